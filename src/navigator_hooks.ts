@@ -1,0 +1,49 @@
+import { usePreventRemove, useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
+import { navigatorKey, requestIdParam, setRouteResult } from './navigator';
+
+/** True while the component is mounted; every continuation after an await checks it first. */
+export function useMountedRef(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The calling screen's params and a pop that hands a result back to whoever pushed it. */
+export function useScreenRoute<P extends object = Record<string, unknown>>() {
+  const route = useRoute();
+  const navigation = useNavigation();
+  const params = (route.params ?? {}) as P & { [requestIdParam]?: string };
+  const rid = params[requestIdParam];
+  const routeKey = route.key;
+
+  /** Closes this screen (not whatever is on top); does nothing once it has left. */
+  const close = useCallback(
+    (result?: unknown) => {
+      const state = navigatorKey.isReady() ? navigatorKey.getRootState() : undefined;
+      if (!state?.routes.some((r) => r.key === routeKey)) return;
+      setRouteResult(rid, result);
+      navigation.dispatch({ type: 'POP', payload: { count: 1 }, source: routeKey });
+    },
+    [navigation, rid, routeKey],
+  );
+  return { params, close, routeKey };
+}
+
+/**
+ * While `dirty`, leaving the screen (back button, gesture, a pop from code) first asks
+ * `confirmLeave`; the screen leaves only on true.
+ */
+export function useDirtyGuard(dirty: boolean, confirmLeave: () => Promise<boolean>): void {
+  const navigation = useNavigation();
+  usePreventRemove(dirty, ({ data }) => {
+    void confirmLeave().then((ok) => {
+      if (ok) navigation.dispatch(data.action);
+    });
+  });
+}

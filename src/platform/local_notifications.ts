@@ -1,0 +1,2 @@
+// Type-checking entry; Metro picks the .native or .web file by platform.
+export * from './local_notifications.web';

@@ -1,0 +1,46 @@
+import { getApp } from '@react-native-firebase/app';
+import {
+  getMessaging, getToken, onMessage, setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
+import type { PushLayer, PushMessage } from './push_types';
+
+function toMessage(remote: { data?: Record<string, unknown> }): PushMessage {
+  const data: Record<string, string> = {};
+  for (const [k, v] of Object.entries(remote.data ?? {})) data[k] = typeof v === 'string' ? v : JSON.stringify(v);
+  return { data };
+}
+
+function messaging() {
+  return getMessaging(getApp());
+}
+
+export const pushLayer: PushLayer = {
+  init: async () => {
+    try {
+      messaging();
+    } catch (e) {
+      if (__DEV__) console.warn('Push messaging unavailable:', (e as Error).message);
+    }
+  },
+  getToken: async () => {
+    try {
+      return (await getToken(messaging())) ?? '';
+    } catch {
+      return '';
+    }
+  },
+  setBackgroundHandler: (handler) => {
+    try {
+      setBackgroundMessageHandler(messaging(), (m) => handler(toMessage(m)));
+    } catch (e) {
+      if (__DEV__) console.warn('Background push entry not registered:', (e as Error).message);
+    }
+  },
+  onForegroundMessage: (handler) => {
+    try {
+      return onMessage(messaging(), (m) => handler(toMessage(m)));
+    } catch {
+      return () => {};
+    }
+  },
+};

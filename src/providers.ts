@@ -1,0 +1,75 @@
+import { atom, createStore } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { postJSON } from './api';
+import { Signal } from './utils/signal';
+
+export { navigatorKey } from './navigator';
+
+/** Language code chosen by the user; null means the UI follows the device. */
+export const globalAppLanguageProvider = atom<string | null>(null);
+
+/** Developer mode, flipped by six quick taps on the home title. */
+export const debugModeProvider = atom(false);
+
+export interface NotificationAmountStructure {
+  amount: number;
+  messagesAmount: number;
+}
+
+/** Fails with the server's "error" text, so watchers can tell "unknown" from zero. */
+export async function notificationAmount(): Promise<NotificationAmountStructure> {
+  const answer = await postJSON('/api/notifications/amount', {});
+  if (answer.error != null) throw new Error(String(answer.error));
+  return { amount: toInt(answer.amount), messagesAmount: toInt(answer.messagesAmount) };
+}
+
+function toInt(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+const notificationAmountVersion = atom(0);
+let notificationAmountWatchedBefore = false;
+
+/**
+ * Unread counts. Invalidating bumps a version so that every watcher recomputes; a
+ * watch that starts after all watchers had left recomputes too, so counts are
+ * never stale when a screen comes back.
+ */
+export const notificationAmountProvider = atom(
+  async (get) => {
+    get(notificationAmountVersion);
+    return notificationAmount();
+  },
+  (_get, set) => set(notificationAmountVersion, (v) => v + 1),
+);
+notificationAmountProvider.onMount = (refresh) => {
+  if (notificationAmountWatchedBefore) refresh();
+  notificationAmountWatchedBefore = true;
+};
+
+export type AsyncState<T> = { state: 'loading' } | { state: 'hasData'; data: T } | { state: 'hasError'; error: unknown };
+
+const loadingState = { state: 'loading' } as const;
+
+/** The counts as loading / data / error, for badges that must not suspend the shell; no data while recomputing. */
+export const notificationAmountLoadable = unwrap(
+  atom(async (get): Promise<AsyncState<NotificationAmountStructure>> => {
+    try {
+      return { state: 'hasData', data: await get(notificationAmountProvider) };
+    } catch (error) {
+      return { state: 'hasError', error };
+    }
+  }),
+  (): AsyncState<NotificationAmountStructure> => loadingState,
+);
+
+export function invalidateNotificationAmount(): void {
+  appStore.set(notificationAmountVersion, (v) => v + 1);
+}
+
+/** Asks the conversation list to reload; fired by the push handler. */
+export const messageListReloadNotifier = new Signal();
+
+/** The one store of the run, so code without a screen can read and change global values. */
+export const appStore = createStore();
