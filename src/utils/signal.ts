@@ -10,8 +10,15 @@ export class Signal {
     };
   }
 
+  /** A failing listener is reported and skipped, so it cannot break whoever notified. */
   notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (e) {
+        if (__DEV__) console.warn('A change listener failed:', (e as Error).message);
+      }
+    }
   }
 
   get listenerCount(): number {

@@ -1,0 +1,161 @@
+// Doubles for the device facilities the app reaches through src/platform.
+// Only the platform layer is replaced; everything above it runs for real.
+// Tests steer and inspect the doubles through `globalThis.__testDoubles`.
+import type { Calendar, Locale } from 'expo-localization';
+
+interface HapticsDouble {
+  impactAsync: jest.Mock<Promise<void>, [style?: string]>;
+  notificationAsync: jest.Mock<Promise<void>, [type?: string]>;
+  selectionAsync: jest.Mock<Promise<void>, []>;
+  performAndroidHapticsAsync: jest.Mock<Promise<void>, [type: string]>;
+}
+
+interface TestDoubles {
+  /** What the app stored in the secure store (the native cookie jar lives here). */
+  secureStore: Map<string, string>;
+  /** Every haptic the app asked for. */
+  haptics: HapticsDouble;
+  /** Sets the device's preferred locales, most preferred first, e.g. `['de-AT', 'en-US']`. */
+  setLocales(tags: readonly string[]): void;
+  /** Sets the device's time zone and clock. */
+  setCalendar(calendar: Partial<Calendar>): void;
+}
+
+declare global {
+  var __testDoubles: TestDoubles;
+}
+
+const DEFAULT_LOCALES = ['en-US'] as const;
+const DEFAULT_CALENDAR: Calendar = {
+  calendar: 'gregory' as Calendar['calendar'],
+  uses24hourClock: true,
+  firstWeekday: 2 as Calendar['firstWeekday'],
+  timeZone: 'UTC',
+};
+
+function localeOf(tag: string): Locale {
+  const [language, ...rest] = tag.split(/[-_]/);
+  const region = rest.find((part) => /^([A-Za-z]{2}|\d{3})$/.test(part))?.toUpperCase() ?? null;
+  return {
+    languageTag: tag,
+    languageCode: language ? language.toLowerCase() : null,
+    languageScriptCode: rest.find((part) => /^[A-Za-z]{4}$/.test(part)) ?? null,
+    regionCode: region,
+    languageRegionCode: region,
+    currencyCode: null,
+    currencySymbol: null,
+    languageCurrencyCode: null,
+    languageCurrencySymbol: null,
+    decimalSeparator: '.',
+    digitGroupingSeparator: ',',
+    textDirection: 'ltr',
+    measurementSystem: 'metric',
+    temperatureUnit: 'celsius',
+  };
+}
+
+const mockDevice = {
+  locales: DEFAULT_LOCALES.map(localeOf),
+  calendar: { ...DEFAULT_CALENDAR },
+};
+
+const secureStore = new Map<string, string>();
+
+const haptics: HapticsDouble = {
+  impactAsync: jest.fn<Promise<void>, [string?]>(async () => undefined),
+  notificationAsync: jest.fn<Promise<void>, [string?]>(async () => undefined),
+  selectionAsync: jest.fn<Promise<void>, []>(async () => undefined),
+  performAndroidHapticsAsync: jest.fn<Promise<void>, [string]>(async () => undefined),
+};
+
+globalThis.__testDoubles = {
+  secureStore,
+  haptics,
+  setLocales(tags) {
+    if (tags.length === 0) throw new Error('a device always has at least one locale');
+    mockDevice.locales = tags.map(localeOf);
+  },
+  setCalendar(calendar) {
+    mockDevice.calendar = { ...mockDevice.calendar, ...calendar };
+  },
+};
+
+jest.mock('expo-secure-store', () => {
+  const actual = jest.requireActual<Record<string, unknown>>('expo-secure-store');
+  const store = (): Map<string, string> => globalThis.__testDoubles.secureStore;
+  const check = (key: string, value?: unknown): void => {
+    // The real store refuses these, so the double must too.
+    if (typeof key !== 'string' || !/^[\w.-]+$/.test(key)) throw new Error(`Invalid secure store key: ${String(key)}`);
+    if (value !== undefined && typeof value !== 'string') throw new Error('Secure store values must be strings');
+  };
+  return {
+    ...actual,
+    isAvailableAsync: async () => true,
+    getItemAsync: async (key: string) => {
+      check(key);
+      return store().get(key) ?? null;
+    },
+    setItemAsync: async (key: string, value: string) => {
+      check(key, value);
+      store().set(key, value);
+    },
+    deleteItemAsync: async (key: string) => {
+      check(key);
+      store().delete(key);
+    },
+    getItem: (key: string) => {
+      check(key);
+      return store().get(key) ?? null;
+    },
+    setItem: (key: string, value: string) => {
+      check(key, value);
+      store().set(key, value);
+    },
+    canUseBiometricAuthentication: () => false,
+  };
+});
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-haptics', () => ({
+  ...jest.requireActual<Record<string, unknown>>('expo-haptics'),
+  impactAsync: (...args: [string?]) => globalThis.__testDoubles.haptics.impactAsync(...args),
+  notificationAsync: (...args: [string?]) => globalThis.__testDoubles.haptics.notificationAsync(...args),
+  selectionAsync: () => globalThis.__testDoubles.haptics.selectionAsync(),
+  performAndroidHapticsAsync: (type: string) => globalThis.__testDoubles.haptics.performAndroidHapticsAsync(type),
+}));
+
+jest.mock('expo-localization', () => ({
+  ...jest.requireActual<Record<string, unknown>>('expo-localization'),
+  getLocales: () => mockDevice.locales.map((l) => ({ ...l })),
+  useLocales: () => mockDevice.locales.map((l) => ({ ...l })),
+  getCalendars: () => [{ ...mockDevice.calendar }],
+  useCalendars: () => [{ ...mockDevice.calendar }],
+}));
+
+// Animations run without the UI thread: reanimated's own mock over worklets' own mock.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+beforeEach(async () => {
+  // Every test starts on a fresh device.
+  secureStore.clear();
+  for (const fn of Object.values(haptics)) fn.mockClear();
+  mockDevice.locales = DEFAULT_LOCALES.map(localeOf);
+  mockDevice.calendar = { ...DEFAULT_CALENDAR };
+  await jest.requireMock<{ clear(): Promise<void> }>('@react-native-async-storage/async-storage').clear();
+});
+
+export {};
+
+// The gesture handler's own test setup (its native module is absent under jest).
+import 'react-native-gesture-handler/jestSetup';
+
+// Insets and frames of a phone, since the native provider renders nothing under jest.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Expo's test preset swaps fetch for a native stub; the app's tests talk to real local servers.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+globalThis.fetch = require('node:vm').runInThisContext('globalThis.fetch') as typeof fetch;

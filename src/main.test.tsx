@@ -1,0 +1,43 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+const order: string[] = [];
+
+jest.mock('./platform/system_ui', () => ({
+  enableEdgeToEdge: () => order.push('edge-to-edge'),
+  setDocumentLanguage: () => {},
+}));
+jest.mock('./platform/local_notifications', () => ({
+  localNotifications: {
+    init: async () => {
+      order.push('local notifications');
+      throw new Error('no notification service on this device');
+    },
+  },
+}));
+jest.mock('./platform/push', () => ({
+  pushLayer: {
+    init: async () => order.push('push'),
+    setBackgroundHandler: () => order.push('background entry'),
+  },
+}));
+jest.mock('./misc', () => ({
+  ...jest.requireActual('./misc'),
+  registerRelativeTimeTexts: () => order.push('relative times'),
+}));
+jest.mock('./pages/signin', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { SigninPage: () => <Text>first screen</Text> };
+});
+
+import { Root } from './main';
+
+it('starts up in order and shows the root even when a step fails', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  render(<Root />);
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+  });
+  expect(order).toEqual(['relative times', 'edge-to-edge', 'local notifications', 'push', 'background entry']);
+  expect(await screen.findByText('first screen')).toBeTruthy();
+  warn.mockRestore();
+});
