@@ -5,6 +5,16 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
+    // The app is not built with the React Compiler; these rules only guard its
+    // assumptions and flag the standard Animated.Value-in-a-ref pattern.
+    rules: {
+      'react-hooks/refs': 'off',
+      'react-hooks/preserve-manual-memoization': 'off',
+      'react-hooks/purity': 'off',
+      'react-hooks/set-state-in-effect': 'off',
+    },
+  },
+  {
     ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'e2e/artifacts/**', 'data/**', 'bench/out/**', '.expo/**'],
   },
 ]);

@@ -1,5 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { Root } from './main';
+
 const order: string[] = [];
 
 jest.mock('./platform/system_ui', () => ({
@@ -28,8 +30,6 @@ jest.mock('./pages/signin', () => {
   const { Text } = jest.requireActual('react-native');
   return { SigninPage: () => <Text>first screen</Text> };
 });
-
-import { Root } from './main';
 
 it('starts up in order and shows the root even when a step fails', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { Portal } from 'react-native-paper';
 
 /** How long a dialog or sheet takes to animate out before its result is delivered. */
@@ -19,11 +19,22 @@ interface Entry {
 
 let entries: Entry[] = [];
 let nextId = 1;
-const listeners = new Set<(e: Entry[]) => void>();
+const listeners = new Set<() => void>();
 
 function publish(next: Entry[]): void {
   entries = next;
-  for (const l of listeners) l(entries);
+  for (const l of listeners) l();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function currentEntries(): Entry[] {
+  return entries;
 }
 
 /**
@@ -54,14 +65,7 @@ export function openOverlayCount(): number {
 
 /** Renders the overlays, newest on top. Mounted once inside the theme provider. */
 export function OverlayHost() {
-  const [shown, setShown] = useState(entries);
-  useEffect(() => {
-    listeners.add(setShown);
-    setShown(entries);
-    return () => {
-      listeners.delete(setShown);
-    };
-  }, []);
+  const shown = useSyncExternalStore(subscribe, currentEntries, currentEntries);
   return (
     <>
       {shown.map((e) => (
