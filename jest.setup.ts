@@ -2,6 +2,8 @@
 // Only the platform layer is replaced; everything above it runs for real.
 // Tests steer and inspect the doubles through `globalThis.__testDoubles`.
 import type { Calendar, Locale } from 'expo-localization';
+// The gesture handler's own test setup (its native module is absent under jest).
+import 'react-native-gesture-handler/jestSetup';
 
 interface HapticsDouble {
   impactAsync: jest.Mock<Promise<void>, [style?: string]>;
@@ -148,14 +150,33 @@ beforeEach(async () => {
   await jest.requireMock<{ clear(): Promise<void> }>('@react-native-async-storage/async-storage').clear();
 });
 
-export {};
-
-// The gesture handler's own test setup (its native module is absent under jest).
-import 'react-native-gesture-handler/jestSetup';
 
 // Insets and frames of a phone, since the native provider renders nothing under jest.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
+);
 
 // Expo's test preset swaps fetch for a native stub; the app's tests talk to real local servers.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 globalThis.fetch = require('node:vm').runInThisContext('globalThis.fetch') as typeof fetch;
+
+export {};
+
+// Push and local notifications: recorded, never delivered, so screens that
+// register for them render under jest exactly as on a device without a service.
+jest.mock('./src/platform/push', () => ({
+  pushLayer: {
+    init: jest.fn(async () => {}),
+    getToken: jest.fn(async () => ''),
+    setBackgroundHandler: jest.fn(),
+    onForegroundMessage: jest.fn(() => () => {}),
+  },
+}));
+jest.mock('./src/platform/local_notifications', () => ({
+  localNotifications: {
+    init: jest.fn(async () => {}),
+    requestPermission: jest.fn(async () => {}),
+    launchPayload: jest.fn(async () => null),
+  },
+}));

@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ColorHelper } from './extensions/color_helper';
 import { useAppLanguage } from './l10n/current_language';
 import { registerRelativeTimeTexts } from './misc';
-import { navigatorKey, noTransitionParam, onNavigatorStateChange } from './navigator';
+import { navigatorKey, noTransitionParam, onNavigatorStateChange, transitionParam, type Transition } from './navigator';
 import { localNotifications } from './platform/local_notifications';
 import { GestureRoot } from './platform/gesture_root';
 import { getPreference } from './platform/preferences';
@@ -76,6 +76,11 @@ const navigationTheme = {
 
 const framedScreens = Object.entries(screens).map(([name, component]) => ({ name, component: withScreenFrame(component) }));
 
+function transitionOf(params: Record<string, unknown> | undefined): Transition | 'none' | 'default' {
+  if (params?.[noTransitionParam]) return 'none';
+  return (params?.[transitionParam] as Transition | undefined) ?? 'default';
+}
+
 /** Reads the stored language once; until then the UI follows the device. */
 async function loadLanguage(setLanguage: (code: string | null) => void): Promise<void> {
   const stored = await getPreference('language');
@@ -108,7 +113,7 @@ export function MainApp() {
             screenOptions={({ route }) => ({
               headerShown: false,
               contentStyle: { backgroundColor: surfaceCss },
-              animation: (route.params as Record<string, unknown> | undefined)?.[noTransitionParam] ? 'none' : 'default',
+              animation: transitionOf(route.params as Record<string, unknown> | undefined),
             })}
           >
             {framedScreens.map((s) => (

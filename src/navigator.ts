@@ -9,6 +9,10 @@ export const navigatorKey = createNavigationContainerRef<Record<string, object |
 
 export const requestIdParam = '__rid';
 export const noTransitionParam = '__noAnim';
+export const transitionParam = '__anim';
+
+/** Transitions a push may ask for instead of the platform's default. */
+export type Transition = 'slide_from_right' | 'slide_from_bottom' | 'fade';
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -23,6 +27,7 @@ let nextRequestId = 1;
 export interface PushOptions {
   /** Show the route at once, without a transition. */
   noTransition?: boolean;
+  transition?: Transition;
 }
 
 function waitForNavigator(): Promise<void> {
@@ -41,6 +46,7 @@ function paramsFor(params: object | undefined, options: PushOptions | undefined)
   const rid = `r${nextRequestId++}`;
   const full: Record<string, unknown> = { ...(params ?? {}), [requestIdParam]: rid };
   if (options?.noTransition) full[noTransitionParam] = true;
+  else if (options?.transition) full[transitionParam] = options.transition;
   return { params: full, rid };
 }
 
