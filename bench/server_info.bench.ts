@@ -1,0 +1,94 @@
+/**
+ * Signed-in POST /api/info against a bare Fastify route answering {} (the floor), both on loopback,
+ * each server in its own process and the load from a third (autocannon). Target: ratio >= 0.5.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const PASSWORD = 'bench-password-1';
+const root = path.resolve(__dirname, '..');
+
+function startServer(script: string): Promise<{ port: number; child: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: root,
+      env: { ...process.env, DEMO_PASSWORD: PASSWORD },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /LISTENING (\d+)/.exec(out);
+      if (m) resolve({ port: Number(m[1]), child });
+    });
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+}
+
+interface Result {
+  rps: number;
+  p99: number;
+  non2xx: number;
+}
+
+function autocannon(url: string, headers: Record<string, string>, body: string): Promise<Result> {
+  return new Promise((resolve, reject) => {
+    const args = ['autocannon', '--json', '-c', String(CONNECTIONS), '-d', String(DURATION), '-m', 'POST', '-b', body];
+    for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
+    args.push(url);
+    const child = spawn('npx', args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('exit', (code) => {
+      try {
+        const r = JSON.parse(out) as { requests: { average: number }; latency: { p99: number }; non2xx: number };
+        resolve({ rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx });
+      } catch {
+        reject(new Error(`autocannon exited with ${code}: ${out.slice(0, 300)}`));
+      }
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const service = await startServer('bench/server/service.ts');
+  const floor = await startServer('bench/server/floor.ts');
+  try {
+    const base = `http://127.0.0.1:${service.port}`;
+    const signin = await fetch(base + '/api/signin', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-return-as': 'machine' },
+      body: JSON.stringify({ email: 'alice@gildhaven.example', password: PASSWORD }),
+    });
+    const cookie = (signin.headers.getSetCookie()[0] ?? '').split(';')[0] ?? '';
+    if (!cookie.startsWith('sid=')) throw new Error('sign-in failed: ' + (await signin.text()));
+    const check = (await (await fetch(base + '/api/info', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-return-as': 'machine', cookie },
+      body: '{}',
+    })).json()) as { is_loggedin?: boolean };
+    if (check.is_loggedin !== true) throw new Error('the session does not sign in');
+
+    const json = { 'content-type': 'application/json' };
+    const floorResult = await autocannon(`http://127.0.0.1:${floor.port}/floor`, json, '{}');
+    const info = await autocannon(`${base}/api/info`, { ...json, 'x-return-as': 'machine', cookie }, '{}');
+    const ratio = info.rps / floorResult.rps;
+    const row = (name: string, r: Result) =>
+      `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms   non-2xx ${r.non2xx}`;
+    console.log(`loopback, ${CONNECTIONS} connections, ${DURATION} s each`);
+    console.log(row('floor POST {}', floorResult));
+    console.log(row('signed-in /api/info', info));
+    console.log(`ratio ${ratio.toFixed(2)} (target >= 0.5) ${ratio >= 0.5 ? 'OK' : 'BELOW TARGET'}`);
+    if (info.non2xx > 0) console.log('warning: /api/info answered non-2xx during the run');
+  } finally {
+    service.child.kill('SIGTERM');
+    floor.child.kill('SIGTERM');
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,149 @@
+import crypto from 'node:crypto';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Settings } from './settings';
+import type { AppContext } from './context';
+import { openDatabase } from './db/database';
+import { repositories } from './db';
+import { ensureAvatarFiles, seedIfEmpty } from './db/seed';
+import { RealtimeHub } from './realtime/hub';
+import { defineSubscriptions } from './realtime/subscriptions';
+import { persistedSecret, randomToken, SecretBox } from './rules/secrets';
+import { AttemptLimiter } from './rules/ratelimit';
+import { createDevIdentityProvider, createIdTokenVerifier, DEV_AUDIENCE } from './rules/idtoken';
+import { isBase32Secret, newTotpSecret } from './rules/totp';
+import { fail } from './http';
+import sessionRoutes from './routes/session';
+import accountRoutes from './routes/accounts';
+import captchaRoutes from './routes/captcha';
+import notificationRoutes from './routes/notifications';
+import pageRoutes from './routes/pages';
+import devRoutes from './routes/dev';
+import realtimeRoutes from './routes/realtime';
+import staticRoutes from './routes/static';
+
+function validationText(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return '';
+  const field = (first.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const name = missing ?? field;
+  return name ? `${name} ${first.message ?? ''}`.trim() : (first.message ?? '');
+}
+
+/** The service as one Fastify instance; `inject()` works on it directly. */
+export function buildApp(settings: Settings): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // Request logs hold method, url and address only; these paths make sure secrets never join them.
+      redact: {
+        paths: [
+          'req.headers.cookie',
+          'req.headers.authorization',
+          'res.headers["set-cookie"]',
+          'req.body',
+          'body',
+          'password',
+          'code',
+          'credential',
+          'captchatoken',
+          'token',
+        ],
+        censor: '[redacted]',
+      },
+    },
+    trustProxy: settings.trustProxy,
+    bodyLimit: settings.bodyLimit,
+    routerOptions: { maxParamLength: 200 },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    forceCloseConnections: true,
+  });
+
+  const db = openDatabase(settings.dataDir);
+  const demoPassword = settings.demoPassword ?? persistedSecret(settings.dataDir, 'demo-password.txt', () => randomToken(12));
+  const demoTotp =
+    settings.demoTotpSecret ?? persistedSecret(settings.dataDir, 'demo-totp-secret.txt', () => newTotpSecret());
+  if (!isBase32Secret(demoTotp)) throw new Error('DEMO_TOTP_SECRET must be base32 (A-Z, 2-7), at least 16 characters');
+
+  const ctx: AppContext = {
+    settings,
+    db,
+    repos: repositories(db),
+    hub: new RealtimeHub(),
+    box: SecretBox.keyFromDataDir(settings.dataDir),
+    captchaKey: persistedSecret(settings.dataDir, 'captcha.key', () => crypto.randomBytes(32).toString('base64url')),
+    accountLimiter: new AttemptLimiter(settings.signinRateLimit, settings.signinRateWindowSeconds * 1000),
+    addressLimiter: new AttemptLimiter(settings.signinRateLimit, settings.signinRateWindowSeconds * 1000),
+    devIdp: undefined,
+    verifyIdToken: async () => ({ ok: false, reason: 'unconfigured' }),
+    demo: {
+      password: demoPassword,
+      passwordSource: settings.demoPassword ? 'DEMO_PASSWORD' : path.join(settings.dataDir, 'demo-password.txt'),
+      totpSecret: demoTotp,
+      totpSource: settings.demoTotpSecret ? 'DEMO_TOTP_SECRET' : path.join(settings.dataDir, 'demo-totp-secret.txt'),
+      seeded: false,
+    },
+  };
+  app.decorate('ctx', ctx);
+  defineSubscriptions(ctx);
+
+  const sweep = setInterval(() => {
+    try {
+      ctx.repos.sessions.sweep();
+      ctx.repos.captcha.sweep();
+    } catch (err) {
+      app.log.warn({ err }, 'sweep failed');
+    }
+  }, 10 * 60 * 1000);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    db.close();
+  });
+
+  app.register(async () => {
+    const devAudience = settings.googleClientId ?? DEV_AUDIENCE;
+    ctx.devIdp = settings.devIdp ? await createDevIdentityProvider(devAudience) : undefined;
+    ctx.verifyIdToken = createIdTokenVerifier({ googleClientId: settings.googleClientId, dev: ctx.devIdp, devAudience });
+    ensureAvatarFiles(settings.dataDir);
+    ctx.demo.seeded = await seedIfEmpty(db, { password: demoPassword, totpSecret: demoTotp, box: ctx.box });
+  });
+
+  // A cross-site form cannot set this header, so no foreign page can drive the JSON endpoints.
+  // Callback-style hooks: these run on every request, and skipping the promise is measurable.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method === 'POST' && req.headers['x-return-as'] !== 'machine') {
+      fail(req, reply, 400, 'machineOnly');
+      return;
+    }
+    done();
+  });
+  app.addHook('preValidation', (req, _reply, done) => {
+    if (req.method === 'POST' && req.body === undefined) req.body = {};
+    done();
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) return fail(req, reply, 400, 'invalidField', validationText(err));
+    const status = err.statusCode ?? 500;
+    if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(req, reply, 413, 'bodyTooLarge');
+    if (status === 415) return fail(req, reply, 415, 'unsupportedMedia');
+    if (status === 429) return fail(req, reply, 429, 'tooManyAttempts');
+    if (status === 404) return fail(req, reply, 404, 'notFound');
+    if (status >= 400 && status < 500) return fail(req, reply, status, 'invalidRequest');
+    req.log.error({ err }, 'request failed');
+    return fail(req, reply, 500, 'internal');
+  });
+
+  app.register(sessionRoutes);
+  app.register(accountRoutes);
+  app.register(captchaRoutes);
+  app.register(notificationRoutes);
+  app.register(pageRoutes);
+  app.register(devRoutes);
+  app.register(realtimeRoutes);
+  app.register(staticRoutes);
+
+  return app;
+}

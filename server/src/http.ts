@@ -1,0 +1,95 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { languageOf, t, type Language, type TextKey } from './i18n';
+import type { SessionRow } from './db/sessions';
+import type { UserRow } from './db/users';
+import type { AppContext } from './context';
+
+export const SESSION_COOKIE = 'sid';
+
+export function lang(req: FastifyRequest): Language {
+  return languageOf(req.headers['x-language']);
+}
+
+/** Answers {"error"} in the request's language. */
+export function fail(req: FastifyRequest, reply: FastifyReply, status: number, key: TextKey, ...values: string[]) {
+  return reply.code(status).send({ error: t(lang(req), key, ...values) });
+}
+
+export function cookieValue(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) {
+      const value = part.slice(eq + 1).trim();
+      return value === '' ? undefined : value;
+    }
+  }
+  return undefined;
+}
+
+export interface SessionState {
+  token: string;
+  row: SessionRow;
+}
+
+/** The request's session cookie when it has the shape of one (base64url of 32 bytes). */
+export function sessionToken(req: FastifyRequest): string | undefined {
+  const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+  return token && /^[A-Za-z0-9_-]{43}$/.test(token) ? token : undefined;
+}
+
+const sessionCache = new WeakMap<FastifyRequest, SessionState | null>();
+
+export function sessionOf(ctx: AppContext, req: FastifyRequest): SessionState | undefined {
+  const cached = sessionCache.get(req);
+  if (cached !== undefined) return cached ?? undefined;
+  const token = sessionToken(req);
+  const row = token ? ctx.repos.sessions.find(token) : undefined;
+  const state = token && row ? { token, row } : undefined;
+  sessionCache.set(req, state ?? null);
+  return state;
+}
+
+/** The signed-in user of a full (not pending) session. */
+export function signedInUser(ctx: AppContext, req: FastifyRequest): UserRow | undefined {
+  const s = sessionOf(ctx, req);
+  if (!s || s.row.pending) return undefined;
+  return ctx.repos.users.byId(s.row.user_id);
+}
+
+function cookieAttributes(req: FastifyRequest): string {
+  return `Path=/; HttpOnly; SameSite=Lax${req.protocol === 'https' ? '; Secure' : ''}`;
+}
+
+export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string, maxAgeSeconds: number) {
+  reply.header('set-cookie', `${SESSION_COOKIE}=${token}; Max-Age=${maxAgeSeconds}; ${cookieAttributes(req)}`);
+}
+
+export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply) {
+  reply.header('set-cookie', `${SESSION_COOKIE}=; Max-Age=0; ${cookieAttributes(req)}`);
+}
+
+/** Replaces whatever session the request carried with a new one (no session fixation). */
+export function openSession(
+  ctx: AppContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+  pending: boolean,
+): void {
+  const old = sessionOf(ctx, req);
+  if (old) ctx.repos.sessions.close(old.token);
+  const lifetime = pending ? 10 * 60 : ctx.settings.sessionDays * 86400;
+  const token = ctx.repos.sessions.open(userId, pending, lifetime);
+  setSessionCookie(req, reply, token, lifetime);
+}
+
+/** The origin this request was addressed to, as a browser would write it. */
+export function ownOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+export function isAllowedOrigin(ctx: AppContext, req: FastifyRequest, origin: string): boolean {
+  return origin === ownOrigin(req) || ctx.settings.allowedOrigins.includes(origin);
+}

@@ -1,0 +1,182 @@
+export type Language = 'cs' | 'de' | 'en' | 'pl';
+
+/** "de_DE", "de-AT" and "DE" all mean German; anything unknown means English. */
+export function languageOf(header: string | string[] | undefined): Language {
+  const raw = (Array.isArray(header) ? header[0] : header) ?? '';
+  const code = raw.trim().slice(0, 2).toLowerCase();
+  return code === 'cs' || code === 'de' || code === 'pl' ? code : 'en';
+}
+
+const texts = {
+  invalidRequest: {
+    en: 'The request is not valid.',
+    de: 'Die Anfrage ist ungültig.',
+    cs: 'Požadavek je neplatný.',
+    pl: 'Żądanie jest nieprawidłowe.',
+  },
+  invalidField: {
+    en: 'The request is not valid: %s.',
+    de: 'Die Anfrage ist ungültig: %s.',
+    cs: 'Požadavek je neplatný: %s.',
+    pl: 'Żądanie jest nieprawidłowe: %s.',
+  },
+  machineOnly: {
+    en: 'This address answers only requests of the app.',
+    de: 'Diese Adresse beantwortet nur Anfragen der App.',
+    cs: 'Tato adresa odpovídá jen na požadavky aplikace.',
+    pl: 'Ten adres odpowiada tylko na żądania aplikacji.',
+  },
+  bodyTooLarge: {
+    en: 'The request is too large.',
+    de: 'Die Anfrage ist zu groß.',
+    cs: 'Požadavek je příliš velký.',
+    pl: 'Żądanie jest za duże.',
+  },
+  unsupportedMedia: {
+    en: 'The request must be sent as JSON.',
+    de: 'Die Anfrage muss als JSON gesendet werden.',
+    cs: 'Požadavek musí být odeslán jako JSON.',
+    pl: 'Żądanie musi być wysłane jako JSON.',
+  },
+  notFound: {
+    en: 'Not found.',
+    de: 'Nicht gefunden.',
+    cs: 'Nenalezeno.',
+    pl: 'Nie znaleziono.',
+  },
+  internal: {
+    en: 'Something went wrong on our side. Please try again.',
+    de: 'Bei uns ist etwas schiefgelaufen. Bitte versuche es erneut.',
+    cs: 'Na naší straně se něco pokazilo. Zkus to prosím znovu.',
+    pl: 'Coś poszło nie tak po naszej stronie. Spróbuj ponownie.',
+  },
+  tooManyAttempts: {
+    en: 'Too many attempts. Please wait a minute and try again.',
+    de: 'Zu viele Versuche. Bitte warte eine Minute und versuche es erneut.',
+    cs: 'Příliš mnoho pokusů. Počkej prosím minutu a zkus to znovu.',
+    pl: 'Zbyt wiele prób. Poczekaj minutę i spróbuj ponownie.',
+  },
+  wrongCredentials: {
+    en: 'The e-mail address or the password is wrong.',
+    de: 'Die E-Mail-Adresse oder das Passwort ist falsch.',
+    cs: 'E-mailová adresa nebo heslo je špatně.',
+    pl: 'Adres e-mail lub hasło jest nieprawidłowe.',
+  },
+  // The app compares this text, so it is the same in every language.
+  wrongCode: { en: 'Wrong code', de: 'Wrong code', cs: 'Wrong code', pl: 'Wrong code' },
+  noPendingSignin: {
+    en: 'Please sign in with your e-mail address and password first.',
+    de: 'Bitte melde dich zuerst mit E-Mail-Adresse und Passwort an.',
+    cs: 'Nejprve se přihlas e-mailovou adresou a heslem.',
+    pl: 'Najpierw zaloguj się adresem e-mail i hasłem.',
+  },
+  notSignedIn: {
+    en: 'You are not signed in.',
+    de: 'Du bist nicht angemeldet.',
+    cs: 'Nejsi přihlášen.',
+    pl: 'Nie jesteś zalogowany.',
+  },
+  captchaMissing: {
+    en: 'Please solve the captcha first.',
+    de: 'Bitte löse zuerst das Captcha.',
+    cs: 'Nejprve prosím vyřeš captchu.',
+    pl: 'Najpierw rozwiąż captchę.',
+  },
+  captchaInvalid: {
+    en: 'The captcha has expired or was already used. Please solve it again.',
+    de: 'Das Captcha ist abgelaufen oder wurde schon verwendet. Bitte löse es erneut.',
+    cs: 'Captcha vypršela nebo už byla použita. Vyřeš ji prosím znovu.',
+    pl: 'Captcha wygasła lub została już użyta. Rozwiąż ją ponownie.',
+  },
+  captchaWrong: {
+    en: 'The captcha was not solved.',
+    de: 'Das Captcha wurde nicht gelöst.',
+    cs: 'Captcha nebyla vyřešena.',
+    pl: 'Captcha nie została rozwiązana.',
+  },
+  invalidEmail: {
+    en: 'Please enter a valid e-mail address.',
+    de: 'Bitte gib eine gültige E-Mail-Adresse ein.',
+    cs: 'Zadej prosím platnou e-mailovou adresu.',
+    pl: 'Podaj prawidłowy adres e-mail.',
+  },
+  invalidUsername: {
+    en: 'The username must have 3 to 24 letters, digits or underscores.',
+    de: 'Der Benutzername muss 3 bis 24 Buchstaben, Ziffern oder Unterstriche haben.',
+    cs: 'Uživatelské jméno musí mít 3 až 24 písmen, číslic nebo podtržítek.',
+    pl: 'Nazwa użytkownika musi mieć od 3 do 24 liter, cyfr lub podkreśleń.',
+  },
+  passwordShort: {
+    en: 'The password must have at least 8 characters.',
+    de: 'Das Passwort muss mindestens 8 Zeichen haben.',
+    cs: 'Heslo musí mít alespoň 8 znaků.',
+    pl: 'Hasło musi mieć co najmniej 8 znaków.',
+  },
+  passwordLong: {
+    en: 'The password is too long.',
+    de: 'Das Passwort ist zu lang.',
+    cs: 'Heslo je příliš dlouhé.',
+    pl: 'Hasło jest za długie.',
+  },
+  invalidBirthday: {
+    en: 'Please choose a valid birthday.',
+    de: 'Bitte wähle ein gültiges Geburtsdatum.',
+    cs: 'Vyber prosím platné datum narození.',
+    pl: 'Wybierz prawidłową datę urodzenia.',
+  },
+  emailTaken: {
+    en: 'An account with this e-mail address already exists.',
+    de: 'Es gibt bereits ein Konto mit dieser E-Mail-Adresse.',
+    cs: 'Účet s touto e-mailovou adresou už existuje.',
+    pl: 'Konto z tym adresem e-mail już istnieje.',
+  },
+  handleTaken: {
+    en: 'This username is already taken.',
+    de: 'Dieser Benutzername ist bereits vergeben.',
+    cs: 'Toto uživatelské jméno je už obsazené.',
+    pl: 'Ta nazwa użytkownika jest już zajęta.',
+  },
+  googleInvalid: {
+    en: 'The Google sign-in could not be verified.',
+    de: 'Die Google-Anmeldung konnte nicht überprüft werden.',
+    cs: 'Přihlášení přes Google se nepodařilo ověřit.',
+    pl: 'Nie udało się zweryfikować logowania przez Google.',
+  },
+  googleUnconfigured: {
+    en: 'Google sign-in is not available on this server.',
+    de: 'Die Google-Anmeldung ist auf diesem Server nicht verfügbar.',
+    cs: 'Přihlášení přes Google není na tomto serveru dostupné.',
+    pl: 'Logowanie przez Google nie jest dostępne na tym serwerze.',
+  },
+  unknownHandle: {
+    en: 'There is no user or clan with this handle.',
+    de: 'Es gibt keinen Benutzer und keinen Clan mit diesem Handle.',
+    cs: 'Uživatel ani klan s tímto jménem neexistuje.',
+    pl: 'Nie ma użytkownika ani klanu o tej nazwie.',
+  },
+  warningNotFound: {
+    en: 'This warning does not exist.',
+    de: 'Diese Verwarnung gibt es nicht.',
+    cs: 'Toto varování neexistuje.',
+    pl: 'To ostrzeżenie nie istnieje.',
+  },
+  devIdpOff: {
+    en: 'The development identity provider is switched off.',
+    de: 'Der Entwicklungs-Identitätsanbieter ist ausgeschaltet.',
+    cs: 'Vývojový poskytovatel identity je vypnutý.',
+    pl: 'Deweloperski dostawca tożsamości jest wyłączony.',
+  },
+  languageExample: {
+    en: 'Hello! This text is in English.',
+    de: 'Hallo! Dieser Text ist auf Deutsch.',
+    cs: 'Ahoj! Tento text je česky.',
+    pl: 'Cześć! Ten tekst jest po polsku.',
+  },
+} satisfies Record<string, Record<Language, string>>;
+
+export type TextKey = keyof typeof texts;
+
+export function t(lang: Language, key: TextKey, ...values: string[]): string {
+  let i = 0;
+  return texts[key][lang].replace(/%s/g, () => values[i++] ?? '');
+}

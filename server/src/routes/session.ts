@@ -1,0 +1,89 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@fastify/type-provider-typebox';
+import { clearSessionCookie, fail, openSession, sessionOf, sessionToken } from '../http';
+import { verifyPassword } from '../rules/passwords';
+import { checkCode } from '../rules/totp';
+import { DEFAULT_AVATAR } from '../db/seed';
+import type { InfoAnswer, SigninAnswer, SuccessAnswer } from '../wire';
+
+const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.ctx;
+  const { users, moderation, devices } = ctx.repos;
+
+  /** Both limits are counted on every attempt, so neither an address nor an account can be tried fast. */
+  const limited = (ip: string, account: string) => {
+    const byAddress = ctx.addressLimiter.take(ip);
+    const byAccount = ctx.accountLimiter.take(account);
+    return !byAddress || !byAccount;
+  };
+
+  app.post(
+    '/api/info',
+    { schema: { body: Type.Object({ fcmtoken: Type.Optional(Type.String({ maxLength: 4096 })) }) } },
+    async (req): Promise<InfoAnswer> => {
+      const token = sessionToken(req);
+      const row = token ? ctx.repos.sessions.summary(token) : undefined;
+      if (!row) return { success: true, is_loggedin: false };
+      const fcm = req.body.fcmtoken?.trim();
+      if (fcm) devices.register(row.id, fcm);
+      const answer: InfoAnswer = {
+        success: true,
+        is_loggedin: true,
+        userid: row.id,
+        username: row.name,
+        handle: row.handle,
+        avatarurl: row.avatar ?? DEFAULT_AVATAR,
+      };
+      const ban = row.ban_id !== null ? moderation.activeBan(row.id) : undefined;
+      if (ban) answer.baninfo = { bandescription: ban.reason, endtime: ban.endtime };
+      const warning = row.warn_id !== null ? moderation.pendingWarning(row.id) : undefined;
+      if (warning) answer.warninfo = { message: warning.message, id: warning.id };
+      return answer;
+    },
+  );
+
+  app.post(
+    '/api/signin',
+    {
+      schema: {
+        body: Type.Object({ email: Type.String({ maxLength: 1000 }), password: Type.String({ maxLength: 1000 }) }),
+      },
+    },
+    async (req, reply): Promise<SigninAnswer | void> => {
+      const email = req.body.email.trim();
+      if (limited(req.ip, 'signin:' + email.toLowerCase())) return fail(req, reply, 429, 'tooManyAttempts');
+      const user = email ? users.byEmail(email) : undefined;
+      const ok = await verifyPassword(user?.password_hash, req.body.password);
+      if (!user || !ok) return fail(req, reply, 401, 'wrongCredentials');
+      const needsCode = user.totp_secret_sealed !== null;
+      openSession(ctx, req, reply, user.id, needsCode);
+      return { success: true, totp: needsCode };
+    },
+  );
+
+  app.post(
+    '/api/signin/totp',
+    { schema: { body: Type.Object({ code: Type.String({ maxLength: 100 }) }) } },
+    async (req, reply): Promise<SuccessAnswer | void> => {
+      const session = sessionOf(ctx, req);
+      if (!session || !session.row.pending) return fail(req, reply, 401, 'noPendingSignin');
+      if (limited(req.ip, 'totp:' + session.row.user_id)) return fail(req, reply, 429, 'tooManyAttempts');
+      const user = users.byId(session.row.user_id);
+      if (!user?.totp_secret_sealed) return fail(req, reply, 401, 'noPendingSignin');
+      const step = checkCode(ctx.box.open(user.totp_secret_sealed), req.body.code.trim(), user.totp_last_step);
+      // takeTotpStep is the single-use check: a code replayed, even concurrently, loses here.
+      if (step === undefined || !users.takeTotpStep(user.id, step)) return fail(req, reply, 401, 'wrongCode');
+      openSession(ctx, req, reply, user.id, false);
+      return { success: true };
+    },
+  );
+
+  app.post('/api/signout', { schema: { body: Type.Object({}) } }, async (req, reply): Promise<SuccessAnswer> => {
+    const session = sessionOf(ctx, req);
+    if (session) ctx.repos.sessions.close(session.token);
+    clearSessionCookie(req, reply);
+    return { success: true };
+  });
+};
+
+export default sessionRoutes;
