@@ -17,9 +17,26 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return !byAddress || !byAccount;
   };
 
+  // A response schema lets Fastify serialise this hot answer without generic JSON.stringify.
+  const infoAnswer = Type.Object({
+    success: Type.Boolean(),
+    is_loggedin: Type.Boolean(),
+    userid: Type.Optional(Type.Integer()),
+    username: Type.Optional(Type.String()),
+    handle: Type.Optional(Type.String()),
+    avatarurl: Type.Optional(Type.String()),
+    baninfo: Type.Optional(Type.Object({ bandescription: Type.String(), endtime: Type.Union([Type.Integer(), Type.Null()]) })),
+    warninfo: Type.Optional(Type.Object({ message: Type.String(), id: Type.Integer() })),
+  });
+
   app.post(
     '/api/info',
-    { schema: { body: Type.Object({ fcmtoken: Type.Optional(Type.String({ maxLength: 4096 })) }) } },
+    {
+      schema: {
+        body: Type.Object({ fcmtoken: Type.Optional(Type.String({ maxLength: 4096 })) }),
+        response: { 200: infoAnswer },
+      },
+    },
     async (req): Promise<InfoAnswer> => {
       const token = sessionToken(req);
       const row = token ? ctx.repos.sessions.summary(token) : undefined;
