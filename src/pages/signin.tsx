@@ -1,0 +1,369 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { postJSON } from '../api';
+import { isLoggedIn, syncLogin } from '../api_user';
+import { buildVersion } from '../config';
+import { ColorHelper } from '../extensions/color_helper';
+import { useBuildContext } from '../extensions/buildcontext_helper';
+import { useL } from '../l10n/current_language';
+import { navigatorKey, push, replace } from '../navigator';
+import { useMountedRef } from '../navigator_hooks';
+import { requestGoogleIdToken } from '../platform/google_credential';
+import { buttonTheme, colorScheme, fontFamilies } from '../theme';
+import { showDialog } from '../widgets/overlay_host';
+import { needsUpdate, signInOutcome, welcomeTitle } from './signin_logic';
+
+const css = ColorHelper.toCSS;
+const logo = require('../../assets/launcher_icons/icon2_circle.png') as number;
+
+/** Only a fault nobody classified lands here; the screen itself stays usable. */
+function reportUnexpected(error: unknown): void {
+  if (__DEV__) console.warn('Sign-in step failed:', error);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+// The same three texts in every language.
+function UpdateDialog({ visible, close }: { visible: boolean; close: () => void }) {
+  return (
+    <Dialog visible={visible} onDismiss={close} testID="update-dialog">
+      <Dialog.Title>Update available</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">Please update to the latest version of the app</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={close}>Understood</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+export function SigninPage() {
+  const [loading, setLoading] = useState(true);
+  const mounted = useMountedRef();
+  const updateShown = useRef(false);
+
+  const checkForAccount = useCallback(async () => {
+    setLoading(true);
+    let signedIn = false;
+    try {
+      await syncLogin();
+      signedIn = await isLoggedIn();
+    } catch {
+      signedIn = false;
+    }
+    if (!mounted.current) return;
+    if (signedIn) void replace('HomePage', undefined, { noTransition: true });
+    else setLoading(false);
+  }, [mounted]);
+
+  // Not tied to this screen: the dialog goes over whatever shows a second later, the home screen included.
+  const backgroundCheck = useCallback(async () => {
+    const answer = await postJSON('/api/appupdatecheck', { version: buildVersion });
+    await delay(1000);
+    if (!needsUpdate(answer) || updateShown.current) return;
+    if (!navigatorKey.isReady() || !navigatorKey.getCurrentRoute()) return;
+    updateShown.current = true;
+    void showDialog<void>(({ visible, close }) => <UpdateDialog visible={visible} close={() => close()} />);
+  }, []);
+
+  const signUp = useCallback(async () => {
+    await push('SignUpPage');
+    if (mounted.current) await checkForAccount();
+  }, [checkForAccount, mounted]);
+
+  useEffect(() => {
+    void checkForAccount();
+    void backgroundCheck();
+  }, [checkForAccount, backgroundCheck]);
+
+  if (loading) {
+    return (
+      <View style={styles.logoScreen} testID="signin-logo">
+        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      </View>
+    );
+  }
+  return <WelcomeWidget onSignUp={() => void signUp()} onCheckAccount={() => void checkForAccount()} />;
+}
+
+export interface SigninCallbacks {
+  onSignUp: () => void;
+  onCheckAccount: () => void;
+}
+
+const overlayColor = css(0xaa01d064);
+
+const expOut = Easing.out(Easing.exp);
+
+// The native animation driver takes no easing inside an interpolation, so the
+// curve is given as points: the controller runs linearly and these bend it.
+function sampled(curve: (t: number) => number, points = 48): { inputRange: number[]; outputRange: number[] } {
+  const inputRange = Array.from({ length: points + 1 }, (_, i) => i / points);
+  return { inputRange, outputRange: inputRange.map(curve) };
+}
+
+/** The panel follows the controller through the curve. */
+const panelCurve = sampled(expOut);
+/** The overlay follows the reversed controller through the same curve. */
+const overlayCurve = sampled((t) => expOut(1 - t));
+const flingVelocity = -30;
+
+// A critically damped spring from the current value, as a fling settles.
+const flingSpring = { stiffness: 500, damping: 2 * Math.sqrt(500), mass: 1 };
+
+export function WelcomeWidget({ onSignUp, onCheckAccount }: SigninCallbacks) {
+  const l = useL();
+  const { width } = useBuildContext();
+  const controller = useRef(new Animated.Value(0)).current;
+  const animating = useRef(false);
+  const [panelActive, setPanelActive] = useState(false);
+  const [panelHeight, setPanelHeight] = useState(0);
+  const useNativeDriver = Platform.OS !== 'web';
+
+  useEffect(() => () => controller.stopAnimation(), [controller]);
+
+  const forward = () => {
+    if (animating.current) return;
+    animating.current = true;
+    setPanelActive(true);
+    Animated.timing(controller, { toValue: 1, duration: 700, easing: Easing.linear, useNativeDriver }).start(() => {
+      animating.current = false;
+    });
+  };
+
+  const flingBack = () => {
+    if (animating.current) return;
+    animating.current = true;
+    setPanelActive(false);
+    Animated.spring(controller, {
+      toValue: 0,
+      velocity: flingVelocity,
+      overshootClamping: true,
+      restDisplacementThreshold: 0.001,
+      restSpeedThreshold: 0.01,
+      useNativeDriver,
+      ...flingSpring,
+    }).start(() => {
+      animating.current = false;
+    });
+  };
+
+  const overlayOpacity = controller.interpolate(overlayCurve);
+  const panelOpacity = controller.interpolate(panelCurve);
+  const panelShift = controller.interpolate({
+    inputRange: panelCurve.inputRange,
+    outputRange: panelCurve.outputRange.map((v) => (1 - v) * 0.6 * panelHeight),
+  });
+
+  const discs = useMemo(() => {
+    const mix = (t: number) => ColorHelper.mix(colorScheme.primary, colorScheme.surfaceContainer, t);
+    return [
+      { color: colorScheme.primary, below: 0 },
+      { color: mix(0.7), below: 20 },
+      { color: mix(0.9), below: 40 },
+      { color: colorScheme.surfaceContainer, below: 60 },
+    ];
+  }, []);
+
+  return (
+    <View style={styles.fill}>
+      <Animated.View
+        style={[styles.fill, styles.overlay, { opacity: overlayOpacity }]}
+        pointerEvents={panelActive ? 'none' : 'auto'}
+        testID="welcome-overlay"
+      >
+        <Text style={styles.welcomeTitle} accessibilityRole="header">
+          {welcomeTitle(l.welcomeToGildhaven)}
+        </Text>
+        <Text style={styles.welcomeText}>{l.welcomeDescription}</Text>
+        <Button
+          mode="text"
+          onPress={forward}
+          textColor="#ffffff"
+          labelStyle={styles.continueLabel}
+          contentStyle={styles.continueContent}
+          style={styles.continueButton}
+          icon={({ size, color }) => <MaterialCommunityIcons name="arrow-right" size={size} color={color} />}
+          testID="welcome-continue"
+          accessibilityLabel="Continue"
+        >
+          Continue
+        </Button>
+      </Animated.View>
+
+      <Animated.View
+        style={[styles.fill, styles.panel, { opacity: panelOpacity, transform: [{ translateY: panelShift }] }]}
+        pointerEvents={panelActive ? 'box-none' : 'none'}
+        onLayout={(e: LayoutChangeEvent) => setPanelHeight(e.nativeEvent.layout.height)}
+        testID="signin-panel"
+      >
+        <Pressable style={styles.fill} onPress={flingBack} accessible={false} testID="signin-panel-background">
+          {discs.map((disc, i) => (
+            <View
+              key={i}
+              style={{
+                position: 'absolute',
+                width: 2 * width,
+                height: 2 * width,
+                borderRadius: width,
+                left: -width / 2,
+                bottom: -disc.below,
+                backgroundColor: css(disc.color),
+              }}
+            />
+          ))}
+        </Pressable>
+        <View style={styles.formArea} pointerEvents="box-none">
+          <LoginPage onSignUp={onSignUp} onCheckAccount={onCheckAccount} />
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+export function LoginPage({ onSignUp, onCheckAccount }: SigninCallbacks) {
+  const context = useBuildContext();
+  const { l } = context;
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const passwordField = useRef<NativeTextInput>(null);
+  // The handlers read the latest text even when a keyboard action fires before a redraw.
+  const fields = useRef({ email, password });
+  fields.current = { email, password };
+
+  const signIn = async () => {
+    const answer = await postJSON('/api/signin', { email: fields.current.email, password: fields.current.password });
+    const outcome = signInOutcome(answer);
+    if (outcome.alert !== null && mounted.current) void context.showAlert(outcome.alert, { title: l.error });
+    if (outcome.next === null) return;
+    if (outcome.next === 'totp' && mounted.current) await push('SigninTOTPPage');
+    onCheckAccount();
+  };
+
+  const signUpWithGoogle = async () => {
+    const credential = await requestGoogleIdToken();
+    // A cancelled or failed chooser, or an empty result, says nothing.
+    if (credential === null || !credential.ok || !mounted.current) return;
+    const answer = await postJSON('/api/registergoogle', { credential: credential.idToken });
+    if (!mounted.current) return;
+    if (answer.error !== undefined && answer.error !== null) {
+      await context.showErrorAlert(String(answer.error));
+      return;
+    }
+    onCheckAccount();
+  };
+
+  return (
+    <View style={styles.login}>
+      <TextInput
+        label={l.emailAddress}
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        inputMode="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+        testID="signin-email"
+        accessibilityLabel={l.emailAddress}
+      />
+      <TextInput
+        ref={passwordField}
+        label={l.password}
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="password"
+        spellCheck={false}
+        returnKeyType="done"
+        onSubmitEditing={() => void signIn().catch(reportUnexpected)}
+        testID="signin-password"
+        accessibilityLabel={l.password}
+      />
+      <Button
+        mode="contained"
+        onPress={() => void signIn().catch(reportUnexpected)}
+        buttonColor={css(buttonTheme.filled.background)}
+        textColor={css(buttonTheme.filled.text)}
+        labelStyle={styles.buttonLabel}
+        contentStyle={styles.buttonContent}
+        testID="signin-submit"
+        accessibilityLabel={l.signIn}
+      >
+        {l.signIn}
+      </Button>
+      <Button
+        mode="text"
+        onPress={onSignUp}
+        labelStyle={styles.buttonLabel}
+        contentStyle={styles.buttonContent}
+        testID="signin-create-account"
+        accessibilityLabel={l.createAnAccountInstead}
+      >
+        {l.createAnAccountInstead}
+      </Button>
+      <View style={styles.rule} accessible={false}>
+        <View style={styles.ruleLine} />
+        <Text variant="labelMedium" style={styles.ruleText}>
+          OR
+        </Text>
+        <View style={styles.ruleLine} />
+      </View>
+      <Button
+        mode="outlined"
+        onPress={() => void signUpWithGoogle().catch(reportUnexpected)}
+        icon={({ size, color }) => <MaterialCommunityIcons name="google" size={size} color={color} />}
+        textColor={css(colorScheme.onSurface)}
+        labelStyle={styles.buttonLabel}
+        contentStyle={styles.buttonContent}
+        style={{ borderColor: css(colorScheme.secondary) }}
+        testID="signin-google"
+        accessibilityLabel={l.continueWithGoogle}
+      >
+        {l.continueWithGoogle}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: StyleSheet.absoluteFill,
+  logoScreen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: css(colorScheme.surface) },
+  logo: { width: 128, height: 128 },
+  overlay: { backgroundColor: overlayColor, justifyContent: 'center', alignItems: 'flex-start', paddingHorizontal: 32 },
+  welcomeTitle: { color: '#ffffff', fontSize: 32, lineHeight: 40, fontFamily: fontFamilies.bold, fontWeight: '700' },
+  welcomeText: { color: '#ffffff', fontSize: 12, lineHeight: 18, fontFamily: fontFamilies.bold, fontWeight: '700', marginTop: 8 },
+  continueButton: { marginTop: 16, marginLeft: -12 },
+  // The arrow follows the label.
+  continueContent: { flexDirection: 'row-reverse' },
+  continueLabel: { fontSize: 18, lineHeight: 24, color: '#ffffff' },
+  panel: { overflow: 'hidden' },
+  formArea: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, justifyContent: 'center', padding: 32 },
+  login: { alignSelf: 'stretch', gap: 12 },
+  buttonLabel: { fontSize: buttonTheme.textSize, fontWeight: buttonTheme.textWeight, fontFamily: fontFamilies.semiBold },
+  buttonContent: { paddingVertical: 4 },
+  rule: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
+  ruleLine: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: css(colorScheme.secondaryContainer) },
+  ruleText: { marginHorizontal: 12, color: css(colorScheme.secondary) },
+});

@@ -1,0 +1,169 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { postJSON } from '../api';
+import { ColorHelper } from '../extensions/color_helper';
+import { useBuildContext } from '../extensions/buildcontext_helper';
+import { useMountedRef, useScreenRoute } from '../navigator_hooks';
+import { buttonTheme, colorScheme } from '../theme';
+import { afterTyping, assembleCode, codeBoxCount } from './totp_logic';
+
+const css = ColorHelper.toCSS;
+const emptyBoxes = (): string[] => Array.from({ length: codeBoxCount }, () => '');
+
+/** The server's exact answer for a code that does not match; anything else is shown as written. */
+export const wrongCodeAnswer = 'Wrong code';
+
+export function SigninTOTPPage() {
+  const context = useBuildContext();
+  const { l, width } = context;
+  const theme = useTheme();
+  const { close } = useScreenRoute();
+  const mounted = useMountedRef();
+  const [boxes, setBoxesState] = useState<string[]>(emptyBoxes);
+  const [verifying, setVerifying] = useState(false);
+  const [wrongCode, setWrongCode] = useState(false);
+  const [focused, setFocused] = useState<number | null>(0);
+  const inputs = useRef<(TextInput | null)[]>([]);
+  // The latest boxes for handlers that run before the next redraw (paste, fast typing).
+  const current = useRef(boxes);
+
+  const setBoxes = (next: string[]) => {
+    current.current = next;
+    setBoxesState(next);
+  };
+
+  const side = (width - 96) / 6 - 8;
+
+  const checkCodeFail = () => {
+    setBoxes(emptyBoxes());
+    setVerifying(false);
+    setTimeout(() => {
+      if (mounted.current) inputs.current[0]?.focus();
+    }, 100);
+  };
+
+  const checkCodeSuccess = () => close();
+
+  const checkCode = async () => {
+    const code = assembleCode(current.current);
+    if (code === null) return;
+    setVerifying(true);
+    const answer = await postJSON('/api/signin/totp', { code });
+    if (!mounted.current) return;
+    if (answer.error !== undefined && answer.error !== null) {
+      const error = String(answer.error);
+      if (error === wrongCodeAnswer) setWrongCode(true);
+      else void context.showAlert(error, { title: l.error });
+      checkCodeFail();
+    }
+    if (answer.success === true) checkCodeSuccess();
+  };
+
+  const focusToTheNextOne = (index: number) => {
+    if (wrongCode) setWrongCode(false);
+    const step = afterTyping(current.current, index);
+    setBoxes(step.boxes);
+    if (step.then === 'check') void checkCode();
+    else inputs.current[step.then.focus]?.focus();
+  };
+
+  const onChangeText = (index: number, text: string) => {
+    const before = current.current[index];
+    const next = [...current.current];
+    next[index] = text;
+    setBoxes(next);
+    // Deleting never moves the focus.
+    if (text.trim() !== '' && text.length >= before.length) focusToTheNextOne(index);
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: css(colorScheme.surface) }]}>
+      <Appbar.Header style={styles.transparent}>
+        <Appbar.BackAction onPress={() => close()} testID="totp-back" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text variant="titleLarge" style={styles.center}>
+          {l.additionalVerificationRequired}
+        </Text>
+        <Text variant="bodyLarge" style={[styles.center, styles.subtitle]}>
+          {l.enterAuthenticatorCode}
+        </Text>
+        <View style={styles.row}>
+          {boxes.map((value, i) => (
+            <TextInput
+              key={i}
+              ref={(input) => {
+                inputs.current[i] = input;
+              }}
+              value={value}
+              onChangeText={(text) => onChangeText(i, text)}
+              onFocus={() => setFocused(i)}
+              onBlur={() => setFocused((f) => (f === i ? null : f))}
+              editable={!verifying}
+              autoFocus={i === 0}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              autoComplete={i === 0 ? 'one-time-code' : 'off'}
+              textContentType={i === 0 ? 'oneTimeCode' : 'none'}
+              selectTextOnFocus={false}
+              testID={`totp-box-${i}`}
+              accessibilityLabel={`${l.enterAuthenticatorCode} ${i + 1}`}
+              style={[
+                theme.fonts.titleLarge,
+                styles.box,
+                {
+                  width: side,
+                  height: side,
+                  color: css(colorScheme.onSurface),
+                  borderColor: css(focused === i ? colorScheme.primary : colorScheme.onSurfaceVariant),
+                  opacity: verifying ? 0.5 : 1,
+                },
+              ]}
+            />
+          ))}
+        </View>
+        <View style={[styles.row, styles.actions, { width: width - 96 }]}>
+          <View style={styles.fillRow}>
+            {wrongCode ? (
+              <Text variant="bodyMedium" style={{ color: css(colorScheme.error) }} testID="totp-incorrect">
+                {l.incorrectCode}
+              </Text>
+            ) : null}
+          </View>
+          <Button
+            mode="contained"
+            onPress={() => void checkCode()}
+            disabled={verifying}
+            buttonColor={css(buttonTheme.filled.background)}
+            textColor={css(buttonTheme.filled.text)}
+            testID="totp-verify"
+            accessibilityLabel={l.verify}
+          >
+            {l.verify}
+          </Button>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  transparent: { backgroundColor: 'transparent', elevation: 0 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24, paddingHorizontal: 16 },
+  center: { textAlign: 'center' },
+  subtitle: { marginTop: 8, marginBottom: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  fillRow: { flex: 1 },
+  actions: { marginTop: 16, justifyContent: 'space-between' },
+  box: {
+    margin: 4,
+    borderWidth: 1,
+    borderRadius: 4,
+    textAlign: 'center',
+    padding: 0,
+    // The border shows the focus; the browser's own ring would hide it.
+    outlineWidth: 0,
+  },
+});

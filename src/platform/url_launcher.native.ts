@@ -1,0 +1,14 @@
+import * as Linking from 'expo-linking';
+import { launchableUrl } from './url_launcher_rules';
+
+/** Opens a web page or mail address outside the app; false when refused or the platform could not. */
+export async function openExternalUrl(url: string): Promise<boolean> {
+  const safe = launchableUrl(url);
+  if (safe === null) return false;
+  try {
+    await Linking.openURL(safe);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,43 @@
+import * as Linking from 'expo-linking';
+import { openExternalUrl } from './url_launcher';
+
+jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
+
+const opened = Linking.openURL as jest.Mock;
+
+beforeEach(() => opened.mockClear());
+
+describe('openExternalUrl', () => {
+  it.each([
+    'https://gildhaven.example/support/privacy-policy',
+    'http://127.0.0.1:8080/support/terms-of-service',
+    'mailto:support@gildhaven.example',
+  ])('opens %s', async (url) => {
+    await expect(openExternalUrl(url)).resolves.toBe(true);
+    expect(opened).toHaveBeenCalledWith(url);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    ' javascript:alert(1)',
+    'java\nscript:alert(1)',
+    'file:///etc/passwd',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'content://com.android.contacts/contacts',
+    'data:text/html,<script>alert(1)</script>',
+    'gildhaven://open',
+    'https:',
+    'https:///no-host',
+    '//gildhaven.example/relative',
+    '',
+  ])('refuses %j and hands nothing to the platform', async (url) => {
+    await expect(openExternalUrl(url)).resolves.toBe(false);
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it('reports false when the platform cannot open the page', async () => {
+    opened.mockRejectedValueOnce(new Error('no browser'));
+    await expect(openExternalUrl('https://gildhaven.example/')).resolves.toBe(false);
+  });
+});
