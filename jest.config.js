@@ -5,6 +5,8 @@ module.exports = {
   preset: 'jest-expo/ios',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // The machine is shared with the service tests and the bundlers.
+  maxWorkers: '50%',
   // jest-expo's list, plus the UI, theming and state packages that ship untranspiled code.
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|react-native-paper|react-native-paper-dates|@material/material-color-utilities|@shopify/flash-list|@likashefqet|@notifee|jotai))',
@@ -12,5 +14,5 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist'],
-  modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/dist-'],
+  modulePathIgnorePatterns: ['<rootDir>/dist'],
 };

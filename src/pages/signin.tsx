@@ -10,7 +10,7 @@ import {
   type LayoutChangeEvent,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { postJSON } from '../api';
 import { isLoggedIn, syncLogin } from '../api_user';
@@ -21,9 +21,11 @@ import { useL } from '../l10n/current_language';
 import { navigatorKey, push, replace } from '../navigator';
 import { useMountedRef } from '../navigator_hooks';
 import { requestGoogleIdToken } from '../platform/google_credential';
-import { buttonTheme, colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies } from '../theme';
 import { showDialog } from '../widgets/overlay_host';
 import { needsUpdate, signInOutcome, welcomeTitle } from './signin_logic';
+import { AppButton } from '../widgets/app_button';
+import { EmailField, PasswordField } from '../widgets/account_fields';
 
 const css = ColorHelper.toCSS;
 const logo = require('../../assets/launcher_icons/icon2_circle.png') as number;
@@ -271,58 +273,36 @@ export function LoginPage({ onSignUp, onCheckAccount }: SigninCallbacks) {
 
   return (
     <View style={styles.login}>
-      <TextInput
+      <EmailField
         label={l.emailAddress}
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        inputMode="email"
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordField.current?.focus()}
         testID="signin-email"
-        accessibilityLabel={l.emailAddress}
       />
-      <TextInput
+      <PasswordField
         ref={passwordField}
         label={l.password}
         value={password}
         onChangeText={setPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
         autoComplete="password"
-        spellCheck={false}
         returnKeyType="done"
         onSubmitEditing={() => void signIn().catch(reportUnexpected)}
         testID="signin-password"
-        accessibilityLabel={l.password}
       />
-      <Button
-        mode="contained"
+      <AppButton
+        kind="filled"
         onPress={() => void signIn().catch(reportUnexpected)}
-        buttonColor={css(buttonTheme.filled.background)}
-        textColor={css(buttonTheme.filled.text)}
-        labelStyle={styles.buttonLabel}
-        contentStyle={styles.buttonContent}
         testID="signin-submit"
         accessibilityLabel={l.signIn}
       >
         {l.signIn}
-      </Button>
-      <Button
-        mode="text"
-        onPress={onSignUp}
-        labelStyle={styles.buttonLabel}
-        contentStyle={styles.buttonContent}
-        testID="signin-create-account"
-        accessibilityLabel={l.createAnAccountInstead}
-      >
+      </AppButton>
+      <AppButton kind="text" onPress={onSignUp} testID="signin-create-account" accessibilityLabel={l.createAnAccountInstead}>
         {l.createAnAccountInstead}
-      </Button>
+      </AppButton>
       <View style={styles.rule} accessible={false}>
         <View style={styles.ruleLine} />
         <Text variant="labelMedium" style={styles.ruleText}>
@@ -330,19 +310,15 @@ export function LoginPage({ onSignUp, onCheckAccount }: SigninCallbacks) {
         </Text>
         <View style={styles.ruleLine} />
       </View>
-      <Button
-        mode="outlined"
+      <AppButton
+        kind="outlined"
         onPress={() => void signUpWithGoogle().catch(reportUnexpected)}
         icon={({ size, color }) => <MaterialCommunityIcons name="google" size={size} color={color} />}
-        textColor={css(colorScheme.onSurface)}
-        labelStyle={styles.buttonLabel}
-        contentStyle={styles.buttonContent}
-        style={{ borderColor: css(colorScheme.secondary) }}
         testID="signin-google"
         accessibilityLabel={l.continueWithGoogle}
       >
         {l.continueWithGoogle}
-      </Button>
+      </AppButton>
     </View>
   );
 }
@@ -361,8 +337,6 @@ const styles = StyleSheet.create({
   panel: { overflow: 'hidden' },
   formArea: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, justifyContent: 'center', padding: 32 },
   login: { alignSelf: 'stretch', gap: 12 },
-  buttonLabel: { fontSize: buttonTheme.textSize, fontWeight: buttonTheme.textWeight, fontFamily: fontFamilies.semiBold },
-  buttonContent: { paddingVertical: 4 },
   rule: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
   ruleLine: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: css(colorScheme.secondaryContainer) },
   ruleText: { marginHorizontal: 12, color: css(colorScheme.secondary) },

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { Appbar, Text, TextInput } from 'react-native-paper';
 import { postJSON } from '../api';
 import { serviceOrigin } from '../config';
 import { ColorHelper } from '../extensions/color_helper';
@@ -10,8 +10,10 @@ import { useMountedRef, useScreenRoute } from '../navigator_hooks';
 import { birthdayRange, DatePickerModal } from '../platform/date_picker';
 import { lightImpact } from '../platform/haptics';
 import { openExternalUrl } from '../platform/url_launcher';
-import { buttonTheme, colorScheme, fontFamilies } from '../theme';
+import { colorScheme } from '../theme';
 import { buildRegisterBody, calendarDateOf, formatBirthday, localMidnight, type CalendarDate } from './signup_logic';
+import { AppButton } from '../widgets/app_button';
+import { EmailField, PasswordField } from '../widgets/account_fields';
 
 const css = ColorHelper.toCSS;
 const linkColor = css(0xff03a9f4);
@@ -80,43 +82,25 @@ export function SignUpPage() {
           testID="signup-username"
           accessibilityLabel={l.username}
         />
-        <TextInput
+        <EmailField
           ref={emailField}
           label={l.emailAddress}
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          inputMode="email"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
           returnKeyType="done"
           testID="signup-email"
-          accessibilityLabel={l.emailAddress}
         />
-        <TextInput
+        <PasswordField
           label={l.password}
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
           autoComplete="new-password"
-          spellCheck={false}
           returnKeyType="done"
           testID="signup-password"
-          accessibilityLabel={l.password}
         />
-        <Button
-          mode="outlined"
-          onPress={selectBirthday}
-          textColor={css(colorScheme.onSurface)}
-          style={{ borderColor: css(colorScheme.secondary) }}
-          contentStyle={styles.buttonContent}
-          testID="signup-birthday"
-        >
+        <AppButton kind="outlined" onPress={selectBirthday} testID="signup-birthday">
           {birthday === null ? l.selectBirthday : formatBirthday(birthday, language)}
-        </Button>
+        </AppButton>
         <Text variant="bodyMedium" style={styles.consent} testID="signup-consent">
           {l.signUpAgreePrefix}{' '}
           <Text
@@ -138,19 +122,9 @@ export function SignUpPage() {
           </Text>
           {l.signUpAgreeSuffix === '' ? '' : ` ${l.signUpAgreeSuffix}`}
         </Text>
-        <Button
-          mode="contained"
-          onPress={() => void signUp()}
-          buttonColor={css(buttonTheme.filled.background)}
-          textColor={css(buttonTheme.filled.text)}
-          labelStyle={styles.buttonLabel}
-          contentStyle={styles.buttonContent}
-          style={styles.fullWidth}
-          testID="signup-submit"
-          accessibilityLabel={l.acceptAndJoin}
-        >
+        <AppButton kind="filled" onPress={() => void signUp()} style={styles.fullWidth} testID="signup-submit" accessibilityLabel={l.acceptAndJoin}>
           {l.acceptAndJoin}
-        </Button>
+        </AppButton>
       </ScrollView>
       <DatePickerModal
         locale={language}
@@ -177,7 +151,5 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center', marginBottom: 8, color: css(colorScheme.onSurface) },
   consent: { color: css(colorScheme.secondary), textAlign: 'center' },
   link: { color: linkColor },
-  buttonLabel: { fontSize: buttonTheme.textSize, fontWeight: buttonTheme.textWeight, fontFamily: fontFamilies.semiBold },
-  buttonContent: { paddingVertical: 4 },
   fullWidth: { alignSelf: 'stretch' },
 });

@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 import { postJSON } from '../api';
 import { ColorHelper } from '../extensions/color_helper';
 import { useBuildContext } from '../extensions/buildcontext_helper';
 import { useMountedRef, useScreenRoute } from '../navigator_hooks';
-import { buttonTheme, colorScheme } from '../theme';
+import { colorScheme } from '../theme';
 import { afterTyping, assembleCode, codeBoxCount } from './totp_logic';
+import { AppButton } from '../widgets/app_button';
 
 const css = ColorHelper.toCSS;
 const emptyBoxes = (): string[] => Array.from({ length: codeBoxCount }, () => '');
@@ -131,17 +132,9 @@ export function SigninTOTPPage() {
               </Text>
             ) : null}
           </View>
-          <Button
-            mode="contained"
-            onPress={() => void checkCode()}
-            disabled={verifying}
-            buttonColor={css(buttonTheme.filled.background)}
-            textColor={css(buttonTheme.filled.text)}
-            testID="totp-verify"
-            accessibilityLabel={l.verify}
-          >
+          <AppButton kind="filled" onPress={() => void checkCode()} disabled={verifying} testID="totp-verify" accessibilityLabel={l.verify}>
             {l.verify}
-          </Button>
+          </AppButton>
         </View>
       </ScrollView>
     </View>

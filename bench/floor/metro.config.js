@@ -1,0 +1,11 @@
+// The floor has no node_modules of its own: it resolves everything from the
+// repository's, so both builds in a benchmark use the very same packages.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const repoRoot = path.resolve(__dirname, '../..');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [repoRoot];
+config.resolver.nodeModulesPaths = [path.join(repoRoot, 'node_modules')];
+config.resolver.disableHierarchicalLookup = true;
+module.exports = config;

@@ -1,0 +1,345 @@
+// What every browser journey stands on: the reference service started for
+// real on a free port with a throwaway data dir, and Debian's Chromium at a
+// phone viewport with the console watched.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/ensure_chromium.mjs';
+
+export const ROOT = resolve(__dirname, '..');
+export const WEB_DIR = join(ROOT, 'dist');
+export const ARTIFACTS_DIR = join(ROOT, 'e2e', 'artifacts');
+const SERVICE_ENTRY = join(ROOT, 'server', 'src', 'main.ts');
+
+export const PHONE_VIEWPORT = { width: 412, height: 892 } as const;
+export const APP_LANGUAGES = ['cs', 'de', 'en', 'pl'] as const;
+export type AppLanguage = (typeof APP_LANGUAGES)[number];
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath(): string {
+  const path = findChromium();
+  if (!path) throw new Error('No Chromium found: run `node scripts/ensure_chromium.mjs` or set CHROMIUM_PATH.');
+  return path;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+// ---------------------------------------------------------------------------
+// The service
+
+export interface Service {
+  origin: string;
+  port: number;
+  dataDir: string;
+  /** The password of every demo account in this run. */
+  demoPassword: string;
+  /** Base32 secret of the demo account with a second factor. */
+  demoTotpSecret: string;
+  /** What the service printed so far (stdout and stderr together). */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  /** Extra settings, e.g. `{ APP_MIN_VERSION: '11' }` for an outdated build. */
+  env?: Record<string, string>;
+  /** How long to wait for the first answer. */
+  startTimeoutMs?: number;
+}
+
+function base32(bytes: Buffer): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = 0;
+  let value = 0;
+  let out = '';
+  for (const byte of bytes) {
+    value = (value << 8) | byte;
+    bits += 8;
+    while (bits >= 5) {
+      out += alphabet[(value >>> (bits - 5)) & 31];
+      bits -= 5;
+    }
+  }
+  if (bits > 0) out += alphabet[(value << (5 - bits)) & 31];
+  return out;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => ok(port));
+    });
+  });
+}
+
+async function answers(origin: string): Promise<boolean> {
+  try {
+    const res = await fetch(origin + '/', { signal: AbortSignal.timeout(2000) });
+    await res.arrayBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function requireWebBuild(): void {
+  if (!existsSync(join(WEB_DIR, 'index.html'))) {
+    throw new Error(`No web build in ${WEB_DIR}: run \`npm run build:web\` first.`);
+  }
+}
+
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+/**
+ * Starts the reference service as its own process, as `npm start` would, on a
+ * free port with an empty data dir, and resolves once it answers HTTP.
+ */
+export async function startService(options: ServiceOptions = {}): Promise<Service> {
+  requireWebBuild();
+  if (!existsSync(SERVICE_ENTRY)) throw new Error(`The service's entry ${SERVICE_ENTRY} is missing.`);
+  // A port found free can be taken by a journey running beside this one before
+  // the service binds it; then try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServiceOn(await freePort(), options);
+    } catch (error) {
+      if (attempt >= 3 || !String((error as Error).message).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+async function startServiceOn(port: number, options: ServiceOptions): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'gildhaven-e2e-'));
+  const demoPassword = randomBytes(12).toString('base64url');
+  const demoTotpSecret = base32(randomBytes(20));
+
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WEB_DIR,
+      DEMO_PASSWORD: demoPassword,
+      DEMO_TOTP_SECRET: demoTotpSecret,
+      HOST: '127.0.0.1',
+      CAPTCHA: 'test',
+      DEV_IDP: 'on',
+      LOG_LEVEL: 'warn',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
+  let hasExited = false;
+  void exited.then(() => {
+    hasExited = true;
+    running.delete(child);
+  });
+
+  const stop = async (): Promise<void> => {
+    if (!hasExited) {
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(killer);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + (options.startTimeoutMs ?? 30_000);
+  while (!(await answers(origin))) {
+    if (hasExited || Date.now() > deadline) {
+      await stop();
+      throw new Error(
+        `The service ${hasExited ? 'exited' : 'did not answer'} before it was ready.\n--- its output ---\n${output}`,
+      );
+    }
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  return { origin, port, dataDir, demoPassword, demoTotpSecret, output: () => output, stop };
+}
+
+// ---------------------------------------------------------------------------
+// The browser
+
+export interface AppOptions {
+  origin: string;
+  /** BCP 47 tag the browser reports, e.g. 'de-DE'. */
+  locale: string;
+  timezoneId?: string;
+  path?: string;
+  deviceScaleFactor?: 1 | 2;
+  /** Runs before the first navigation, e.g. to install routes. */
+  beforeLoad?: (page: Page) => Promise<void>;
+}
+
+export interface App {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors, in order. */
+  errors: string[];
+  /** Chromium's console lines for API calls the service answered with a 4xx (kept out of `errors`). */
+  refusedApiCalls: string[];
+  close(): Promise<void>;
+}
+
+// Chromium logs every answer that is not 2xx as a console error. A 4xx from
+// the API is an answer the app is built to handle (a wrong password, an
+// expired code), so it is not an error of the page; a 5xx, or a missing
+// script, image or font, still is.
+function isRefusedApiCall(text: string, url: string): boolean {
+  const status = /^Failed to load resource: the server responded with a status of (\d{3})/.exec(text)?.[1];
+  if (!status || !status.startsWith('4') || !url) return false;
+  try {
+    return new URL(url).pathname.startsWith('/api/');
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the web app in a fresh headless Chromium at the phone viewport. */
+export async function openApp(options: AppOptions): Promise<App> {
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: options.deviceScaleFactor ?? 2,
+      isMobile: false,
+      hasTouch: true,
+      locale: options.locale,
+      timezoneId: options.timezoneId ?? 'UTC',
+      colorScheme: 'dark',
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    const refusedApiCalls: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      const { url, lineNumber } = message.location();
+      const text = `console: ${message.text()}${url ? ` (${url}:${lineNumber})` : ''}`;
+      if (isRefusedApiCall(message.text(), url)) refusedApiCalls.push(text);
+      else errors.push(text);
+    });
+    page.on('pageerror', (error) => errors.push(`page: ${error.stack ?? error.message}`));
+    page.on('crash', () => errors.push('page: crashed'));
+    await options.beforeLoad?.(page);
+    await page.goto(options.origin + (options.path ?? '/'), { waitUntil: 'load' });
+    return { browser, context, page, errors, refusedApiCalls, close: () => browser.close() };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/**
+ * Resolves once the root has drawn something and the app has chosen its
+ * language (`<html lang>` is one of the app's four); returns that language.
+ * On a timeout the error says what the page showed and what it logged.
+ */
+export async function waitForFirstScreen(app: App, timeoutMs = 20_000): Promise<string> {
+  const { page } = app;
+  try {
+    await page.waitForFunction(
+      (languages) => {
+        const root = document.getElementById('root');
+        const drawn = !!root && root.getBoundingClientRect().height > 0 && root.childElementCount > 0;
+        return drawn && languages.includes(document.documentElement.lang);
+      },
+      [...APP_LANGUAGES] as string[],
+      { timeout: timeoutMs },
+    );
+  } catch (error) {
+    const state = await page
+      .evaluate(() => ({ lang: document.documentElement.lang, root: document.getElementById('root')?.outerHTML.slice(0, 300) }))
+      .catch(() => null);
+    throw new Error(
+      `The first screen did not appear within ${timeoutMs} ms (${(error as Error).message.split('\n')[0]}).\n` +
+        `lang=${JSON.stringify(state?.lang)} root=${state?.root ?? '?'}\n` +
+        `errors:\n${app.errors.join('\n') || '(none)'}`,
+    );
+  }
+  // Let the frame that shows it actually be drawn.
+  await page.evaluate(() => new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok()))));
+  return page.evaluate(() => document.documentElement.lang);
+}
+
+/** Saves a screenshot as e2e/artifacts/<name>.png and returns the PNG. */
+export async function shot(page: Page, name: string): Promise<Buffer> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const file = join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  return page.screenshot({ path: file });
+}
+
+export interface ColourShare {
+  /** '#rrggbb' */
+  colour: string;
+  /** Fraction of the sampled pixels that have it, 0..1. */
+  share: number;
+}
+
+/**
+ * The most frequent colours of a PNG (sampled on a grid). Decoded by a blank
+ * page of the same browser, so the journeys need no image library.
+ */
+export async function dominantColours(context: BrowserContext, png: Buffer, top = 3): Promise<ColourShare[]> {
+  const page = await context.newPage();
+  try {
+    return await page.evaluate(
+      async ({ dataUrl, top }) => {
+        const image = new Image();
+        image.src = dataUrl;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const g = canvas.getContext('2d', { colorSpace: 'srgb' })!;
+        g.drawImage(image, 0, 0);
+        const { data, width, height } = g.getImageData(0, 0, canvas.width, canvas.height);
+        const counts = new Map<string, number>();
+        let total = 0;
+        for (let y = 2; y < height; y += 7) {
+          for (let x = 2; x < width; x += 7) {
+            const i = (y * width + x) * 4;
+            const hex = '#' + [data[i], data[i + 1], data[i + 2]].map((v) => v.toString(16).padStart(2, '0')).join('');
+            counts.set(hex, (counts.get(hex) ?? 0) + 1);
+            total++;
+          }
+        }
+        return [...counts.entries()]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, top)
+          .map(([colour, n]) => ({ colour, share: n / total }));
+      },
+      { dataUrl: 'data:image/png;base64,' + png.toString('base64'), top },
+    );
+  } finally {
+    await page.close();
+  }
+}

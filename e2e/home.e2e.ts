@@ -1,0 +1,251 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page, Request } from 'playwright-core';
+import { openApp, shot, startService, type App, type Service } from './harness';
+
+const email = (handle: string) => `${handle}@gildhaven.example`;
+const DEVELOPER_GREEN = 'rgb(0, 208, 98)';
+
+/** The open alert (Paper's modal surface; the web build gives it no dialog role). */
+const alertOf = (page: Page) => page.getByTestId('modal-surface');
+
+/** From the welcome overlay through the form; resolves once the sign-in request has gone out. */
+async function signInThroughForm(page: Page, address: string, password: string): Promise<void> {
+  const proceed = page.getByTestId('welcome-continue');
+  await proceed.waitFor({ state: 'visible', timeout: 20_000 });
+  await proceed.click();
+  await page.getByTestId('signin-email').waitFor({ state: 'visible' });
+  // The panel slides in for 700 ms.
+  await page.waitForTimeout(800);
+  await page.getByTestId('signin-email').fill(address);
+  await page.getByTestId('signin-password').fill(password);
+  await page.getByTestId('signin-submit').click();
+}
+
+async function homeShell(page: Page): Promise<void> {
+  await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+async function signInScreen(page: Page): Promise<void> {
+  await page.getByTestId('welcome-continue').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** The home shell's own account call is the only /api/info that carries a push token. */
+function isShellInfo(request: Request): boolean {
+  return request.url().endsWith('/api/info') && (request.postData() ?? '').includes('"fcmtoken"');
+}
+
+/** What the service says alice has unread, asked over plain HTTP as the app would. */
+async function unreadCounts(service: Service, address: string): Promise<{ amount: number; messagesAmount: number }> {
+  const headers = { 'Content-Type': 'application/json', 'X-Return-As': 'machine' };
+  const signin = await fetch(`${service.origin}/api/signin`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email: address, password: service.demoPassword }),
+  });
+  assert.equal(signin.status, 200, 'the counts client signs in');
+  const cookie = signin.headers
+    .getSetCookie()
+    .map((line) => line.split(';')[0])
+    .join('; ');
+  const answer = await fetch(`${service.origin}/api/notifications/amount`, {
+    method: 'POST',
+    headers: { ...headers, Cookie: cookie },
+    body: '{}',
+  });
+  const body = (await answer.json()) as { amount: number; messagesAmount: number };
+  return { amount: body.amount, messagesAmount: body.messagesAmount };
+}
+
+describe('the home shell', () => {
+  let service: Service;
+  const opened: App[] = [];
+
+  async function open(): Promise<App> {
+    const app = await openApp({ origin: service.origin, locale: 'en-US', timezoneId: 'UTC' });
+    opened.push(app);
+    return app;
+  }
+
+  before(async () => {
+    // Several journeys sign in from the same address within a minute.
+    service = await startService({ env: { SIGNIN_RATE_LIMIT: '100' } });
+  });
+  after(async () => {
+    for (const app of opened) await app.close().catch(() => undefined);
+    await service?.stop();
+  });
+
+  for (const { handle, reason, end, why } of [
+    { handle: 'erin', reason: 'Spamming clan chats', end: 'Jan 5, 2031 3:04:05 PM', why: 'a dated ban' },
+    { handle: 'frank', reason: 'Cheating in clan tournaments', end: "Permanent ban - doesn't end", why: 'a permanent ban' },
+  ]) {
+    it(`shows ${handle} ${why} and returns to the sign-in screen, signed out`, async () => {
+      const app = await open();
+      const { page } = app;
+      await signInThroughForm(page, email(handle), service.demoPassword);
+      await homeShell(page);
+      const alert = alertOf(page);
+      await page.getByText('You are banned', { exact: true }).waitFor({ timeout: 10_000 });
+      const text = await alert.innerText();
+      assert.ok(
+        text.includes(`You are banned from Gildhaven because of the following reason:\n\n${reason}\n\nBan ends on: ${end}`),
+        `ban text: ${JSON.stringify(text)}`,
+      );
+      await page.waitForTimeout(300);
+      await shot(page, `home_ban_${handle}`);
+
+      const signout = page.waitForResponse((r) => r.url().endsWith('/api/signout'));
+      await page.getByText('OK', { exact: true }).click();
+      assert.equal((await signout).status(), 200);
+      await signInScreen(page);
+      assert.equal(await page.getByTestId('home-page').count(), 0, 'the home shell is gone');
+      await shot(page, `home_ban_${handle}_after`);
+
+      // Signed out for real: a reload stays on the sign-in screen.
+      await page.reload();
+      await signInScreen(page);
+      assert.equal(await page.getByTestId('home-page').count(), 0);
+      assert.deepEqual(app.errors, []);
+    });
+  }
+
+  it("shows dave's pending warning once; after it is acknowledged the next sign-in shows none", async () => {
+    const first = await open();
+    await signInThroughForm(first.page, email('dave'), service.demoPassword);
+    await homeShell(first.page);
+    await first.page.getByText('Warning', { exact: true }).waitFor({ timeout: 10_000 });
+    assert.ok((await alertOf(first.page).innerText()).includes('Please keep the chat friendly.'));
+    await first.page.waitForTimeout(300);
+    await shot(first.page, 'home_warning_dave');
+
+    const accepted = first.page.waitForResponse((r) => r.url().endsWith('/api/account/acceptwarning'));
+    await first.page.getByText('OK', { exact: true }).click();
+    assert.equal((await accepted).status(), 200, 'the warning is acknowledged');
+    await alertOf(first.page).waitFor({ state: 'hidden' });
+    // The user stays in the shell.
+    await homeShell(first.page);
+
+    const second = await open();
+    await signInThroughForm(second.page, email('dave'), service.demoPassword);
+    const info = second.page.waitForResponse((r) => isShellInfo(r.request()));
+    await homeShell(second.page);
+    assert.equal((await info).status(), 200);
+    await second.page.waitForTimeout(500);
+    assert.equal(await second.page.getByText('Warning', { exact: true }).count(), 0, 'no warning the second time');
+    assert.equal(await alertOf(second.page).count(), 0);
+    await shot(second.page, 'home_warning_dave_second_signin');
+    assert.deepEqual([...first.errors, ...second.errors], []);
+  });
+
+  it('shows alice the bar with the real unread counts, the FAB by tab, the create menu and the developer switch', async () => {
+    const counts = await unreadCounts(service, email('alice'));
+    assert.ok(counts.amount >= 1 && counts.messagesAmount >= 1, `the demo data has unread items: ${JSON.stringify(counts)}`);
+
+    const app = await open();
+    const { page } = app;
+    const tokenSent = page.waitForRequest(isShellInfo);
+    await signInThroughForm(page, email('alice'), service.demoPassword);
+    await homeShell(page);
+    assert.deepEqual(JSON.parse((await tokenSent).postData() ?? '{}'), { fcmtoken: '' }, 'the web build has no push token');
+
+    await page.getByTestId('home-notifications-badge').waitFor({ timeout: 10_000 });
+    assert.equal((await page.getByTestId('home-notifications-badge').innerText()).trim(), String(counts.amount));
+    assert.equal((await page.getByTestId('home-messages-badge').innerText()).trim(), String(counts.messagesAmount));
+    await page.getByRole('button', { name: 'Search' }).waitFor();
+    assert.equal(await page.getByText('Gildhaven', { exact: true }).count(), 1);
+    // Only the selected entry is labelled; the FAB on Home posts.
+    assert.equal(await page.getByText('Home', { exact: true }).count(), 1);
+    assert.equal(await page.getByText('Messages', { exact: true }).count(), 0);
+    await page.getByRole('button', { name: 'Post' }).waitFor();
+    await page.waitForTimeout(500); // icon font and avatar
+    await shot(page, 'home_alice');
+
+    await page.getByTestId('home-bar-3').click();
+    await page.getByRole('button', { name: 'New chat' }).waitFor();
+    assert.equal(await page.getByText('Messages', { exact: true }).count(), 1);
+    assert.equal(await page.getByRole('button', { name: 'Post' }).count(), 0);
+    await shot(page, 'home_alice_messages');
+
+    await page.getByTestId('home-bar-1').click();
+    await page.waitForTimeout(100);
+    assert.equal(await page.getByTestId('home-fab').count(), 0, 'no FAB on Social');
+
+    await page.getByTestId('home-bar-2').click();
+    await page.getByText('Create...', { exact: true }).waitFor();
+    await page.getByText('Your thoughts matter...', { exact: true }).waitFor();
+    await page.getByText('Create a community with your friends to hang out', { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'home_alice_create_menu');
+    // A tap above the sheet closes it; Social stays selected.
+    await page.mouse.click(206, 120);
+    await page.getByText('Create...', { exact: true }).waitFor({ state: 'hidden' });
+    assert.equal(await page.getByText('Social', { exact: true }).count(), 1);
+
+    const title = page.getByTestId('home-title');
+    for (let i = 0; i < 6; i++) await title.click();
+    await page.getByText('Gildhaven?', { exact: true }).waitFor();
+    await page.waitForTimeout(600); // the 500 ms style change
+    const style = await page
+      .getByText('Gildhaven?', { exact: true })
+      .evaluate((el) => ({ color: getComputedStyle(el).color, family: getComputedStyle(el).fontFamily }));
+    assert.equal(style.color, DEVELOPER_GREEN);
+    assert.match(style.family, /Inter_700Bold/);
+    await shot(page, 'home_alice_developer_mode');
+
+    // Six more quick taps switch it off again.
+    for (let i = 0; i < 6; i++) await title.click();
+    await page.getByText('Gildhaven', { exact: true }).waitFor();
+    assert.deepEqual(app.errors, []);
+  });
+});
+
+describe('an outdated build', () => {
+  let service: Service;
+  const opened: App[] = [];
+  before(async () => {
+    service = await startService({ env: { APP_MIN_VERSION: '11' } });
+  });
+  after(async () => {
+    for (const app of opened) await app.close().catch(() => undefined);
+    await service?.stop();
+  });
+
+  it('shows "Update available" a second after the check, on the sign-in screen and over the home shell', async () => {
+    const app = await openApp({ origin: service.origin, locale: 'en-US' });
+    opened.push(app);
+    const { page } = app;
+    const dialogTitle = page.getByText('Update available', { exact: true });
+
+    let answeredAt = 0;
+    const answer = page
+      .waitForResponse((r) => r.url().endsWith('/api/appupdatecheck'))
+      .then((r) => {
+        answeredAt = Date.now();
+        return r;
+      });
+    await page.reload();
+    const checked = await answer;
+    assert.equal(((await checked.json()) as { needupdate?: boolean }).needupdate, true);
+    await dialogTitle.waitFor({ timeout: 10_000 });
+    assert.ok(Date.now() - answeredAt >= 900, 'the dialog waits about a second after the answer');
+    await page.waitForTimeout(300);
+    await shot(page, 'home_update_signin');
+    await page.getByText('Understood', { exact: true }).click();
+    await dialogTitle.waitFor({ state: 'hidden' });
+
+    await signInThroughForm(page, email('alice'), service.demoPassword);
+    await homeShell(page);
+    // Opening again while signed in: the check runs behind the home shell.
+    await page.reload();
+    await homeShell(page);
+    await dialogTitle.waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByTestId('home-page').count(), 1, 'over the home shell');
+    await page.waitForTimeout(300);
+    await shot(page, 'home_update_over_home');
+    await page.getByText('Understood', { exact: true }).click();
+    await dialogTitle.waitFor({ state: 'hidden' });
+    assert.equal(await dialogTitle.count(), 0, 'shown once per opening');
+    assert.deepEqual(app.errors, []);
+  });
+});
