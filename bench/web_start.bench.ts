@@ -219,16 +219,19 @@ async function main(): Promise<number> {
     ['initial JS', kb(js.app.bytes), kb(js.floor.bytes), ratio(js.app.bytes, js.floor.bytes)],
     ['initial JS gzip', kb(js.app.gzipBytes), kb(js.floor.gzipBytes), ratio(js.app.gzipBytes, js.floor.gzipBytes)],
     ['all JS in build', kb(js.app.allJsBytes), kb(js.floor.allJsBytes), ratio(js.app.allJsBytes, js.floor.allJsBytes)],
-    [`first screen drawn (median of ${LOADS})`, ms(time.app.firstScreen), ms(time.floor.firstScreen), ratio(time.app.firstScreen, time.floor.firstScreen)],
+    [`first screen drawn by the app (median of ${LOADS})`, ms(time.app.firstScreen), ms(time.floor.firstScreen), ratio(time.app.firstScreen, time.floor.firstScreen)],
     ['first text shown', ms(time.app.firstText), ms(time.floor.firstText), ratio(time.app.firstText, time.floor.firstText)],
-    ['first contentful paint', ms(time.app.fcp), ms(time.floor.fcp), ratio(time.app.fcp, time.floor.fcp)],
+    ['first contentful paint (start shell)', ms(time.app.fcp), ms(time.floor.fcp), ratio(time.app.fcp, time.floor.fcp)],
   ];
   const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c].length)));
   console.log('');
   for (const row of rows) console.log('  ' + row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
   console.log('');
   console.log(`  target: initial JS at most ${kb(TARGET_GZIP_BYTES)} gzip: ${gzipOk ? 'met' : 'MISSED'}`);
-  console.log(`  target: first screen at most ${TARGET_FIRST_SCREEN_RATIO}x the floor's: ${screenOk ? 'met' : 'MISSED'}`);
+  console.log(`  target: first screen at most ${TARGET_FIRST_SCREEN_RATIO}x the floor's, drawn by the app: ${screenOk ? 'met' : 'MISSED'}`);
+  // The page's start-up shell paints the same first screen (the logo on the surface) before any script runs.
+  const paintRatio = time.app.fcp / time.floor.fcp;
+  console.log(`  target: first screen at most ${TARGET_FIRST_SCREEN_RATIO}x the floor's, as first painted: ${paintRatio <= TARGET_FIRST_SCREEN_RATIO ? 'met' : 'MISSED'}`);
   console.log("  (static builds, no service behind them: the app's API calls get 404, so its first text is its signed-out start)");
   for (const name of ['app', 'floor'] as const) {
     for (const failure of new Set(failures[name])) console.log(`  ${name} load failed: ${failure}`);
@@ -247,6 +250,7 @@ async function main(): Promise<number> {
       initialJsGzip: js.app.gzipBytes / js.floor.gzipBytes,
       firstScreen: screenRatio,
       firstText: time.app.firstText / time.floor.firstText,
+      firstContentfulPaint: time.app.fcp / time.floor.fcp,
     },
     targets: {
       initialJsGzipBytes: { limit: TARGET_GZIP_BYTES, value: js.app.gzipBytes, met: gzipOk },

@@ -79,6 +79,9 @@ mkdirSync('assets/badge', { recursive: true });
 mkdirSync('assets/sounds', { recursive: true });
 writeFileSync('assets/launcher_icons/icon2_circle.png', png(512, logo));
 writeFileSync('assets/badge/verified.png', png(64, verified));
+// The web page's start-up shell shows the logo before any script has run (128 CSS pixels at 2x).
+mkdirSync('public', { recursive: true });
+writeFileSync('public/shell_logo.png', png(256, logo));
 writeFileSync('assets/badge/admin_official.png', png(64, adminOfficial));
 writeFileSync('assets/badge/moderator.png', png(64, moderator));
 

@@ -7,6 +7,7 @@ const order: string[] = [];
 jest.mock('./platform/system_ui', () => ({
   enableEdgeToEdge: () => order.push('edge-to-edge'),
   setDocumentLanguage: () => {},
+  hideStartShell: () => {},
 }));
 jest.mock('./platform/local_notifications', () => ({
   localNotifications: {

@@ -16,7 +16,7 @@ import { GestureRoot } from './platform/gesture_root';
 import { getPreference } from './platform/preferences';
 import { pushLayer } from './platform/push';
 import type { PushMessage } from './platform/push_types';
-import { enableEdgeToEdge, setDocumentLanguage } from './platform/system_ui';
+import { enableEdgeToEdge, hideStartShell, setDocumentLanguage } from './platform/system_ui';
 import { appStore, globalAppLanguageProvider } from './providers';
 import { screens, withScreenFrame } from './screens';
 import { handlePushMessage } from './services/firebase';
@@ -24,6 +24,7 @@ import { appTheme, colorScheme, fontFamilies } from './theme';
 import { OverlayHost } from './widgets/overlay_host';
 
 const surfaceCss = ColorHelper.toCSS(colorScheme.surface);
+const startShellLimitMs = 4000;
 
 /** The background push entry: hands the message on unchanged. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
@@ -98,6 +99,13 @@ export function MainApp() {
   useEffect(() => {
     setDocumentLanguage(language);
   }, [language]);
+
+  // The first screen takes the start-up shell away when it has drawn; this only makes sure
+  // that a first screen that never draws cannot leave the shell over the app.
+  useEffect(() => {
+    const timer = setTimeout(hideStartShell, startShellLimitMs);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <SafeAreaProvider style={{ backgroundColor: surfaceCss }}>

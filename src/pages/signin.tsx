@@ -23,6 +23,7 @@ import { useMountedRef } from '../navigator_hooks';
 import { requestGoogleIdToken } from '../platform/google_credential';
 import { colorScheme, fontFamilies } from '../theme';
 import { showDialog } from '../widgets/overlay_host';
+import { hideStartShell } from '../platform/system_ui';
 import { needsUpdate, signInOutcome, welcomeTitle } from './signin_logic';
 import { AppButton } from '../widgets/app_button';
 import { EmailField, PasswordField } from '../widgets/account_fields';
@@ -93,10 +94,16 @@ export function SigninPage() {
     void backgroundCheck();
   }, [checkForAccount, backgroundCheck]);
 
+  // The page's start-up shell shows this same logo; it goes once ours is drawn or we move on.
+  useEffect(() => {
+    if (!loading) hideStartShell();
+    return hideStartShell;
+  }, [loading]);
+
   if (loading) {
     return (
       <View style={styles.logoScreen} testID="signin-logo">
-        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Image source={logo} style={styles.logo} onLoad={hideStartShell} onError={hideStartShell} accessibilityIgnoresInvertColors />
       </View>
     );
   }

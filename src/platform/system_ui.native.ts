@@ -6,3 +6,6 @@ export function enableEdgeToEdge(backgroundCss: string): void {
 }
 
 export function setDocumentLanguage(_language: string): void {}
+
+/** The native splash screen goes away by itself when the root view has drawn. */
+export function hideStartShell(): void {}
