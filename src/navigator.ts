@@ -63,24 +63,25 @@ function awaitResult<T>(rid: string): Promise<T | undefined> {
   });
 }
 
-/** Pushes a screen; resolves with what it pops with, or undefined however else it leaves. */
-export async function push<T = unknown>(screen: string, params?: object, options?: PushOptions): Promise<T | undefined> {
+async function navigateAwaiting<T>(
+  kind: 'push' | 'replace', screen: string, params: object | undefined, options: PushOptions | undefined,
+): Promise<T | undefined> {
   await waitForNavigator();
   const { params: full, rid } = paramsFor(params, options);
   if (!isKnownScreen(screen)) return undefined;
   const result = awaitResult<T>(rid);
-  navigatorKey.dispatch(StackActions.push(screen, full));
+  navigatorKey.dispatch(kind === 'push' ? StackActions.push(screen, full) : StackActions.replace(screen, full));
   return result;
 }
 
+/** Pushes a screen; resolves with what it pops with, or undefined however else it leaves. */
+export function push<T = unknown>(screen: string, params?: object, options?: PushOptions): Promise<T | undefined> {
+  return navigateAwaiting<T>('push', screen, params, options);
+}
+
 /** Replaces the focused route; the new route's result resolves like a push. */
-export async function replace<T = unknown>(screen: string, params?: object, options?: PushOptions): Promise<T | undefined> {
-  await waitForNavigator();
-  const { params: full, rid } = paramsFor(params, options);
-  if (!isKnownScreen(screen)) return undefined;
-  const result = awaitResult<T>(rid);
-  navigatorKey.dispatch(StackActions.replace(screen, full));
-  return result;
+export function replace<T = unknown>(screen: string, params?: object, options?: PushOptions): Promise<T | undefined> {
+  return navigateAwaiting<T>('replace', screen, params, options);
 }
 
 /** Records the result of the route with this request id; it is delivered when the route is gone. */

@@ -3,8 +3,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { navigatorKey } from '../navigator';
 import { SigninPage } from './signin';
-import { renderScreens, settle, until } from './signin_test_host';
-import { startTestService, testPassword, type TestService } from './signin_test_service';
+import { renderScreens, settle, until } from '../test_support/screen_host';
+import { testPassword, serveForThisFile } from '../test_support/service';
 
 jest.mock('../platform/google_credential', () => ({
   requestGoogleIdToken: () => globalThis.__googleCredential(),
@@ -14,17 +14,8 @@ declare global {
   var __googleCredential: () => Promise<unknown>;
 }
 
-let running: TestService | undefined;
-
-jest.setTimeout(20_000);
-beforeAll(async () => {
-  running = await startTestService();
-}, 60_000);
-afterAll(async () => {
-  // The update check waits a second after its answer; let it end before the service does.
-  await new Promise((resolve) => setTimeout(resolve, 1200));
-  await running?.stop();
-});
+// The update check waits a second after its answer; let it end before the service does.
+serveForThisFile({ settleMs: 1200 });
 
 function HomePage() {
   return <Text>home shell</Text>;

@@ -4,20 +4,11 @@ import { Text } from 'react-native';
 import { internalAllConnectionRequests, postJSON } from '../api';
 import { isLoggedIn, syncLogin } from '../api_user';
 import { push } from '../navigator';
-import { renderScreens, settle, until } from './signin_test_host';
-import { startTestService, testPassword, testTotpSecret, totpCode, type TestService } from './signin_test_service';
+import { renderScreens, settle, until } from '../test_support/screen_host';
+import { testPassword, testTotpSecret, totpCode, serveForThisFile } from '../test_support/service';
 import { SigninTOTPPage } from './totp';
 
-let running: TestService | undefined;
-
-// Starting the service hashes the demo passwords, which takes a few seconds.
-jest.setTimeout(20_000);
-beforeAll(async () => {
-  running = await startTestService();
-}, 60_000);
-afterAll(async () => {
-  await running?.stop();
-});
+serveForThisFile();
 
 function Base() {
   return <Text>base</Text>;

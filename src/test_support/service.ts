@@ -1,5 +1,5 @@
-// The reference service on a free port with a throwaway data dir, for the
-// sign-in screens' tests; real HTTP, real storage.
+// The reference service on a free port with a throwaway data dir, for screen
+// tests; real HTTP, real storage.
 import { spawn } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,8 +18,8 @@ export interface TestService {
 const root = resolve(__dirname, '..', '..');
 
 export async function startTestService(): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'gildhaven-signin-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'signin_test_service_main.ts')], {
+  const dataDir = mkdtempSync(join(tmpdir(), 'gildhaven-test-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'service_main.ts')], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: testPassword, DEMO_TOTP_SECRET: testTotpSecret },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -78,4 +78,26 @@ export function totpCode(secret: string, atSeconds = Date.now() / 1000): string 
   const offset = mac[mac.length - 1] & 15;
   const number = (mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000;
   return String(number).padStart(6, '0');
+}
+
+/**
+ * Starts the service before the file's tests and stops it after them; the app's API
+ * client points at it meanwhile. `settleMs` lets timers that outlive a test (the update
+ * check waits a second after its answer) end before the service does.
+ */
+export function serveForThisFile(options: { settleMs?: number } = {}): () => TestService {
+  let running: TestService | undefined;
+  // Starting the service hashes the demo passwords, which takes a few seconds.
+  jest.setTimeout(20_000);
+  beforeAll(async () => {
+    running = await startTestService();
+  }, 60_000);
+  afterAll(async () => {
+    if (options.settleMs) await new Promise((resolve) => setTimeout(resolve, options.settleMs));
+    await running?.stop();
+  });
+  return () => {
+    if (!running) throw new Error('the test service has not started');
+    return running;
+  };
 }
