@@ -141,6 +141,25 @@ describe('signing in on the web', () => {
     assert.deepEqual(unexpected(app, 401), []);
   });
 
+  it('continues with Google through the development identity provider; a cancelled chooser shows nothing', async () => {
+    const app = await open();
+    const { page } = app;
+    await toPanel(page);
+    await page.getByTestId('signin-google').click();
+    await page.getByTestId('dev-idp-chooser').waitFor({ state: 'visible' });
+    await page.getByTestId('dev-idp-cancel').click();
+    await page.getByTestId('dev-idp-chooser').waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    assert.equal(await page.getByTestId('modal-surface').count(), 0, 'a cancelled chooser leaves no dialog behind');
+
+    await page.getByTestId('signin-google').click();
+    await page.getByTestId('dev-idp-email').fill('newcomer@gildhaven.example');
+    await shot(page, 'signin_google_chooser');
+    await page.getByTestId('dev-idp-continue').click();
+    await home(page);
+    assert.deepEqual(app.errors, []);
+  });
+
   it('registers: nothing without a birthday; with one, the captcha, then home', async () => {
     const app = await open();
     const { page } = app;
