@@ -212,21 +212,30 @@ describe('an outdated build', () => {
   });
 
   it('shows "Update available" a second after the check, on the sign-in screen and over the home shell', async () => {
-    const app = await openApp({ origin: service.origin, locale: 'en-US' });
+    // The service really reports this build as outdated.
+    const check = await fetch(service.origin + '/api/appupdatecheck', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Return-As': 'machine' },
+      body: JSON.stringify({ version: 10 }),
+    });
+    assert.equal(((await check.json()) as { needupdate?: boolean }).needupdate, true);
+
+    // Listening before the first navigation, so the answer timed is this opening's own.
+    let answeredAt = 0;
+    let answered: Promise<unknown> = Promise.resolve();
+    const app = await openApp({
+      origin: service.origin,
+      locale: 'en-US',
+      beforeLoad: async (p) => {
+        answered = p.waitForResponse((r) => r.url().endsWith('/api/appupdatecheck')).then(() => {
+          answeredAt = Date.now();
+        });
+      },
+    });
     opened.push(app);
     const { page } = app;
     const dialogTitle = page.getByText('Update available', { exact: true });
-
-    let answeredAt = 0;
-    const answer = page
-      .waitForResponse((r) => r.url().endsWith('/api/appupdatecheck'))
-      .then((r) => {
-        answeredAt = Date.now();
-        return r;
-      });
-    await page.reload();
-    const checked = await answer;
-    assert.equal(((await checked.json()) as { needupdate?: boolean }).needupdate, true);
+    await answered;
     await dialogTitle.waitFor({ timeout: 10_000 });
     assert.ok(Date.now() - answeredAt >= 900, 'the dialog waits about a second after the answer');
     await page.waitForTimeout(300);
