@@ -149,7 +149,14 @@ export function Root() {
   }, []);
   return (
     <GestureRoot style={{ flex: 1, backgroundColor: surfaceCss }}>
-      <JotaiProvider store={appStore}>{ready ? <MainApp /> : <View style={{ flex: 1, backgroundColor: surfaceCss }} />}</JotaiProvider>
+      {ready ? (
+        <JotaiProvider store={appStore}>
+          <MainApp />
+        </JotaiProvider>
+      ) : (
+        // Drawn before the state and navigation modules are even evaluated.
+        <View style={{ flex: 1, backgroundColor: surfaceCss }} />
+      )}
     </GestureRoot>
   );
 }
