@@ -147,9 +147,10 @@ export async function postJSON(path: string, body: Record<string, unknown> = {})
     if (!withheld) entry.uploadSize = json.length;
     const headers = { ...(await buildRequestHeaders()), 'Content-Type': 'application/json' };
     const response = await fetch(serviceOrigin() + path, { method: 'POST', headers, body: json, credentials });
-    const text = await response.text();
+    const raw = await response.arrayBuffer();
+    const text = new TextDecoder().decode(raw);
     const endTime = new Date();
-    entry.downloadSize = utf8Bytes(text).length;
+    entry.downloadSize = raw.byteLength;
     entry.endTime = endTime;
     entry.duration = endTime.getTime() - entry.startTime.getTime();
     entry.statusCode = response.status;
@@ -239,10 +240,8 @@ export async function postMultipart(
       const form = new FormData();
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
       for (const file of files) {
-        const blob =
-          file.bytes instanceof Uint8Array
-            ? new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' })
-            : file.bytes;
+        // Every part goes out as plain bytes, whatever type a picked blob carries.
+        const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer> | Blob], { type: 'application/octet-stream' });
         form.append('image', blob, 'image');
       }
       body = form;

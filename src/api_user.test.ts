@@ -125,7 +125,7 @@ describe('openHandle', () => {
     answers.set('/@alice', { body: { type: 'user', handle: 'alice' } });
     const { ctx, events, close } = context();
     let settled = false;
-    const opened = openHandle(' @@alice  ', ctx).then((value) => {
+    const opened = openHandle(ctx, ' @@alice  ').then((value) => {
       settled = true;
       return value;
     });
@@ -141,12 +141,12 @@ describe('openHandle', () => {
   it("opens a clan by the answer's handle", async () => {
     answers.set('/@Guild', { body: { type: 'clan', handle: 'guild' } });
     const { ctx, events } = context();
-    await expect(openHandle('@Guild', ctx)).resolves.toBe(true);
+    await expect(openHandle(ctx, '@Guild')).resolves.toBe(true);
     expect(events).toEqual(['clan:guild']);
   });
 
   it('keeps a handle with a slash in one path segment', async () => {
-    await openHandle('a/../b', context().ctx);
+    await openHandle(context().ctx, 'a/../b');
     expect(calls).toEqual(['/@a%2F..%2Fb']);
   });
 
@@ -158,14 +158,14 @@ describe('openHandle', () => {
     if (answer === 'no network') setServiceOriginForTests(closedOrigin);
     else answers.set('/@bob', answer);
     const { ctx, events } = context();
-    await expect(openHandle('bob', ctx)).resolves.toBe(false);
+    await expect(openHandle(ctx, 'bob')).resolves.toBe(false);
     expect(events).toEqual(expected);
   });
 
   it('does nothing once the calling screen is gone', async () => {
     answers.set('/@bob', { status: 404, body: { error: 'No such handle' } });
     const { ctx, events } = context(false);
-    await expect(openHandle('bob', ctx)).resolves.toBe(false);
+    await expect(openHandle(ctx, 'bob')).resolves.toBe(false);
     expect(events).toEqual([]);
   });
 });

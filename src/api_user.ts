@@ -59,7 +59,7 @@ export interface OpenHandleContext {
  * Opens the profile or clan a handle (with or without "@") names. True when a
  * screen was opened, after it has been closed again.
  */
-export async function openHandle(handle: string, ctx: OpenHandleContext): Promise<boolean> {
+export async function openHandle(ctx: OpenHandleContext, handle: string): Promise<boolean> {
   const cleaned = handle.replace(/@/g, '').trim();
   const result = await postJSON(`/@${pathSegment(cleaned)}`, {});
   if (!ctx.isMounted()) return false;

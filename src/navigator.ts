@@ -28,6 +28,8 @@ export interface PushOptions {
   /** Show the route at once, without a transition. */
   noTransition?: boolean;
   transition?: Transition;
+  /** For a replace: the key of the route to replace (default: the focused one). */
+  replacing?: string;
 }
 
 function waitForNavigator(): Promise<void> {
@@ -70,7 +72,13 @@ async function navigateAwaiting<T>(
   const { params: full, rid } = paramsFor(params, options);
   if (!isKnownScreen(screen)) return undefined;
   const result = awaitResult<T>(rid);
-  navigatorKey.dispatch(kind === 'push' ? StackActions.push(screen, full) : StackActions.replace(screen, full));
+  if (kind === 'push') {
+    navigatorKey.dispatch(StackActions.push(screen, full));
+  } else {
+    const action = StackActions.replace(screen, full);
+    const root = navigatorKey.getRootState();
+    navigatorKey.dispatch(options?.replacing && root ? { ...action, source: options.replacing, target: root.key } : action);
+  }
   return result;
 }
 

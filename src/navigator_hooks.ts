@@ -1,6 +1,6 @@
 import { usePreventRemove, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
-import { navigatorKey, requestIdParam, setRouteResult } from './navigator';
+import { navigatorKey, replace, requestIdParam, setRouteResult, type PushOptions } from './navigator';
 
 /** True while the component is mounted; every continuation after an await checks it first. */
 export function useMountedRef(): { readonly current: boolean } {
@@ -28,11 +28,16 @@ export function useScreenRoute<P extends object = Record<string, unknown>>() {
       const state = navigatorKey.isReady() ? navigatorKey.getRootState() : undefined;
       if (!state?.routes.some((r) => r.key === routeKey)) return;
       setRouteResult(rid, result);
-      navigation.dispatch({ type: 'POP', payload: { count: 1 }, source: routeKey });
+      navigation.dispatch({ type: 'POP', payload: { count: 1 }, source: routeKey, target: state.key });
     },
     [navigation, rid, routeKey],
   );
-  return { params, close, routeKey };
+  /** Replaces THIS screen, whatever is shown above it. */
+  const replaceSelf = useCallback(
+    (screen: string, nextParams?: object, options?: PushOptions) => replace(screen, nextParams, { ...options, replacing: routeKey }),
+    [routeKey],
+  );
+  return { params, close, replaceSelf, routeKey };
 }
 
 /**
@@ -41,9 +46,12 @@ export function useScreenRoute<P extends object = Record<string, unknown>>() {
  */
 export function useDirtyGuard(dirty: boolean, confirmLeave: () => Promise<boolean>): void {
   const navigation = useNavigation();
+  const rid = (useRoute().params as Record<string, unknown> | undefined)?.[requestIdParam] as string | undefined;
   usePreventRemove(dirty, ({ data }) => {
     void confirmLeave().then((ok) => {
       if (ok) navigation.dispatch(data.action);
+      // A result handed to a pop that was refused must not travel with a later leave.
+      else setRouteResult(rid, undefined);
     });
   });
 }

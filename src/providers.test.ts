@@ -41,8 +41,9 @@ describe('notificationAmountProvider', () => {
 
     answer = { amount: 0, messagesAmount: 0 };
     invalidateNotificationAmount();
-    expect(state().state).toBe('loading');
-    await until(() => state().state === 'hasData');
+    // The last known counts stay while the new ones load, so badges do not flicker.
+    expect(state()).toEqual({ state: 'hasData', data: { amount: 3, messagesAmount: 1 } });
+    await until(() => state().state === 'hasData' && (state() as { data: { amount: number } }).data.amount === 0);
     expect(state()).toEqual({ state: 'hasData', data: { amount: 0, messagesAmount: 0 } });
     expect(hits).toBe(2);
 
@@ -51,13 +52,19 @@ describe('notificationAmountProvider', () => {
     await until(() => state().state === 'hasError');
     const failed = state();
     expect(failed.state === 'hasError' && (failed.error as Error).message).toBe('Not signed in');
+
+    // A count that is not an integer is an error, not a zero.
+    answer = { amount: 'many' };
+    invalidateNotificationAmount();
+    await until(() => state().state === 'hasError' && (state() as { error: Error }).error.message !== 'Not signed in');
+    expect(state().state).toBe('hasError');
     unwatch();
 
     answer = { amount: 7, messagesAmount: 2 };
     const rewatch = appStore.sub(notificationAmountLoadable, () => {});
     await until(() => state().state === 'hasData');
     expect(state()).toEqual({ state: 'hasData', data: { amount: 7, messagesAmount: 2 } });
-    expect(hits).toBe(4);
+    expect(hits).toBe(5);
     rewatch();
   });
 });

@@ -20,12 +20,9 @@ export interface NotificationAmountStructure {
 export async function notificationAmount(): Promise<NotificationAmountStructure> {
   const answer = await postJSON('/api/notifications/amount', {});
   if (answer.error != null) throw new Error(String(answer.error));
-  return { amount: toInt(answer.amount), messagesAmount: toInt(answer.messagesAmount) };
-}
-
-function toInt(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
+  const { amount, messagesAmount } = answer;
+  if (!Number.isInteger(amount) || !Number.isInteger(messagesAmount)) throw new Error('Unreadable unread counts');
+  return { amount: amount as number, messagesAmount: messagesAmount as number };
 }
 
 const notificationAmountVersion = atom(0);
@@ -52,7 +49,10 @@ export type AsyncState<T> = { state: 'loading' } | { state: 'hasData'; data: T }
 
 const loadingState = { state: 'loading' } as const;
 
-/** The counts as loading / data / error, for badges that must not suspend the shell; no data while recomputing. */
+/**
+ * The counts as loading / data / error, for badges that must not suspend the shell. While
+ * an invalidation recomputes them the last known counts stay, so badges do not flicker.
+ */
 export const notificationAmountLoadable = unwrap(
   atom(async (get): Promise<AsyncState<NotificationAmountStructure>> => {
     try {
@@ -61,7 +61,8 @@ export const notificationAmountLoadable = unwrap(
       return { state: 'hasError', error };
     }
   }),
-  (): AsyncState<NotificationAmountStructure> => loadingState,
+  (previous?: AsyncState<NotificationAmountStructure>): AsyncState<NotificationAmountStructure> =>
+    previous?.state === 'hasData' ? previous : loadingState,
 );
 
 export function invalidateNotificationAmount(): void {

@@ -10,8 +10,8 @@ import { logoutCurrentUser } from '../api_user';
 import { useBuildContext } from '../extensions/buildcontext_helper';
 import { ColorHelper } from '../extensions/color_helper';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { push, replace } from '../navigator';
-import { useMountedRef } from '../navigator_hooks';
+import { push } from '../navigator';
+import { useMountedRef, useScreenRoute } from '../navigator_hooks';
 import { lightImpact, selectionClick, vibrate } from '../platform/haptics';
 import { localNotifications } from '../platform/local_notifications';
 import { pushLayer } from '../platform/push';
@@ -62,9 +62,10 @@ export function HomePage() {
   const counts = useAtomValue(notificationAmountLoadable);
   const known = counts.state === 'hasData' ? counts.data : null;
 
+  const { replaceSelf } = useScreenRoute();
   const moveToSigninPage = useCallback(() => {
-    if (mounted.current) void replace('SigninPage');
-  }, [mounted]);
+    if (mounted.current) void replaceSelf('SigninPage');
+  }, [mounted, replaceSelf]);
 
   const openCreatePost = useCallback(
     async ({ prefilledText }: { prefilledText?: string } = {}) => {
@@ -85,7 +86,7 @@ export function HomePage() {
   }, []);
 
   const openSearch = useCallback(() => {
-    void push('SearchPage');
+    void push('SearchPage', undefined, { transition: 'slide_from_right' });
   }, []);
 
   const openNotifications = useCallback(() => {
@@ -346,7 +347,7 @@ function HomeNavigationBar({
         let icon = <MaterialCommunityIcons name={selected ? entry.selectedIcon : entry.icon} size={24} color={iconColor} />;
         if (index === 4 && avatarUrl !== '') icon = <BarAvatar url={avatarUrl} fallback={icon} />;
         const badge = index === 3 && messagesAmount != null && messagesAmount >= 1 ? messagesAmount : null;
-        return (
+        const entryView = (
           <Pressable
             key={entry.label + index}
             style={styles.barEntry}
@@ -370,6 +371,14 @@ function HomeNavigationBar({
               </Text>
             ) : null}
           </Pressable>
+        );
+        // The tooltip wraps its child in a view of its own; the outer view keeps the bar's even spacing.
+        return isCreate ? (
+          <View key={entry.label + index} style={styles.barEntry}>
+            <Tooltip title={entry.label}>{entryView}</Tooltip>
+          </View>
+        ) : (
+          entryView
         );
       })}
     </View>

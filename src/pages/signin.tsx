@@ -18,8 +18,8 @@ import { buildVersion } from '../config';
 import { ColorHelper } from '../extensions/color_helper';
 import { useBuildContext } from '../extensions/buildcontext_helper';
 import { useL } from '../l10n/current_language';
-import { navigatorKey, push, replace } from '../navigator';
-import { useMountedRef } from '../navigator_hooks';
+import { navigatorKey, push } from '../navigator';
+import { useMountedRef, useScreenRoute } from '../navigator_hooks';
 import { requestGoogleIdToken } from '../platform/google_credential';
 import { colorScheme, fontFamilies } from '../theme';
 import { showDialog } from '../widgets/overlay_host';
@@ -58,6 +58,7 @@ function UpdateDialog({ visible, close }: { visible: boolean; close: () => void 
 export function SigninPage() {
   const [loading, setLoading] = useState(true);
   const mounted = useMountedRef();
+  const { replaceSelf } = useScreenRoute();
   const updateShown = useRef(false);
 
   const checkForAccount = useCallback(async () => {
@@ -70,9 +71,9 @@ export function SigninPage() {
       signedIn = false;
     }
     if (!mounted.current) return;
-    if (signedIn) void replace('HomePage', undefined, { noTransition: true });
+    if (signedIn) void replaceSelf('HomePage', undefined, { noTransition: true });
     else setLoading(false);
-  }, [mounted]);
+  }, [mounted, replaceSelf]);
 
   // Not tied to this screen: the dialog goes over whatever shows a second later, the home screen included.
   const backgroundCheck = useCallback(async () => {
@@ -146,8 +147,9 @@ export function WelcomeWidget({ onSignUp, onCheckAccount }: SigninCallbacks) {
 
   useEffect(() => () => controller.stopAnimation(), [controller]);
 
+  // "Continue" always wins: it takes over from a fling back that is still running.
   const forward = () => {
-    if (animating.current) return;
+    controller.stopAnimation();
     animating.current = true;
     setPanelActive(true);
     Animated.timing(controller, { toValue: 1, duration: 700, easing: Easing.linear, useNativeDriver }).start(() => {
@@ -307,7 +309,7 @@ export function LoginPage({ onSignUp, onCheckAccount }: SigninCallbacks) {
       >
         {l.signIn}
       </AppButton>
-      <AppButton kind="text" onPress={onSignUp} testID="signin-create-account" accessibilityLabel={l.createAnAccountInstead}>
+      <AppButton kind="raised" onPress={onSignUp} testID="signin-create-account" accessibilityLabel={l.createAnAccountInstead}>
         {l.createAnAccountInstead}
       </AppButton>
       <View style={styles.rule} accessible={false}>
@@ -318,7 +320,7 @@ export function LoginPage({ onSignUp, onCheckAccount }: SigninCallbacks) {
         <View style={styles.ruleLine} />
       </View>
       <AppButton
-        kind="outlined"
+        kind="raised"
         onPress={() => void signUpWithGoogle().catch(reportUnexpected)}
         icon={({ size, color }) => <MaterialCommunityIcons name="google" size={size} color={color} />}
         testID="signin-google"

@@ -40,7 +40,7 @@ export function SignUpPage() {
     if (chosen === null) return;
     lightImpact();
     const token = await context.showCaptcha();
-    if (!mounted.current || typeof token !== 'string' || token === '') return;
+    if (!mounted.current || typeof token !== 'string') return;
     const answer = await postJSON(
       '/api/register',
       buildRegisterBody({

@@ -1,5 +1,6 @@
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 import { useL } from '../l10n/current_language';
+import { AppButton } from './app_button';
 import { showDialog } from './overlay_host';
 
 interface AlertProps {
@@ -24,9 +25,9 @@ export function AlertDialog({ visible, title, message, close, buttons }: AlertPr
       ) : null}
       <Dialog.Actions>
         {buttons.map((b) => (
-          <Button key={b.label} mode={b.filled ? 'contained' : 'text'} onPress={() => close(b.value)}>
+          <AppButton key={b.label} kind={b.filled ? 'filled' : 'text'} onPress={() => close(b.value)}>
             {b.label}
-          </Button>
+          </AppButton>
         ))}
       </Dialog.Actions>
     </Dialog>
