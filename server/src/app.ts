@@ -13,6 +13,7 @@ import { AttemptLimiter } from './rules/ratelimit';
 import { createDevIdentityProvider, createIdTokenVerifier, DEV_AUDIENCE } from './rules/idtoken';
 import { isBase32Secret, newTotpSecret } from './rules/totp';
 import { fail } from './http';
+import type { TextKey } from './i18n';
 import sessionRoutes from './routes/session';
 import accountRoutes from './routes/accounts';
 import captchaRoutes from './routes/captcha';
@@ -22,13 +23,26 @@ import devRoutes from './routes/dev';
 import realtimeRoutes from './routes/realtime';
 import staticRoutes from './routes/static';
 
-function validationText(err: FastifyError): string {
+/** The first schema failure as a translated text that names the field (never ajv's English). */
+function validationFailure(err: FastifyError): { key: TextKey; field?: string } {
   const first = err.validation?.[0];
-  if (!first) return '';
-  const field = (first.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
-  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
-  const name = missing ?? field;
-  return name ? `${name} ${first.message ?? ''}`.trim() : (first.message ?? '');
+  if (!first) return { key: 'invalidRequest' };
+  const path = (first.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
+  const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  const field = (typeof missing === 'string' ? (path ? `${path}.${missing}` : missing) : path).slice(0, 64);
+  if (!field) return { key: 'invalidRequest' };
+  switch (first.keyword) {
+    case 'required':
+      return { key: 'fieldMissing', field };
+    case 'type':
+      return { key: 'fieldWrongType', field };
+    case 'maxLength':
+    case 'maxItems':
+    case 'maxProperties':
+      return { key: 'fieldTooLong', field };
+    default:
+      return { key: 'invalidField', field };
+  }
 }
 
 /** The service as one Fastify instance; `inject()` works on it directly. */
@@ -58,6 +72,16 @@ export function buildApp(settings: Settings): FastifyInstance {
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
+    // URLs the router cannot take (bad escapes, an over-long handle) get the same {"error"} as every other
+    // refusal, in the request's language, and the URL is never echoed.
+    frameworkErrors: (err, req, reply) => {
+      const handlePath = req.method === 'POST' && (req.raw.url ?? '').startsWith('/@');
+      if (err.code === 'FST_ERR_ASYNC_CONSTRAINT') {
+        req.log.error({ err }, 'request failed');
+        return fail(req, reply, 500, 'internal');
+      }
+      return handlePath ? fail(req, reply, 404, 'unknownHandle') : fail(req, reply, 400, 'invalidRequest');
+    },
   });
 
   const db = openDatabase(settings.dataDir);
@@ -73,8 +97,8 @@ export function buildApp(settings: Settings): FastifyInstance {
     hub: new RealtimeHub(),
     box: SecretBox.keyFromDataDir(settings.dataDir),
     captchaKey: persistedSecret(settings.dataDir, 'captcha.key', () => crypto.randomBytes(32).toString('base64url')),
-    accountLimiter: new AttemptLimiter(settings.signinRateLimit, settings.signinRateWindowSeconds * 1000),
-    addressLimiter: new AttemptLimiter(settings.signinRateLimit, settings.signinRateWindowSeconds * 1000),
+    accountLimiter: new AttemptLimiter(settings.signinRateLimit, settings.signinRateWindowSeconds * 1000, settings.signinRateMaxKeys),
+    addressLimiter: new AttemptLimiter(settings.signinRateLimit, settings.signinRateWindowSeconds * 1000, settings.signinRateMaxKeys),
     devIdp: undefined,
     verifyIdToken: async () => ({ ok: false, reason: 'unconfigured' }),
     demo: {
@@ -105,7 +129,12 @@ export function buildApp(settings: Settings): FastifyInstance {
   app.register(async () => {
     const devAudience = settings.googleClientId ?? DEV_AUDIENCE;
     ctx.devIdp = settings.devIdp ? await createDevIdentityProvider(devAudience) : undefined;
-    ctx.verifyIdToken = createIdTokenVerifier({ googleClientId: settings.googleClientId, dev: ctx.devIdp, devAudience });
+    ctx.verifyIdToken = createIdTokenVerifier({
+      googleClientId: settings.googleClientId,
+      googleJwksUrl: settings.googleJwksUrl,
+      dev: ctx.devIdp,
+      devAudience,
+    });
     ensureAvatarFiles(settings.dataDir);
     ctx.demo.seeded = await seedIfEmpty(db, { password: demoPassword, totpSecret: demoTotp, box: ctx.box });
   });
@@ -125,7 +154,10 @@ export function buildApp(settings: Settings): FastifyInstance {
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err.validation) return fail(req, reply, 400, 'invalidField', validationText(err));
+    if (err.validation) {
+      const { key, field } = validationFailure(err);
+      return field ? fail(req, reply, 400, key, field) : fail(req, reply, 400, key);
+    }
     const status = err.statusCode ?? 500;
     if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(req, reply, 413, 'bodyTooLarge');
     if (status === 415) return fail(req, reply, 415, 'unsupportedMedia');

@@ -3,6 +3,7 @@ import { languageOf, t, type Language, type TextKey } from './i18n';
 import type { SessionRow } from './db/sessions';
 import type { UserRow } from './db/users';
 import type { AppContext } from './context';
+import { digest } from './rules/secrets';
 
 export const SESSION_COOKIE = 'sid';
 
@@ -70,6 +71,15 @@ export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply) {
   reply.header('set-cookie', `${SESSION_COOKIE}=; Max-Age=0; ${cookieAttributes(req)}`);
 }
 
+/** Close code for sockets whose session was signed out or replaced (the app signs in again, not reconnects blindly). */
+export const SESSION_ENDED_CLOSE = 4001;
+
+/** Ends a session for good: deletes it and closes every socket it opened. */
+export function endSession(ctx: AppContext, token: string): void {
+  ctx.repos.sessions.close(token);
+  ctx.hub.closeSession(digest(token), SESSION_ENDED_CLOSE, 'session ended');
+}
+
 /** Replaces whatever session the request carried with a new one (no session fixation). */
 export function openSession(
   ctx: AppContext,
@@ -79,7 +89,7 @@ export function openSession(
   pending: boolean,
 ): void {
   const old = sessionOf(ctx, req);
-  if (old) ctx.repos.sessions.close(old.token);
+  if (old) endSession(ctx, old.token);
   const lifetime = pending ? 10 * 60 : ctx.settings.sessionDays * 86400;
   const token = ctx.repos.sessions.open(userId, pending, lifetime);
   setSessionCookie(req, reply, token, lifetime);

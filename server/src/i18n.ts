@@ -15,10 +15,28 @@ const texts = {
     pl: 'Żądanie jest nieprawidłowe.',
   },
   invalidField: {
-    en: 'The request is not valid: %s.',
-    de: 'Die Anfrage ist ungültig: %s.',
-    cs: 'Požadavek je neplatný: %s.',
-    pl: 'Żądanie jest nieprawidłowe: %s.',
+    en: 'The request is not valid: "%s" has a value that is not allowed.',
+    de: 'Die Anfrage ist ungültig: „%s“ hat einen unzulässigen Wert.',
+    cs: 'Požadavek je neplatný: „%s“ má nepřípustnou hodnotu.',
+    pl: 'Żądanie jest nieprawidłowe: „%s” ma niedozwoloną wartość.',
+  },
+  fieldMissing: {
+    en: 'The request is not valid: "%s" is missing.',
+    de: 'Die Anfrage ist ungültig: „%s“ fehlt.',
+    cs: 'Požadavek je neplatný: chybí „%s“.',
+    pl: 'Żądanie jest nieprawidłowe: brakuje „%s”.',
+  },
+  fieldWrongType: {
+    en: 'The request is not valid: "%s" has the wrong type.',
+    de: 'Die Anfrage ist ungültig: „%s“ hat den falschen Typ.',
+    cs: 'Požadavek je neplatný: „%s“ má špatný typ.',
+    pl: 'Żądanie jest nieprawidłowe: „%s” ma nieprawidłowy typ.',
+  },
+  fieldTooLong: {
+    en: 'The request is not valid: "%s" is too long.',
+    de: 'Die Anfrage ist ungültig: „%s“ ist zu lang.',
+    cs: 'Požadavek je neplatný: „%s“ je příliš dlouhé.',
+    pl: 'Żądanie jest nieprawidłowe: „%s” jest za długie.',
   },
   machineOnly: {
     en: 'This address answers only requests of the app.',

@@ -6,6 +6,9 @@ import { startService } from './server';
 import { DEMO_USERS, demoEmail } from './db/seed';
 import { totpUri } from './rules/totp';
 
+/** How long open connections may take to finish once a shutdown began. */
+const SHUTDOWN_GRACE_MS = 5000;
+
 async function main(): Promise<void> {
   const settings = loadSettings();
   if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
@@ -40,17 +43,37 @@ async function main(): Promise<void> {
               : '';
     console.log(`  ${demoEmail(u.handle)}${note}`);
   }
-  console.log(`Password: ${demo.password}   (from ${demo.passwordSource})`);
-  console.log(`carol's authenticator secret: ${demo.totpSecret}   (from ${demo.totpSource})`);
-  console.log(`  otpauth URI: ${totpUri(demo.totpSecret, demoEmail('carol'))}`);
+  // A value the operator supplied is theirs to know; only a generated one is shown, so it can be used at all.
+  if (settings.demoPassword !== undefined) console.log('Password: (set by DEMO_PASSWORD)');
+  else console.log(`Password: ${demo.password}   (from ${demo.passwordSource})`);
+  if (settings.demoTotpSecret !== undefined) console.log("carol's authenticator secret: (set by DEMO_TOTP_SECRET)");
+  else {
+    console.log(`carol's authenticator secret: ${demo.totpSecret}   (from ${demo.totpSource})`);
+    console.log(`  otpauth URI: ${totpUri(demo.totpSecret, demoEmail('carol'))}`);
+  }
+  if (settings.devIdp) {
+    console.warn(
+      'WARNING: DEV_IDP=on: the development identity provider hands out sign-in tokens for any e-mail address. ' +
+        'Never turn it on for a service that real people use.',
+    );
+  }
   if (!demo.seeded) console.log('(The data dir was seeded earlier; the values above are those it was seeded with unless they changed since.)');
   console.log('Press Ctrl-C to stop.');
 
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      // A second Ctrl-C means "now".
+      console.log(`\n${signal} again: exiting without waiting.`);
+      process.exit(130);
+    }
     stopping = true;
-    console.log(`\n${signal}: shutting down...`);
+    console.log(`\n${signal}: shutting down... (press Ctrl-C again to exit at once)`);
+    const tooSlow = setTimeout(() => {
+      console.error(`Shutdown took over ${SHUTDOWN_GRACE_MS / 1000} s; exiting.`);
+      process.exit(130);
+    }, SHUTDOWN_GRACE_MS);
+    tooSlow.unref();
     service.close().then(
       () => process.exit(0),
       (err: unknown) => {

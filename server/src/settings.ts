@@ -17,6 +17,8 @@ export interface Settings {
   captchaTokenSeconds: number;
   devIdp: boolean;
   googleClientId: string | undefined;
+  /** Key set Google ID tokens are checked against (Google's own unless a local one is given). */
+  googleJwksUrl: string | undefined;
   appMinVersion: number;
   allowedOrigins: string[];
   trustProxy: boolean | string;
@@ -24,6 +26,8 @@ export interface Settings {
   /** Attempts per window, counted separately per account and per address. */
   signinRateLimit: number;
   signinRateWindowSeconds: number;
+  /** Most windows each attempt counter keeps in memory; the oldest go first beyond it. */
+  signinRateMaxKeys: number;
   sessionDays: number;
   bodyLimit: number;
 }
@@ -65,6 +69,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     captchaTokenSeconds: int(env.CAPTCHA_TOKEN_SECONDS, 600),
     devIdp: text(env.DEV_IDP) === 'on',
     googleClientId: text(env.GOOGLE_CLIENT_ID),
+    googleJwksUrl: text(env.GOOGLE_JWKS_URL),
     appMinVersion: int(env.APP_MIN_VERSION, 10),
     allowedOrigins: (text(env.ALLOWED_ORIGINS) ?? '')
       .split(',')
@@ -74,6 +79,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: text(env.LOG_LEVEL) ?? 'info',
     signinRateLimit: int(env.SIGNIN_RATE_LIMIT, 10),
     signinRateWindowSeconds: int(env.SIGNIN_RATE_WINDOW_SECONDS, 60),
+    signinRateMaxKeys: int(env.SIGNIN_RATE_MAX_KEYS, 10000),
     sessionDays: int(env.SESSION_DAYS, 30),
     bodyLimit: int(env.BODY_LIMIT, 64 * 1024),
   };

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { SignJWT, generateKeyPair } from 'jose';
-import { startTestService, type TestService } from './helpers';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { SignJWT, exportJWK, generateKeyPair } from 'jose';
+import { ALICE, DEMO_PASSWORD, startTestService, type TestService } from './helpers';
 
 let service: TestService;
 before(async () => {
@@ -177,6 +179,77 @@ describe('Google sign-in', () => {
       assert.equal(typeof (await c.post('/api/registergoogle', { credential: token })).body.error, 'string');
     } finally {
       await off.close();
+    }
+  });
+});
+
+describe('development identities and existing accounts', () => {
+  it('never opens an existing account by its e-mail, in any case, and leaves the account as it was', async () => {
+    for (const email of [ALICE, 'BOB@gildhaven.example']) {
+      const c = service.client();
+      const credential = String((await c.post('/api/devidp/token', { email, name: 'Intruder' })).body.credential);
+      const res = await c.post('/api/registergoogle', { credential });
+      assert.equal(res.status, 409, email);
+      assert.equal(typeof res.body.error, 'string');
+      assert.equal((await c.post('/api/info')).body.is_loggedin, false);
+      // and no link was left behind for a later token either
+      const again = await c.post('/api/registergoogle', { credential });
+      assert.equal(again.status, 409);
+    }
+    const alice = service.client();
+    assert.equal((await alice.signIn(ALICE, DEMO_PASSWORD)).body.success, true);
+    assert.equal((await alice.post('/api/info')).body.handle, 'alice');
+  });
+
+  it('still creates an account for a new e-mail, which then signs in by the same identity', async () => {
+    const c = service.client();
+    const token = async () => String((await c.post('/api/devidp/token', { email: 'fresh@example.com', name: 'Fresh' })).body.credential);
+    assert.equal((await c.post('/api/registergoogle', { credential: await token() })).body.success, true);
+    const id = (await c.post('/api/info')).body.userid;
+    const other = service.client();
+    assert.equal((await other.post('/api/registergoogle', { credential: await token() })).body.success, true);
+    assert.equal((await other.post('/api/info')).body.userid, id);
+  });
+});
+
+describe('Google ID tokens', () => {
+  it('keys an account by one form of the issuer, whichever spelling Google signs with', async () => {
+    const { publicKey, privateKey } = await generateKeyPair('RS256');
+    const jwks = JSON.stringify({ keys: [{ ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' }] });
+    const keys = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(jwks));
+    await new Promise<void>((ok) => keys.listen(0, '127.0.0.1', ok));
+    const google = await startTestService({
+      googleClientId: 'gildhaven-test-client',
+      googleJwksUrl: `http://127.0.0.1:${(keys.address() as AddressInfo).port}/certs`,
+    });
+    const token = (iss: string, sub: string, email: string) =>
+      new SignJWT({ email, email_verified: true, name: 'Gina' })
+        .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+        .setIssuer(iss)
+        .setAudience('gildhaven-test-client')
+        .setSubject(sub)
+        .setIssuedAt()
+        .setExpirationTime('10m')
+        .sign(privateKey);
+    const signIn = async (credential: string) => {
+      const c = google.client();
+      const res = await c.post('/api/registergoogle', { credential });
+      assert.equal(res.body.success, true, JSON.stringify(res.body));
+      return (await c.post('/api/info')).body.userid;
+    };
+    try {
+      const first = await signIn(await token('accounts.google.com', '1180001', 'gina@example.com'));
+      assert.equal(await signIn(await token('https://accounts.google.com', '1180001', 'gina@example.com')), first);
+      assert.equal(await signIn(await token('accounts.google.com', '1180001', 'gina@example.com')), first);
+      // A verified Google address still joins the password account that has it (unlike a development token).
+      const bob = google.client();
+      await bob.signIn('bob@gildhaven.example');
+      const bobId = (await bob.post('/api/info')).body.userid;
+      assert.equal(await signIn(await token('https://accounts.google.com', '1180002', 'bob@gildhaven.example')), bobId);
+      assert.equal(await signIn(await token('accounts.google.com', '1180002', 'bob@gildhaven.example')), bobId);
+    } finally {
+      await google.close();
+      keys.close();
     }
   });
 });

@@ -124,16 +124,38 @@ export class TestSocket {
   private readonly frames: Frame[] = [];
   private waiters: (() => void)[] = [];
   closed = false;
+  /** The close frame the server sent, once the socket closed. */
+  closeCode: number | undefined;
+  closeReason = '';
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
       this.frames.push(JSON.parse(data.toString()) as Frame);
       this.wake();
     });
-    ws.on('close', () => {
+    ws.on('close', (code, reason) => {
       this.closed = true;
+      this.closeCode = code;
+      this.closeReason = reason.toString();
       this.wake();
     });
+  }
+
+  /** Resolves with the close code and reason once the socket has closed, waiting up to `ms`. */
+  async closedWith(ms = 2000): Promise<{ code: number | undefined; reason: string }> {
+    const deadline = Date.now() + ms;
+    while (!this.closed) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error('socket still open after ' + ms + ' ms');
+      await new Promise<void>((r) => {
+        const timer = setTimeout(r, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          r();
+        });
+      });
+    }
+    return { code: this.closeCode, reason: this.closeReason };
   }
 
   private wake(): void {

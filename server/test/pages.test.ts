@@ -33,6 +33,33 @@ describe('"/@" + handle', () => {
   }
 });
 
+describe('URLs the router cannot take', () => {
+  const cases: [string, string, string, number][] = [
+    ['an over-long handle', 'POST', '/@' + 'q'.repeat(201), 404],
+    ['a broken escape in a handle', 'POST', '/@%zz', 404],
+    ['a broken escape in an API path', 'POST', '/api/%zzinfo', 400],
+    ['a broken escape in a page path', 'GET', '/%zzpage', 400],
+  ];
+  for (const [name, method, url, status] of cases) {
+    it(`answers ${name} with a translated {"error"} and ${status}, never echoing the URL`, async () => {
+      const texts = new Set<string>();
+      for (const l of ['de', 'en']) {
+        const res = await service.client({ 'x-language': l }).raw(url, {
+          method,
+          headers: method === 'POST' ? { 'content-type': 'application/json', 'x-return-as': 'machine' } : {},
+          body: method === 'POST' ? '{}' : undefined,
+        });
+        assert.equal(res.status, status);
+        const body = (await res.json()) as Record<string, unknown>;
+        assert.deepEqual(Object.keys(body), ['error']);
+        assert.doesNotMatch(String(body.error), /zz|qqq|FST_/);
+        texts.add(String(body.error));
+      }
+      assert.equal(texts.size, 2, 'follows X-Language');
+    });
+  }
+});
+
 describe('bad input', () => {
   const bad: [string, string, Record<string, string>, number][] = [
     ['malformed JSON', '{"email": ', {}, 400],

@@ -97,15 +97,92 @@ describe('socket protocol', () => {
     dave.close();
   });
 
-  it('answers malformed frames with "error" and keeps the socket open', async () => {
+  it('drops unusable frames without "error", refuses a bad subscription by its listenid, and keeps what it holds', async () => {
     const s = await (await signedIn()).socket();
     await s.next();
-    for (const frame of ['not json', '[1,2]', '42', JSON.stringify({ type: 'addSubscription', subscription: 'test' }), JSON.stringify({ type: 'whatever' })]) {
+    s.send({ type: 'addSubscription', subscription: 'test', data: { message: 'kept' }, listenid: 'keep-1' });
+    assert.deepEqual(await s.next(), { type: 'subscriptionMessage', listenid: 'keep-1', message: 'kept' });
+
+    const ignored = [
+      'not json',
+      '[1,2]',
+      '42',
+      JSON.stringify({ type: 'whatever' }),
+      JSON.stringify({ type: 'addSubscription', subscription: 'test' }),
+      JSON.stringify({ type: 'addSubscription', subscription: 'test', listenid: 7 }),
+      JSON.stringify({ type: 'removeSubscription', listenid: { x: 1 } }),
+    ];
+    for (const frame of ignored) s.send(frame);
+    s.ws.send(Buffer.from([0xde, 0xad, 0xbe, 0xef]), { binary: true });
+    assert.ok(await s.quiet(), 'no answer at all, least of all "error"');
+
+    const refused: [unknown, string][] = [
+      [{ type: 'addSubscription', listenid: 'no-name' }, 'no-name'],
+      [{ type: 'addSubscription', subscription: 5, listenid: 'bad-name' }, 'bad-name'],
+      [{ type: 'addSubscription', subscription: 'test', listenid: 'not a valid id!' }, 'not a valid id!'],
+    ];
+    for (const [frame, listenid] of refused) {
       s.send(frame);
-      assert.equal((await s.next()).type, 'error', frame);
+      assert.deepEqual(await s.next(), { type: 'removeSubscription', listenid });
     }
+
     s.send({ type: 'ping' });
     assert.deepEqual(await s.next(), { type: 'pong' });
+    assert.equal(service.app.ctx.hub.publish('test', () => true, 'still here'), 1);
+    assert.deepEqual(await s.next(), { type: 'subscriptionMessage', listenid: 'keep-1', message: 'still here' });
     s.close();
+  });
+
+  it('closes a socket that keeps sending unusable frames with 1008', async () => {
+    const s = await (await signedIn()).socket();
+    await s.next();
+    for (let i = 0; i < 60; i++) s.send('garbage ' + i);
+    assert.equal((await s.closedWith()).code, 1008);
+  });
+});
+
+describe('socket and session', () => {
+  it('closes the sockets of a session when it signs out or a new sign-in replaces it, and no others', async () => {
+    const a = await signedIn();
+    const a1 = await a.socket();
+    const a2 = await a.socket();
+    const b = await signedIn();
+    const b1 = await b.socket();
+    for (const s of [a1, a2, b1]) await s.next();
+
+    await a.post('/api/signout');
+    for (const s of [a1, a2]) assert.equal((await s.closedWith()).code, 4001);
+    b1.send({ type: 'ping' });
+    assert.deepEqual(await b1.next(), { type: 'pong' }, "another session's socket stays open");
+
+    // Signing in again from the same browser replaces the session the socket was opened with.
+    await b.signIn('bob@gildhaven.example');
+    assert.equal((await b1.closedWith()).code, 4001);
+    const fresh = await b.socket();
+    assert.deepEqual(await fresh.next(), { type: 'startup' }, 'the new session opens sockets as usual');
+    fresh.close();
+  });
+
+  it('asks again on every subscription: a banned user is refused, a good standing one is not', async () => {
+    const erin = await (await signedIn('erin@gildhaven.example')).socket();
+    const alice = await (await signedIn()).socket();
+    await erin.next();
+    await alice.next();
+    erin.send({ type: 'addSubscription', subscription: 'test', data: { message: 'hi' }, listenid: 'e-1' });
+    alice.send({ type: 'addSubscription', subscription: 'test', data: { message: 'hi' }, listenid: 'a-1' });
+    assert.deepEqual(await erin.next(), { type: 'removeSubscription', listenid: 'e-1' });
+    assert.deepEqual(await alice.next(), { type: 'subscriptionMessage', listenid: 'a-1', message: 'hi' });
+    erin.close();
+    alice.close();
+  });
+
+  it('tells open sockets the service is going away when it shuts down', async () => {
+    const own = await startTestService();
+    const c = own.client();
+    await c.signIn(ALICE);
+    const s = await c.socket();
+    await s.next();
+    await own.close();
+    assert.equal((await s.closedWith()).code, 1001);
   });
 });

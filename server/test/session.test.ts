@@ -223,3 +223,112 @@ describe('attempt limits', () => {
     }
   });
 });
+
+describe('attempt limits: what is counted', () => {
+  it('does not count against an account the attempts its address was already refused for', async () => {
+    const limited = await startTestService({ signinRateLimit: 3, trustProxy: true });
+    try {
+      const from = (ip: string) => limited.client({ 'x-forwarded-for': ip });
+      for (let i = 1; i <= 3; i++) await from('10.1.1.1').signIn(`someone${i}@x.example`, 'wrong');
+      const refused = [];
+      for (let i = 0; i < 5; i++) refused.push((await from('10.1.1.1').signIn(ALICE, 'wrong')).status);
+      assert.deepEqual(refused, [429, 429, 429, 429, 429]);
+      // alice's account has not been charged for those: three failures of its own still answer 401
+      const own = [];
+      for (let i = 2; i <= 5; i++) own.push((await from(`10.1.2.${i}`).signIn(ALICE, 'wrong')).status);
+      assert.deepEqual(own, [401, 401, 401, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("counts only failed attempts per account, so the owner's sign-ins leave room for their typos", async () => {
+    const limited = await startTestService({ signinRateLimit: 3, trustProxy: true });
+    try {
+      const from = (ip: string) => limited.client({ 'x-forwarded-for': ip });
+      for (let i = 1; i <= 5; i++) assert.equal((await from(`10.2.0.${i}`).signIn(ALICE)).status, 200);
+      const mixed = [];
+      for (const [i, password] of [[6, 'wrong'], [7, 'wrong'], [8, DEMO_PASSWORD], [9, 'wrong'], [10, DEMO_PASSWORD]] as const) {
+        mixed.push((await from(`10.2.0.${i}`).signIn(ALICE, password)).status);
+      }
+      assert.deepEqual(mixed, [401, 401, 200, 401, 429], 'the third failure uses up the account, not the successes');
+      // e-mail case does not open a second counter
+      assert.equal((await from('10.2.0.11').signIn('ALICE@Gildhaven.Example', DEMO_PASSWORD)).status, 429);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('holds a bounded number of counters under a flood of distinct e-mails and addresses', async () => {
+    const limited = await startTestService({ signinRateLimit: 3, signinRateMaxKeys: 20, trustProxy: true });
+    try {
+      const { accountLimiter, addressLimiter } = limited.app.ctx;
+      for (let i = 0; i < 60; i++) {
+        const res = await limited.client({ 'x-forwarded-for': `10.3.${i >> 8}.${i & 255}` }).signIn(`${'x'.repeat(900)}${i}@flood.example`, 'wrong');
+        assert.equal(res.status, 401);
+      }
+      assert.ok(accountLimiter.size <= 20, `account counters: ${accountLimiter.size}`);
+      assert.ok(addressLimiter.size <= 20, `address counters: ${addressLimiter.size}`);
+      // the newest windows are the ones kept: a fresh account is still limited
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await limited.client({ 'x-forwarded-for': `10.4.0.${i}` }).signIn(ALICE, 'wrong')).status);
+      assert.deepEqual(statuses, [401, 401, 401, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('device tokens', () => {
+  it('keeps the newest ten tokens of a user, a re-sent token counting as new', async () => {
+    const c = service.client();
+    await c.signIn('bob@gildhaven.example');
+    const userid = Number((await c.post('/api/info')).body.userid);
+    for (let i = 1; i <= 12; i++) assert.equal((await c.post('/api/info', { fcmtoken: `bob-device-${i}` })).status, 200);
+    const tokens = () => service.app.ctx.repos.devices.tokensOf(userid);
+    assert.deepEqual(tokens(), Array.from({ length: 10 }, (_x, i) => `bob-device-${12 - i}`));
+    await c.post('/api/info', { fcmtoken: 'bob-device-3' });
+    await c.post('/api/info', { fcmtoken: 'bob-device-13' });
+    assert.equal(tokens().length, 10);
+    assert.ok(tokens().includes('bob-device-3'), 'refreshed, so kept');
+    assert.ok(!tokens().includes('bob-device-4'), 'the oldest went');
+  });
+
+  it('takes a token of 512 characters and refuses a longer one with an error', async () => {
+    const c = service.client();
+    await c.signIn('bob@gildhaven.example');
+    const userid = Number((await c.post('/api/info')).body.userid);
+    assert.equal((await c.post('/api/info', { fcmtoken: 'a'.repeat(512) })).body.is_loggedin, true);
+    const long = await c.post('/api/info', { fcmtoken: 'b'.repeat(513) });
+    assert.equal(long.status, 400);
+    assert.equal(typeof long.body.error, 'string');
+    assert.ok(!service.app.ctx.repos.devices.tokensOf(userid).includes('b'.repeat(513)));
+  });
+});
+
+describe('schema refusals', () => {
+  const kinds: [string, string, unknown, string][] = [
+    ['a missing field', '/api/signin', { password: 'x' }, 'email'],
+    ['a field of the wrong type', '/api/signin', { email: 5, password: 'x' }, 'email'],
+    ['a field too long', '/api/info', { fcmtoken: 'z'.repeat(600) }, 'fcmtoken'],
+  ];
+  for (const [name, url, body, field] of kinds) {
+    it(`names the field of ${name} in each of the four languages, with no untranslated detail`, async () => {
+      const texts = new Set<string>();
+      for (const l of ['cs', 'de', 'en', 'pl']) {
+        const res = await service.client({ 'x-language': l }).post(url, body);
+        assert.equal(res.status, 400);
+        const text = String(res.body.error);
+        assert.ok(text.includes(field), `${l}: ${text}`);
+        assert.doesNotMatch(text, /must |property|NOT have/, `${l}: ${text}`);
+        texts.add(text);
+      }
+      assert.equal(texts.size, 4, [...texts].join(' | '));
+    });
+  }
+
+  it('tells the kinds apart', async () => {
+    const texts = await Promise.all(kinds.map(async ([, url, body]) => String((await service.client().post(url, body)).body.error)));
+    assert.equal(new Set(texts.map((t) => t.replace(/"[^"]*"/, '""'))).size, 3, texts.join(' | '));
+  });
+});

@@ -6,14 +6,29 @@ export type Db = BetterSqlite3.Database;
 
 const migrationsDir = path.join(__dirname, 'migrations');
 
+/** Creates the data dir readable by its owner only; a dir that already exists keeps the mode its owner gave it. */
+export function ensureDataDir(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+}
+
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(path.join(dataDir, 'gildhaven.sqlite3'));
+  ensureDataDir(dataDir);
+  const file = path.join(dataDir, 'gildhaven.sqlite3');
+  const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  // Accounts, sessions and sealed secrets live here: owner only. SQLite gives later -wal/-shm files the
+  // main file's mode, so setting all three now covers their re-creation too.
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
   return db;
 }
 

@@ -51,6 +51,10 @@ export function sessionsRepository(db: Db) {
     summary(token: string): AccountSummaryRow | undefined {
       return summary.get({ hash: digest(token), now: now() });
     },
+    /** The same by the stored digest, for holders that keep only that (open sockets). */
+    summaryByHash(hash: string): AccountSummaryRow | undefined {
+      return summary.get({ hash, now: now() });
+    },
     close(token: string): void {
       remove.run(digest(token));
     },

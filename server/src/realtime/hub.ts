@@ -5,7 +5,10 @@ export type JsonObject = { [key: string]: unknown };
 /** One socket as the hub sees it. */
 export interface Peer {
   readonly userId: number;
+  /** Digest of the session that opened the socket; the socket lives no longer than that session. */
+  readonly sessionHash: string;
   send(message: ServerSocketMessage): void;
+  close(code: number, reason: string): void;
 }
 
 interface Subscription {
@@ -62,6 +65,25 @@ export class RealtimeHub {
     subs.set(listenid, { name, data, peer });
     kind.onAdded?.((message) => this.deliver(peer, listenid, message), data);
     return true;
+  }
+
+  /** Closes every socket opened by that session (signed out, replaced). */
+  closeSession(sessionHash: string, code: number, reason: string): number {
+    let closed = 0;
+    for (const peer of [...this.peers.keys()]) {
+      if (peer.sessionHash !== sessionHash) continue;
+      this.peers.delete(peer);
+      peer.close(code, reason);
+      closed++;
+    }
+    return closed;
+  }
+
+  /** Closes every socket, e.g. when the service shuts down. */
+  closeAll(code: number, reason: string): void {
+    const all = [...this.peers.keys()];
+    this.peers.clear();
+    for (const peer of all) peer.close(code, reason);
   }
 
   remove(peer: Peer, listenid: string): void {

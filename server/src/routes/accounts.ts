@@ -5,6 +5,7 @@ import { hashPassword, passwordProblem } from '../rules/passwords';
 import { handleFrom, isEmail, isNewHandle } from '../rules/handles';
 import { isPlausibleBirthday } from '../rules/birthday';
 import type { UserRow } from '../db/users';
+import { GOOGLE_ISSUER } from '../rules/idtoken';
 import type { AppUpdateCheckAnswer, SuccessAnswer } from '../wire';
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -59,8 +60,13 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { identity } = result;
       const subject = `${identity.issuer}|${identity.subject}`;
       let user: UserRow | undefined = users.byGoogleSubject(subject);
+      // Accounts linked before the issuer was normalised may carry the bare spelling.
+      if (!user && identity.issuer === GOOGLE_ISSUER) user = users.byGoogleSubject(`accounts.google.com|${identity.subject}`);
       if (!user) {
         const byEmail = users.byEmail(identity.email);
+        // Anyone can ask the development provider for a token with any address, so its tokens never
+        // open an account they did not create; an address already in use is simply taken.
+        if (byEmail && identity.dev) return fail(req, reply, 409, 'emailTaken');
         if (byEmail) {
           // An account guarded by a second factor is not opened by a Google sign-in alone.
           if (byEmail.totp_secret_sealed || byEmail.google_sub) return fail(req, reply, 409, 'emailTaken');

@@ -14,10 +14,20 @@ import {
 export const DEV_ISSUER = 'gildhaven-dev-idp';
 export const DEV_AUDIENCE = 'gildhaven-dev';
 const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
-const GOOGLE_JWKS = 'https://www.googleapis.com/oauth2/v3/certs';
+/** Google signs with either spelling of its issuer; accounts are keyed by this one. */
+export const GOOGLE_ISSUER = 'https://accounts.google.com';
+export const GOOGLE_JWKS = 'https://www.googleapis.com/oauth2/v3/certs';
+
+/** One form per issuer, so the same Google account never yields two `iss|sub` keys. */
+export function normalIssuer(iss: string): string {
+  return GOOGLE_ISSUERS.includes(iss) ? GOOGLE_ISSUER : iss;
+}
 
 export interface VerifiedIdentity {
+  /** Normalised (see normalIssuer). */
   issuer: string;
+  /** Issued by the development identity provider: proves nothing about who owns the e-mail address. */
+  dev: boolean;
   subject: string;
   email: string;
   name: string;
@@ -50,6 +60,8 @@ export async function createDevIdentityProvider(audience: string): Promise<DevId
 
 export interface IdTokenVerifierOptions {
   googleClientId: string | undefined;
+  /** Where Google's public keys are fetched from. */
+  googleJwksUrl?: string;
   dev: DevIdentityProvider | undefined;
   devAudience: string;
 }
@@ -57,7 +69,7 @@ export interface IdTokenVerifierOptions {
 export type IdTokenResult = { ok: true; identity: VerifiedIdentity } | { ok: false; reason: 'invalid' | 'unconfigured' };
 
 export function createIdTokenVerifier(options: IdTokenVerifierOptions): (token: string) => Promise<IdTokenResult> {
-  const googleKeys = createRemoteJWKSet(new URL(GOOGLE_JWKS));
+  const googleKeys = createRemoteJWKSet(new URL(options.googleJwksUrl ?? GOOGLE_JWKS));
   const devKeys = options.dev ? createLocalJWKSet(options.dev.jwks) : undefined;
 
   return async (token) => {
@@ -91,7 +103,8 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): (token: 
     return {
       ok: true,
       identity: {
-        issuer: String(payload.iss),
+        issuer: normalIssuer(String(payload.iss)),
+        dev,
         subject: payload.sub,
         email,
         name: typeof payload.name === 'string' && payload.name.trim() !== '' ? payload.name.trim() : email.split('@')[0]!,

@@ -1,25 +1,60 @@
-/** Fixed-window attempt counter keyed by any text (an account, an address). */
+/**
+ * Fixed-window attempt counter keyed by any short text (an account digest, an address).
+ * The map holds at most `maxKeys` windows: a flood of distinct keys pushes out the oldest windows
+ * instead of growing memory.
+ */
 export class AttemptLimiter {
+  // Insertion order is window-start order (a renewed window is re-inserted), so the oldest entries come first.
   private readonly windows = new Map<string, { start: number; count: number }>();
 
   constructor(
     private readonly max: number,
     private readonly windowMs: number,
+    private readonly maxKeys = 10000,
   ) {}
 
-  /** Counts one attempt; false when the key has used up its window. */
+  /** Counts one attempt unless the key has used up its window; false when it has (and nothing is counted). */
   take(key: string, nowMs = Date.now()): boolean {
-    const w = this.windows.get(key);
-    if (!w || nowMs - w.start >= this.windowMs) {
-      this.windows.set(key, { start: nowMs, count: 1 });
-      if (this.windows.size > 10000) this.sweep(nowMs);
-      return true;
+    this.dropExpired(nowMs);
+    let w = this.windows.get(key);
+    if (w && nowMs - w.start >= this.windowMs) {
+      this.windows.delete(key);
+      w = undefined;
     }
+    if (!w) {
+      this.windows.set(key, { start: nowMs, count: 1 });
+      this.dropOverflow();
+      return this.max >= 1;
+    }
+    if (w.count >= this.max) return false;
     w.count += 1;
-    return w.count <= this.max;
+    return true;
   }
 
-  private sweep(nowMs: number): void {
-    for (const [key, w] of this.windows) if (nowMs - w.start >= this.windowMs) this.windows.delete(key);
+  /** Gives back an attempt taken earlier in the same window (one that turned out not to count). */
+  refund(key: string, nowMs = Date.now()): void {
+    const w = this.windows.get(key);
+    if (!w || nowMs - w.start >= this.windowMs) return;
+    w.count -= 1;
+    if (w.count <= 0) this.windows.delete(key);
+  }
+
+  /** How many windows are held. */
+  get size(): number {
+    return this.windows.size;
+  }
+
+  private dropExpired(nowMs: number): void {
+    for (const [key, w] of this.windows) {
+      if (nowMs - w.start < this.windowMs) break;
+      this.windows.delete(key);
+    }
+  }
+
+  private dropOverflow(): void {
+    for (const key of this.windows.keys()) {
+      if (this.windows.size <= this.maxKeys) break;
+      this.windows.delete(key);
+    }
   }
 }

@@ -12,7 +12,7 @@ export function persistedSecret(dataDir: string, file: string, generate: () => s
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   const value = generate();
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.writeFileSync(full, value + '\n', { mode: 0o600 });
   return value;
 }
