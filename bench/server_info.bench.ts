@@ -12,7 +12,9 @@ const root = path.resolve(__dirname, '..');
 
 function startServer(script: string): Promise<{ port: number; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    // BENCH_PROF=<dir> writes a CPU profile of each server, to see where a request's time goes.
+    const profile = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', script], {
       cwd: root,
       env: { ...process.env, DEMO_PASSWORD: PASSWORD },
       stdio: ['ignore', 'pipe', 'inherit'],
