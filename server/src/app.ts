@@ -3,15 +3,23 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Settings } from './settings';
 import type { AppContext } from './context';
-import { openDatabase } from './db/database';
+import { openStorage } from './db/database';
+import { lockDataDir } from './db/lock';
 import { repositories } from './db';
-import { ensureAvatarFiles, seedIfEmpty } from './db/seed';
+import { ensureDefaultAvatar, seedIfEmpty } from './db/seed';
+import { databaseImageStore, storeImage } from './images/store';
+import { s3ImageStore } from './images/s3';
+import { importLegacyImages } from './images/legacy';
 import { RealtimeHub } from './realtime/hub';
+import { LocalBus } from './realtime/bus';
+import { PostgresBus } from './realtime/pg_bus';
+import { decorateGuards } from './guards';
+import { registerSecurityHeaders } from './security_headers';
 import { defineSubscriptions } from './realtime/subscriptions';
 import { persistedSecret, randomToken, SecretBox } from './rules/secrets';
 import { AttemptLimiter } from './rules/ratelimit';
 import { createDevIdentityProvider, createIdTokenVerifier, DEV_AUDIENCE } from './rules/idtoken';
-import { isBase32Secret, newTotpSecret } from './rules/totp';
+import { isUsableTotpSecret, newTotpSecret } from './rules/totp';
 import { fail } from './http';
 import type { TextKey } from './i18n';
 import sessionRoutes from './routes/session';
@@ -22,6 +30,8 @@ import pageRoutes from './routes/pages';
 import devRoutes from './routes/dev';
 import realtimeRoutes from './routes/realtime';
 import staticRoutes from './routes/static';
+import operationRoutes from './routes/operations';
+import imageRoutes from './routes/images';
 
 /** The first schema failure as a translated text that names the field (never ajv's English). */
 function validationFailure(err: FastifyError): { key: TextKey; field?: string } {
@@ -72,6 +82,15 @@ export function buildApp(settings: Settings): FastifyInstance {
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     forceCloseConnections: true,
+    // A client that sends its request slowly, or stalls in the middle of a body, is cut off instead of holding
+    // a connection for ever. Node checks pending requests at an interval, so it is kept well under the limit.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
     // URLs the router cannot take (bad escapes, an over-long handle) get the same {"error"} as every other
     // refusal, in the request's language, and the URL is never echoed.
     frameworkErrors: (err, req, reply) => {
@@ -84,21 +103,46 @@ export function buildApp(settings: Settings): FastifyInstance {
     },
   });
 
-  const db = openDatabase(settings.dataDir);
   const demoPassword = settings.demoPassword ?? persistedSecret(settings.dataDir, 'demo-password.txt', () => randomToken(12));
   const demoTotp =
     settings.demoTotpSecret ?? persistedSecret(settings.dataDir, 'demo-totp-secret.txt', () => newTotpSecret());
-  if (!isBase32Secret(demoTotp)) throw new Error('DEMO_TOTP_SECRET must be base32 (A-Z, 2-7), at least 16 characters');
+  if (!isUsableTotpSecret(demoTotp)) {
+    throw new Error('DEMO_TOTP_SECRET must be base32 (A-Z, 2-7) of at least 80 bits (16 characters), and end on a whole base32 length');
+  }
 
+  // One service per SQLite data dir; on PostgreSQL, instances share the database by design.
+  const lock = settings.databaseUrl ? undefined : lockDataDir(settings.dataDir);
+  const storage = (() => {
+    try {
+      return openStorage({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+    } catch (err) {
+      lock?.release();
+      throw err;
+    }
+  })();
+
+  const repos = repositories(storage.db);
+  const images = settings.s3 ? s3ImageStore(settings.s3) : databaseImageStore(repos.images);
   const ctx: AppContext = {
     settings,
-    db,
-    repos: repositories(db),
-    hub: new RealtimeHub(),
+    db: storage.db,
+    storage,
+    ready: { migrated: false },
+    repos,
+    images,
+    storeImage: (bytes) => storeImage(images, bytes),
+    // With PostgreSQL, several instances may serve one community: their sockets meet on the database.
+    hub: new RealtimeHub(settings.databaseUrl ? new PostgresBus(settings.databaseUrl, app.log) : new LocalBus(), app.log),
     box: SecretBox.keyFromDataDir(settings.dataDir),
     captchaKey: persistedSecret(settings.dataDir, 'captcha.key', () => crypto.randomBytes(32).toString('base64url')),
-    accountLimiter: new AttemptLimiter(settings.signinRateLimit, settings.signinRateWindowSeconds * 1000, settings.signinRateMaxKeys),
-    addressLimiter: new AttemptLimiter(settings.signinRateLimit, settings.signinRateWindowSeconds * 1000, settings.signinRateMaxKeys),
+    addressLimiter: new AttemptLimiter(
+      settings.signinAddressRateLimit ?? 3 * settings.signinRateLimit,
+      settings.signinRateWindowSeconds * 1000,
+      settings.signinRateMaxKeys,
+    ),
+    pairLimiter: new AttemptLimiter(settings.signinRateLimit, settings.signinRateWindowSeconds * 1000, settings.signinRateMaxKeys),
+    accountFailures: new AttemptLimiter(Number.MAX_SAFE_INTEGER, settings.signinRateWindowSeconds * 1000, settings.signinRateMaxKeys),
+    registerLimiter: new AttemptLimiter(settings.registerRateLimit, settings.registerRateWindowSeconds * 1000, settings.signinRateMaxKeys),
     devIdp: undefined,
     verifyIdToken: async () => ({ ok: false, reason: 'unconfigured' }),
     demo: {
@@ -110,20 +154,23 @@ export function buildApp(settings: Settings): FastifyInstance {
     },
   };
   app.decorate('ctx', ctx);
+  decorateGuards(app);
   defineSubscriptions(ctx);
 
   const sweep = setInterval(() => {
-    try {
-      ctx.repos.sessions.sweep();
-      ctx.repos.captcha.sweep();
-    } catch (err) {
-      app.log.warn({ err }, 'sweep failed');
-    }
+    Promise.all([ctx.repos.sessions.sweep(), ctx.repos.captcha.sweep()]).catch((err: unknown) =>
+      app.log.warn({ err }, 'sweep failed'),
+    );
   }, 10 * 60 * 1000);
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    db.close();
+    try {
+      await ctx.hub.stop();
+      await storage.close();
+    } finally {
+      lock?.release();
+    }
   });
 
   app.register(async () => {
@@ -135,9 +182,15 @@ export function buildApp(settings: Settings): FastifyInstance {
       dev: ctx.devIdp,
       devAudience,
     });
-    ensureAvatarFiles(settings.dataDir);
-    ctx.demo.seeded = await seedIfEmpty(db, { password: demoPassword, totpSecret: demoTotp, box: ctx.box });
+    await storage.migrate();
+    ctx.ready.migrated = true;
+    await ctx.hub.start();
+    await ensureDefaultAvatar(ctx.images);
+    await importLegacyImages(settings.dataDir, ctx.images, ctx.repos.images, app.log);
+    ctx.demo.seeded = await seedIfEmpty(storage, { password: demoPassword, totpSecret: demoTotp, box: ctx.box }, ctx.images);
   });
+
+  registerSecurityHeaders(app, settings);
 
   // A cross-site form cannot set this header, so no foreign page can drive the JSON endpoints.
   // Callback-style hooks: these run on every request, and skipping the promise is measurable.
@@ -175,6 +228,8 @@ export function buildApp(settings: Settings): FastifyInstance {
   app.register(pageRoutes);
   app.register(devRoutes);
   app.register(realtimeRoutes);
+  app.register(operationRoutes);
+  app.register(imageRoutes);
   app.register(staticRoutes);
 
   return app;

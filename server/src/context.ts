@@ -1,21 +1,36 @@
-import type { Db } from './db/database';
+import type { Db, Storage } from './db/database';
 import type { Repositories } from './db';
 import type { Settings } from './settings';
 import type { RealtimeHub } from './realtime/hub';
 import type { SecretBox } from './rules/secrets';
 import type { AttemptLimiter } from './rules/ratelimit';
 import type { DevIdentityProvider, IdTokenResult } from './rules/idtoken';
+import type { ImageStore, StoreImageOutcome } from './images/store';
 
 /** Everything a route needs, made once per app. */
 export interface AppContext {
   settings: Settings;
+  /** The query builder over the database; repositories hold the queries, tests may read through it. */
   db: Db;
+  storage: Storage;
+  /** Set once the schema is up to date (readiness). */
+  ready: { migrated: boolean };
   repos: Repositories;
+  /** Uploaded and generated images: the database, or an S3-compatible bucket when one is configured. */
+  images: ImageStore;
+  /** Cleans an upload and stores it: the served path, or the problem to answer with. */
+  storeImage: (bytes: Buffer) => Promise<StoreImageOutcome>;
   hub: RealtimeHub;
   box: SecretBox;
   captchaKey: string;
-  accountLimiter: AttemptLimiter;
+  /** Every sign-in and second-factor attempt, per address. */
   addressLimiter: AttemptLimiter;
+  /** Failed attempts per account and address pair. */
+  pairLimiter: AttemptLimiter;
+  /** Failed attempts per account from all addresses; read to slow the account down, never to refuse. */
+  accountFailures: AttemptLimiter;
+  /** Accounts created per address. */
+  registerLimiter: AttemptLimiter;
   devIdp: DevIdentityProvider | undefined;
   verifyIdToken: (token: string) => Promise<IdTokenResult>;
   /** Where the demo's generated secrets came from, for the start-up print-out. */

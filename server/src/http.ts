@@ -40,21 +40,26 @@ export function sessionToken(req: FastifyRequest): string | undefined {
   return token && /^[A-Za-z0-9_-]{43}$/.test(token) ? token : undefined;
 }
 
-const sessionCache = new WeakMap<FastifyRequest, SessionState | null>();
+const sessionCache = new WeakMap<FastifyRequest, Promise<SessionState | undefined>>();
 
-export function sessionOf(ctx: AppContext, req: FastifyRequest): SessionState | undefined {
-  const cached = sessionCache.get(req);
-  if (cached !== undefined) return cached ?? undefined;
-  const token = sessionToken(req);
-  const row = token ? ctx.repos.sessions.find(token) : undefined;
-  const state = token && row ? { token, row } : undefined;
-  sessionCache.set(req, state ?? null);
+/** The request's session (pending or full), looked up once per request. */
+export function sessionOf(ctx: AppContext, req: FastifyRequest): Promise<SessionState | undefined> {
+  let state = sessionCache.get(req);
+  if (!state) {
+    const token = sessionToken(req);
+    state = token
+      ? Promise.resolve()
+          .then(() => ctx.repos.sessions.find(token))
+          .then((row) => (row ? { token, row } : undefined))
+      : Promise.resolve(undefined);
+    sessionCache.set(req, state);
+  }
   return state;
 }
 
 /** The signed-in user of a full (not pending) session. */
-export function signedInUser(ctx: AppContext, req: FastifyRequest): UserRow | undefined {
-  const s = sessionOf(ctx, req);
+export async function signedInUser(ctx: AppContext, req: FastifyRequest): Promise<UserRow | undefined> {
+  const s = await sessionOf(ctx, req);
   if (!s || s.row.pending) return undefined;
   return ctx.repos.users.byId(s.row.user_id);
 }
@@ -74,24 +79,24 @@ export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply) {
 /** Close code for sockets whose session was signed out or replaced (the app signs in again, not reconnects blindly). */
 export const SESSION_ENDED_CLOSE = 4001;
 
-/** Ends a session for good: deletes it and closes every socket it opened. */
-export function endSession(ctx: AppContext, token: string): void {
-  ctx.repos.sessions.close(token);
-  ctx.hub.closeSession(digest(token), SESSION_ENDED_CLOSE, 'session ended');
+/** Ends a session for good: deletes it and closes every socket it opened, on every instance. */
+export async function endSession(ctx: AppContext, token: string): Promise<void> {
+  await ctx.repos.sessions.close(token);
+  await ctx.hub.closeSession(digest(token), SESSION_ENDED_CLOSE, 'session ended');
 }
 
 /** Replaces whatever session the request carried with a new one (no session fixation). */
-export function openSession(
+export async function openSession(
   ctx: AppContext,
   req: FastifyRequest,
   reply: FastifyReply,
   userId: number,
   pending: boolean,
-): void {
-  const old = sessionOf(ctx, req);
-  if (old) endSession(ctx, old.token);
+): Promise<void> {
+  const old = await sessionOf(ctx, req);
+  if (old) await endSession(ctx, old.token);
   const lifetime = pending ? 10 * 60 : ctx.settings.sessionDays * 86400;
-  const token = ctx.repos.sessions.open(userId, pending, lifetime);
+  const token = await ctx.repos.sessions.open(userId, pending, lifetime);
   setSessionCookie(req, reply, token, lifetime);
 }
 

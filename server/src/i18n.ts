@@ -142,6 +142,24 @@ const texts = {
     cs: 'Vyber prosím platné datum narození.',
     pl: 'Wybierz prawidłową datę urodzenia.',
   },
+  birthdayInFuture: {
+    en: 'The birthday cannot be in the future.',
+    de: 'Das Geburtsdatum darf nicht in der Zukunft liegen.',
+    cs: 'Datum narození nemůže být v budoucnosti.',
+    pl: 'Data urodzenia nie może być w przyszłości.',
+  },
+  tooYoung: {
+    en: 'You must be at least 13 years old to create an account.',
+    de: 'Du musst mindestens 13 Jahre alt sein, um ein Konto zu erstellen.',
+    cs: 'K vytvoření účtu ti musí být alespoň 13 let.',
+    pl: 'Aby założyć konto, musisz mieć co najmniej 13 lat.',
+  },
+  tooManyRegistrations: {
+    en: 'Too many new accounts from this network. Please try again later.',
+    de: 'Zu viele neue Konten aus diesem Netzwerk. Bitte versuche es später erneut.',
+    cs: 'Z této sítě vzniklo příliš mnoho nových účtů. Zkus to prosím později.',
+    pl: 'Z tej sieci utworzono zbyt wiele nowych kont. Spróbuj ponownie później.',
+  },
   emailTaken: {
     en: 'An account with this e-mail address already exists.',
     de: 'Es gibt bereits ein Konto mit dieser E-Mail-Adresse.',
@@ -172,11 +190,29 @@ const texts = {
     cs: 'Uživatel ani klan s tímto jménem neexistuje.',
     pl: 'Nie ma użytkownika ani klanu o tej nazwie.',
   },
+  imageTooLarge: {
+    en: 'The image is too large.',
+    de: 'Das Bild ist zu groß.',
+    cs: 'Obrázek je příliš velký.',
+    pl: 'Obraz jest za duży.',
+  },
+  notAnImage: {
+    en: 'This file is not an image.',
+    de: 'Diese Datei ist kein Bild.',
+    cs: 'Tento soubor není obrázek.',
+    pl: 'Ten plik nie jest obrazem.',
+  },
   warningNotFound: {
     en: 'This warning does not exist.',
     de: 'Diese Verwarnung gibt es nicht.',
     cs: 'Toto varování neexistuje.',
     pl: 'To ostrzeżenie nie istnieje.',
+  },
+  socketOnly: {
+    en: 'This address takes WebSocket connections only.',
+    de: 'Diese Adresse nimmt nur WebSocket-Verbindungen an.',
+    cs: 'Tato adresa přijímá jen spojení WebSocket.',
+    pl: 'Ten adres przyjmuje tylko połączenia WebSocket.',
   },
   devIdpOff: {
     en: 'The development identity provider is switched off.',

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { loadSettings, repoRoot } from './settings';
 import { startService } from './server';
 import { DEMO_USERS, demoEmail } from './db/seed';
+import { SQLITE_FILE } from './db/database';
 import { totpUri } from './rules/totp';
 
 /** How long open connections may take to finish once a shutdown began. */
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`Gildhaven is running at http://localhost:${port} (listening on ${settings.host}:${port})`);
   console.log(`Data: ${settings.dataDir}`);
+  // The URL may carry a password, so only the engine is named.
+  console.log(settings.databaseUrl ? 'Database: PostgreSQL (DATABASE_URL)' : `Database: SQLite, ${path.join(settings.dataDir, SQLITE_FILE)}`);
   console.log('Sign in with any of these demo accounts:');
   for (const u of DEMO_USERS) {
     const note =

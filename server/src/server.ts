@@ -20,7 +20,13 @@ export interface RunningService {
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const settings = settingsWith(options);
   const app = buildApp(settings);
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    // A start that failed (migration, port in use) still lets go of the database and the data dir lock.
+    await app.close().catch(() => undefined);
+    throw err;
+  }
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('The service has no TCP address');
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;

@@ -6,6 +6,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL connection URL; when unset the database is SQLite in the data dir. */
+  databaseUrl: string | undefined;
   webDir: string;
   /** Password of every seeded account; when unset one is generated and kept in the data dir. */
   demoPassword: string | undefined;
@@ -23,13 +25,42 @@ export interface Settings {
   allowedOrigins: string[];
   trustProxy: boolean | string;
   logLevel: string;
-  /** Attempts per window, counted separately per account and per address. */
+  /** Failed sign-in or second-factor attempts of one address on one account per window. */
   signinRateLimit: number;
+  /** Attempts of any kind from one address per window; three times `signinRateLimit` when unset. */
+  signinAddressRateLimit: number | undefined;
   signinRateWindowSeconds: number;
   /** Most windows each attempt counter keeps in memory; the oldest go first beyond it. */
   signinRateMaxKeys: number;
+  /** Failed sign-ins on one account, from all addresses together, after which every attempt on it waits. */
+  signinSlowdownAfter: number;
+  /** Longest such wait, in milliseconds; an account is slowed, never locked. */
+  signinSlowdownMaxMs: number;
+  /** Accounts one address may create per window. */
+  registerRateLimit: number;
+  registerRateWindowSeconds: number;
+  /** Bytes a socket may have waiting to be sent before it is closed as not reading (1013). */
+  socketSendBufferBytes: number;
+  /** Frames per second a socket may send on average, and in one burst, before it is closed (1008). */
+  socketFrameRate: number;
+  socketFrameBurst: number;
+  /** Longest time a request may take to arrive in full, headers and body, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Longest time a connection may sit idle before its next request, in milliseconds. */
+  keepAliveTimeoutMs: number;
   sessionDays: number;
   bodyLimit: number;
+  /** An S3-compatible bucket for images; when unset they live in the database. */
+  s3: S3Settings | undefined;
+}
+
+export interface S3Settings {
+  /** e.g. https://s3.eu-central-1.amazonaws.com or http://127.0.0.1:9000; objects are addressed path-style. */
+  endpoint: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  region: string;
 }
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -43,6 +74,35 @@ function int(value: string | undefined, fallback: number): number {
 
 function text(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+/** The bucket settings, all or none: half a configuration is a mistake to stop on, not to ignore. */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const values = {
+    S3_ENDPOINT: text(env.S3_ENDPOINT),
+    S3_BUCKET: text(env.S3_BUCKET),
+    S3_ACCESS_KEY_ID: text(env.S3_ACCESS_KEY_ID),
+    S3_SECRET_ACCESS_KEY: text(env.S3_SECRET_ACCESS_KEY),
+  };
+  const missing = Object.entries(values)
+    .filter(([, v]) => v === undefined)
+    .map(([k]) => k);
+  if (missing.length === Object.keys(values).length) return undefined;
+  if (missing.length > 0) throw new Error(`S3 storage needs ${missing.join(', ')} as well`);
+  let endpoint: URL;
+  try {
+    endpoint = new URL(values.S3_ENDPOINT!);
+  } catch {
+    throw new Error('S3_ENDPOINT must be an http(s) URL');
+  }
+  if (endpoint.protocol !== 'https:' && endpoint.protocol !== 'http:') throw new Error('S3_ENDPOINT must be an http(s) URL');
+  return {
+    endpoint: endpoint.href.replace(/\/+$/, ''),
+    bucket: values.S3_BUCKET!,
+    accessKeyId: values.S3_ACCESS_KEY_ID!,
+    secretAccessKey: values.S3_SECRET_ACCESS_KEY!,
+    region: text(env.S3_REGION) ?? 'us-east-1',
+  };
 }
 
 function trustProxy(value: string | undefined): boolean | string {
@@ -61,6 +121,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int(env.PORT, 8080),
     host: text(env.HOST) ?? '0.0.0.0',
     dataDir: path.resolve(text(env.DATA_DIR) ?? './data'),
+    databaseUrl: text(env.DATABASE_URL),
     webDir: path.resolve(text(env.WEB_DIR) ?? path.join(repoRoot, 'dist')),
     demoPassword: text(env.DEMO_PASSWORD),
     demoTotpSecret: text(env.DEMO_TOTP_SECRET)?.replace(/\s+/g, '').toUpperCase(),
@@ -80,8 +141,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signinRateLimit: int(env.SIGNIN_RATE_LIMIT, 10),
     signinRateWindowSeconds: int(env.SIGNIN_RATE_WINDOW_SECONDS, 60),
     signinRateMaxKeys: int(env.SIGNIN_RATE_MAX_KEYS, 10000),
+    signinAddressRateLimit: env.SIGNIN_ADDRESS_RATE_LIMIT?.trim() ? int(env.SIGNIN_ADDRESS_RATE_LIMIT, 30) : undefined,
+    signinSlowdownAfter: int(env.SIGNIN_SLOWDOWN_AFTER, 10),
+    signinSlowdownMaxMs: int(env.SIGNIN_SLOWDOWN_MAX_MS, 3000),
+    registerRateLimit: int(env.REGISTER_RATE_LIMIT, 5),
+    registerRateWindowSeconds: int(env.REGISTER_RATE_WINDOW_SECONDS, 3600),
+    socketSendBufferBytes: int(env.SOCKET_SEND_BUFFER_BYTES, 1024 * 1024),
+    socketFrameRate: int(env.SOCKET_FRAME_RATE, 20),
+    socketFrameBurst: int(env.SOCKET_FRAME_BURST, 60),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
+    keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 10_000),
     sessionDays: int(env.SESSION_DAYS, 30),
     bodyLimit: int(env.BODY_LIMIT, 64 * 1024),
+    s3: s3Settings(env),
   };
 }
 

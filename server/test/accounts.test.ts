@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
+import { birthdayProblem } from '../src/rules/birthday';
 import { ALICE, DEMO_PASSWORD, startTestService, type TestService } from './helpers';
 
 let service: TestService;
@@ -21,7 +22,7 @@ async function register(fields: Record<string, unknown>, withToken = true) {
 }
 
 describe('registration', () => {
-  it('creates a signed-in account with a trimmed password', async () => {
+  it('creates a signed-in account with a trimmed password, which signs in typed either way', async () => {
     const { c, res } = await register({
       username: ' mira ',
       email: ' mira@example.com ',
@@ -33,7 +34,9 @@ describe('registration', () => {
     assert.equal(info.is_loggedin, true);
     assert.equal(info.handle, 'mira');
     assert.equal((await service.client().signIn('mira@example.com', 'long enough pw')).body.success, true);
-    assert.equal((await service.client().signIn('mira@example.com', '  long enough pw  ')).status, 401);
+    assert.equal((await service.client().signIn('mira@example.com', '  long enough pw  ')).status, 200, 'spaces as at registration');
+    assert.equal((await service.client().signIn('mira@example.com', 'long enough pw ')).status, 200);
+    assert.equal((await service.client().signIn('mira@example.com', 'long  enough pw')).status, 401, 'inner spaces count');
   });
 
   it('needs a captcha token, and a token works once', async () => {
@@ -84,6 +87,71 @@ describe('registration', () => {
       username: 'elder', email: 'elder@example.com', password: 'password1', birthday: Math.floor(Date.UTC(1950, 0, 2) / 1000),
     });
     assert.equal(res.body.success, true);
+  });
+
+  it('refuses a birthday in the future or under 13 years ago with its own text, in the request language', async () => {
+    const today = new Date();
+    const midnight = (years: number, days = 0) =>
+      Math.floor(Date.UTC(today.getUTCFullYear() - years, today.getUTCMonth(), today.getUTCDate() + days) / 1000);
+    const cases: [string, number, string, string][] = [
+      ['today', midnight(0), 'en', 'You must be at least 13 years old to create an account.'],
+      ['tomorrow', midnight(0, 1), 'de', 'Das Geburtsdatum darf nicht in der Zukunft liegen.'],
+      ['a day short of 13 years', midnight(13, 1), 'pl', 'Aby założyć konto, musisz mieć co najmniej 13 lat.'],
+      ['a day short of 13 years', midnight(13, 1), 'cs', 'K vytvoření účtu ti musí být alespoň 13 let.'],
+    ];
+    for (const [i, [name, day, language, text]] of cases.entries()) {
+      const c = service.client({ 'x-language': language });
+      const res = await c.post('/api/register', {
+        captchatoken: await c.captchaToken(), username: `young${i}`, email: `young${i}@example.com`, password: 'password1', birthday: day,
+      });
+      assert.deepEqual([res.status, res.body], [400, { error: text }], name);
+    }
+    const { res } = await register({ username: 'thirteen', email: 'thirteen@example.com', password: 'password1', birthday: midnight(13) });
+    assert.equal(res.body.success, true, 'thirteen today is old enough');
+  });
+});
+
+describe('birthday rule', () => {
+  const now = Math.floor(Date.UTC(2026, 5, 15, 9, 30) / 1000);
+  const at = (y: number, m: number, d: number, hour = 0) => Math.floor(Date.UTC(y, m - 1, d, hour) / 1000);
+  const cases: [string, number, ReturnType<typeof birthdayProblem>][] = [
+    ['thirteen today at UTC midnight', at(2013, 6, 15), undefined],
+    ['thirteen today where midnight is later than UTC (UTC-9)', at(2013, 6, 15, 9), undefined],
+    ['thirteen tomorrow', at(2013, 6, 16), 'tooYoung'],
+    ['thirteen tomorrow where midnight is earlier than UTC (UTC+14)', at(2013, 6, 15, -14 + 24), 'tooYoung'],
+    ['born on 29 February, thirteen on 1 March', at(2012, 2, 29), undefined],
+    ['born today', at(2026, 6, 15), 'tooYoung'],
+    ['born later today', now + 60, 'future'],
+    ['born 129 years ago', at(1897, 7, 1), undefined],
+    ['born 131 years ago', at(1895, 6, 1), 'invalid'],
+    ['a fraction of a second', at(2000, 1, 1) + 0.5, 'invalid'],
+  ];
+  for (const [name, seconds, problem] of cases) {
+    it(`judges ${name}: ${problem ?? 'fine'}`, () => assert.equal(birthdayProblem(seconds, now), problem));
+  }
+});
+
+describe('registration limit per address', () => {
+  it('lets one address create a few accounts per window, counting only accounts made, and keeps a refused captcha', async () => {
+    const limited = await startTestService({ registerRateLimit: 2, trustProxy: true });
+    try {
+      const from = (ip: string) => limited.client({ 'x-forwarded-for': ip });
+      const attempt = async (ip: string, name: string, token?: string) => {
+        const c = from(ip);
+        const fields = { username: name, email: `${name}@example.com`, password: 'password1', birthday };
+        return c.post('/api/register', { captchatoken: token ?? (await c.captchaToken()), ...fields });
+      };
+      assert.equal((await attempt('10.5.0.1', 'first')).status, 200);
+      assert.equal((await attempt('10.5.0.1', 'bob')).status, 409, 'a refused registration');
+      assert.equal((await attempt('10.5.0.1', 'second')).status, 200, 'the refusal did not count');
+      const token = await from('10.5.0.1').captchaToken();
+      const third = await attempt('10.5.0.1', 'third', token);
+      assert.equal(third.status, 429);
+      assert.equal(typeof third.body.error, 'string');
+      assert.equal((await attempt('10.5.0.2', 'third', token)).status, 200, 'another address, with the captcha the limit did not spend');
+    } finally {
+      await limited.close();
+    }
   });
 });
 

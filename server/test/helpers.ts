@@ -4,21 +4,44 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { startService, type RunningService, type StartOptions } from '../src/server';
 import { currentCode } from '../src/rules/totp';
+import { createDatabase, dropDatabase } from './pg_server';
 
 export const DEMO_PASSWORD = 'owls-at-midnight-42';
 export const DEMO_TOTP_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 export const ALICE = 'alice@gildhaven.example';
 export const CAROL = 'carol@gildhaven.example';
 
+/** The engine this run tests on; the runner sets it (SQLite unless told otherwise). */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.GILDHAVEN_TEST_PG ? 'postgres' : 'sqlite';
+
+/**
+ * On PostgreSQL runs, a fresh database of its own (dropped by `dropTestDatabase`); undefined on SQLite runs,
+ * where the data dir holds the database.
+ */
+export async function testDatabaseUrl(): Promise<string | undefined> {
+  const admin = process.env.GILDHAVEN_TEST_PG;
+  return admin ? createDatabase(admin, 'test') : undefined;
+}
+
+export async function dropTestDatabase(url: string | undefined): Promise<void> {
+  const admin = process.env.GILDHAVEN_TEST_PG;
+  if (admin && url) await dropDatabase(admin, url);
+}
+
 export interface TestService extends RunningService {
   dataDir: string;
   client(headers?: Record<string, string>): Client;
 }
 
-/** The real service on a free port with a fresh data dir; close() removes the dir. */
+/**
+ * The real service on a free port with a fresh data dir, and on PostgreSQL runs a fresh database;
+ * close() removes both.
+ */
 export async function startTestService(overrides: StartOptions = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gildhaven-test-'));
+  const databaseUrl = overrides.databaseUrl ?? (await testDatabaseUrl());
   const service = await startService({
+    databaseUrl,
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -28,6 +51,7 @@ export async function startTestService(overrides: StartOptions = {}): Promise<Te
     captcha: 'test',
     logLevel: 'silent',
     signinRateLimit: 1000,
+    registerRateLimit: 1000,
     ...overrides,
   });
   return {
@@ -37,6 +61,7 @@ export async function startTestService(overrides: StartOptions = {}): Promise<Te
     close: async () => {
       await service.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (overrides.databaseUrl === undefined) await dropTestDatabase(databaseUrl);
     },
   };
 }

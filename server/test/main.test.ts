@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { ALICE, Client, DEMO_PASSWORD, DEMO_TOTP_SECRET } from './helpers';
+import { ALICE, Client, DEMO_PASSWORD, DEMO_TOTP_SECRET, dropTestDatabase, testDatabaseUrl } from './helpers';
 
 const MAIN = path.resolve(__dirname, '..', 'src', 'main.ts');
 
@@ -13,6 +13,7 @@ interface Started {
   child: ChildProcess;
   url: string;
   dataDir: string;
+  databaseUrl: string | undefined;
   output(): string;
   exited: Promise<number | null>;
 }
@@ -21,12 +22,22 @@ interface Started {
 async function startMain(env: Record<string, string | undefined>): Promise<Started> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gildhaven-main-'));
   const webDir = path.join(dataDir, 'web');
+  const databaseUrl = await testDatabaseUrl();
   fs.mkdirSync(webDir);
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>web</title>');
   const base: Record<string, string | undefined> = { ...process.env };
   for (const k of ['DEMO_PASSWORD', 'DEMO_TOTP_SECRET', 'DEV_IDP', 'GOOGLE_CLIENT_ID']) delete base[k];
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...base, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir, LOG_LEVEL: 'silent', ...env },
+    env: {
+      ...base,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      LOG_LEVEL: 'silent',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -39,12 +50,14 @@ async function startMain(env: Record<string, string | undefined>): Promise<Start
     await new Promise((r) => setTimeout(r, 50));
   }
   const port = /running at http:\/\/localhost:(\d+)/.exec(output)![1];
-  return { child, url: `http://127.0.0.1:${port}`, dataDir, output: () => output, exited };
+  return { child, url: `http://127.0.0.1:${port}`, dataDir, databaseUrl, output: () => output, exited };
 }
 
-function cleanUp(s: Started): void {
+async function cleanUp(s: Started): Promise<void> {
   if (s.child.exitCode === null) s.child.kill('SIGKILL');
   fs.rmSync(s.dataDir, { recursive: true, force: true });
+  await s.exited;
+  await dropTestDatabase(s.databaseUrl);
 }
 
 /** A socket client that completes the handshake and then never reads, so it never answers a close frame. */
@@ -83,7 +96,7 @@ describe('the main process', { concurrency: true }, () => {
       assert.equal((await socket.closedWith(5000)).code, 1001);
       assert.equal(await s.exited, 0);
     } finally {
-      cleanUp(s);
+      await cleanUp(s);
     }
   });
 
@@ -104,7 +117,7 @@ describe('the main process', { concurrency: true }, () => {
       assert.equal(await s.exited, 130);
       stalled.destroy();
     } finally {
-      cleanUp(s);
+      await cleanUp(s);
     }
   });
 
@@ -118,7 +131,7 @@ describe('the main process', { concurrency: true }, () => {
       assert.equal(await s.exited, 130);
       stalled.destroy();
     } finally {
-      cleanUp(s);
+      await cleanUp(s);
     }
   });
 });

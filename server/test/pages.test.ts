@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startService } from '../src/server';
-import { ALICE, DEMO_PASSWORD, startTestService, type TestService } from './helpers';
+import { ALICE, DEMO_PASSWORD, dropTestDatabase, startTestService, testDatabaseUrl, type TestService } from './helpers';
 
 let service: TestService;
 before(async () => {
@@ -124,8 +125,9 @@ describe('pages', () => {
     fs.mkdirSync(web);
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(web, 'bundle.js'), 'console.log(1)');
+    // A data dir of its own: one service per data dir.
     const withWeb = await startService({
-      port: 0, host: '127.0.0.1', dataDir: service.dataDir, webDir: web, logLevel: 'silent', demoPassword: DEMO_PASSWORD,
+      port: 0, host: '127.0.0.1', dataDir: path.join(service.dataDir, 'with-web'), webDir: web, logLevel: 'silent', demoPassword: DEMO_PASSWORD,
     });
     try {
       for (const url of ['/', '/some/screen']) {
@@ -143,10 +145,53 @@ describe('pages', () => {
   });
 });
 
+describe('the app\'s page addresses', () => {
+  let withWeb: TestService;
+  let webDir: string;
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gildhaven-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    withWeb = await startTestService({ webDir });
+  });
+  after(async () => {
+    await withWeb?.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const pagePaths = ['/post/5', '/user/alice', '/@alice', '/clan/nightowls/settings/general', '/search?query=%23tips'];
+
+  it('serves the app to a browser loading any of them', async () => {
+    for (const url of pagePaths) {
+      const res = await withWeb.client().raw(url, { headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' } });
+      assert.equal(res.status, 200, url);
+      assert.match(res.headers.get('content-type') ?? '', /text\/html/, url);
+      assert.match(await res.text(), /<title>app<\/title>/, url);
+    }
+  });
+
+  it('answers JSON, never the app, when the request asks for JSON', async () => {
+    const asks: [string, Record<string, string>][] = [
+      ['the app\'s header', { 'x-return-as': 'machine' }],
+      ['an Accept of JSON alone', { accept: 'application/json' }],
+    ];
+    for (const [why, headers] of asks) {
+      for (const url of ['/post/5', '/user/alice']) {
+        const res = await withWeb.client().raw(url, { headers });
+        assert.equal(res.status, 404, `${url} with ${why}`);
+        assert.equal(typeof ((await res.json()) as { error: unknown }).error, 'string', `${url} with ${why}`);
+      }
+    }
+    const handle = await withWeb.client().post('/@alice');
+    assert.equal(handle.status, 200);
+    assert.deepEqual({ type: handle.body.type, handle: handle.body.handle }, { type: 'user', handle: 'alice' });
+  });
+});
+
 describe('restart', () => {
   it('keeps every record across a restart of the same data dir', async () => {
     const dataDir = fs.mkdtempSync(path.join(service.dataDir, 'restart-'));
-    const opts = { port: 0, host: '127.0.0.1', dataDir, webDir: path.join(dataDir, 'none'), logLevel: 'silent', captcha: 'test' as const };
+    const databaseUrl = await testDatabaseUrl();
+    const opts = { port: 0, host: '127.0.0.1', dataDir, databaseUrl, webDir: path.join(dataDir, 'none'), logLevel: 'silent', captcha: 'test' as const };
     const first = await startService(opts);
     const base = first.url;
     const html = await (await fetch(base + '/appcaptcha')).text();
@@ -173,6 +218,7 @@ describe('restart', () => {
       assert.equal(second.app.ctx.demo.seeded, false);
     } finally {
       await second.close();
+      await dropTestDatabase(databaseUrl);
     }
   });
 });

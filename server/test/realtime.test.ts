@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { ALICE, HandshakeRefused, startTestService, type TestService } from './helpers';
+import { chatTarget } from '../src/realtime/subscriptions';
 
 let service: TestService;
 before(async () => {
@@ -15,8 +16,8 @@ async function signedIn(email = ALICE) {
 }
 
 /** Channel ids of the seed: the clan's channel and the direct chat of alice and bob. */
-function seededChannels(): { clan: number; direct: number } {
-  const rows = service.app.ctx.db.prepare('SELECT id, kind FROM channels ORDER BY id').all() as { id: number; kind: string }[];
+async function seededChannels(): Promise<{ clan: number; direct: number }> {
+  const rows = await service.app.ctx.db.selectFrom('channels').select(['id', 'kind']).orderBy('id').execute();
   return { clan: rows.find((r) => r.kind === 'clan')!.id, direct: rows.find((r) => r.kind === 'direct')!.id };
 }
 
@@ -56,20 +57,20 @@ describe('socket protocol', () => {
     assert.deepEqual(await s.next(), { type: 'subscriptionMessage', listenid: 'bbbb-2', message: { nested: 2 } });
 
     const hub = service.app.ctx.hub;
-    assert.equal(hub.publish('test', () => true, 'broadcast'), 2);
+    assert.equal(hub.publish('test', null, 'broadcast'), 2);
     const got = [await s.next(), await s.next()].map((f) => f.listenid).sort();
     assert.deepEqual(got, ['aaaa-1', 'bbbb-2']);
 
     s.send({ type: 'removeSubscription', listenid: 'aaaa-1' });
     s.send({ type: 'ping' });
     assert.deepEqual(await s.next(), { type: 'pong' }, 'the remove is handled before the ping');
-    assert.equal(hub.publish('test', () => true, 'after remove'), 1);
+    assert.equal(hub.publish('test', null, 'after remove'), 1);
     assert.deepEqual(await s.next(), { type: 'subscriptionMessage', listenid: 'bbbb-2', message: 'after remove' });
     s.close();
   });
 
   it('accepts a chat subscription only for channels the user may see, and routes published messages to it', async () => {
-    const { clan, direct } = seededChannels();
+    const { clan, direct } = await seededChannels();
     const alice = await (await signedIn()).socket();
     const dave = await (await signedIn('dave@gildhaven.example')).socket();
     await alice.next();
@@ -85,9 +86,8 @@ describe('socket protocol', () => {
     assert.deepEqual(await dave.next(), { type: 'removeSubscription', listenid: 'd-unknown' });
 
     const hub = service.app.ctx.hub;
-    const toChannel = (id: number) => (data: Record<string, unknown>) => Number(data.channelid) === id;
-    hub.publish('chatMessage', toChannel(clan), { type: 'add', message: { id: 1, text: 'clan hello' } });
-    hub.publish('chatMessage', toChannel(direct), { type: 'remove', messageid: 7 });
+    hub.publish('chatMessage', chatTarget(clan), { type: 'add', message: { id: 1, text: 'clan hello' } });
+    hub.publish('chatMessage', chatTarget(direct), { type: 'remove', messageid: 7 });
     assert.deepEqual(await alice.next(), {
       type: 'subscriptionMessage', listenid: 'a-clan', message: { type: 'add', message: { id: 1, text: 'clan hello' } },
     });
@@ -128,7 +128,7 @@ describe('socket protocol', () => {
 
     s.send({ type: 'ping' });
     assert.deepEqual(await s.next(), { type: 'pong' });
-    assert.equal(service.app.ctx.hub.publish('test', () => true, 'still here'), 1);
+    assert.equal(service.app.ctx.hub.publish('test', null, 'still here'), 1);
     assert.deepEqual(await s.next(), { type: 'subscriptionMessage', listenid: 'keep-1', message: 'still here' });
     s.close();
   });

@@ -150,7 +150,7 @@ describe('/api/info', () => {
     assert.equal(avatar.headers.get('content-type'), 'image/png');
     const png = Buffer.from(await avatar.arrayBuffer());
     assert.equal(png.subarray(1, 4).toString('ascii'), 'PNG');
-    assert.deepEqual(service.app.ctx.repos.devices.tokensOf(Number(info.userid)), ['device-token-1']);
+    assert.deepEqual(await service.app.ctx.repos.devices.tokensOf(Number(info.userid)), ['device-token-1']);
   });
 
   it('reports timed and permanent bans', async () => {
@@ -197,27 +197,61 @@ describe('/api/notifications/amount', () => {
 });
 
 describe('attempt limits', () => {
-  it('answers 429 once an account or an address has used up its attempts', async () => {
-    const limited = await startTestService({ signinRateLimit: 3, trustProxy: true });
+  it('answers 429 once an address has failed too often on one account, or tried too many accounts', async () => {
+    const limited = await startTestService({ signinRateLimit: 3, signinAddressRateLimit: 6, trustProxy: true });
     try {
       const from = (ip: string) => limited.client({ 'x-forwarded-for': ip });
-      // one account from many addresses
-      const perAccount = [];
-      for (let i = 1; i <= 4; i++) perAccount.push((await from(`10.0.0.${i}`).signIn(ALICE, 'wrong')).status);
-      assert.deepEqual(perAccount, [401, 401, 401, 429]);
-      // one address trying many accounts
+      // one address failing on one account is refused there, also with the right password
+      const pair = [];
+      for (let i = 0; i < 4; i++) pair.push((await from('10.0.0.1').signIn(ALICE, 'wrong')).status);
+      assert.deepEqual(pair, [401, 401, 401, 429]);
+      assert.equal((await from('10.0.0.1').signIn(ALICE)).status, 429, 'this address has failed here');
+      assert.equal((await from('10.0.0.1').signIn('bob@gildhaven.example')).status, 200, 'but may still try another account');
+      // one address trying many accounts runs out of attempts altogether
       const perAddress = [];
-      for (let i = 1; i <= 4; i++) perAddress.push((await from('10.9.9.9').signIn(`user${i}@x.example`, 'wrong')).status);
-      assert.deepEqual(perAddress, [401, 401, 401, 429]);
+      for (let i = 1; i <= 7; i++) perAddress.push((await from('10.9.9.9').signIn(`user${i}@x.example`, 'wrong')).status);
+      assert.deepEqual(perAddress, [401, 401, 401, 401, 401, 401, 429]);
       const blocked = await from('10.9.9.9').signIn('bob@gildhaven.example');
       assert.equal(blocked.status, 429, 'even the right password waits');
       assert.equal(typeof blocked.body.error, 'string');
-      // second-factor attempts are limited too
+      // second-factor attempts are limited the same way
       const carol = from('10.7.7.7');
       await carol.signIn(CAROL);
       const codes = [];
-      for (let i = 0; i < 3; i++) codes.push((await carol.post('/api/signin/totp', { code: '000000' })).status);
-      assert.equal(codes.at(-1), 429);
+      for (let i = 0; i < 4; i++) codes.push((await carol.post('/api/signin/totp', { code: '000000' })).status);
+      assert.deepEqual(codes, [401, 401, 401, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("never locks the owner out: failures from other addresses slow the account, the owner's password still opens it", async () => {
+    const limited = await startTestService({
+      signinRateLimit: 3,
+      signinAddressRateLimit: 100,
+      signinSlowdownAfter: 3,
+      signinSlowdownMaxMs: 20,
+      trustProxy: true,
+    });
+    try {
+      const from = (ip: string) => limited.client({ 'x-forwarded-for': ip });
+      const stranger = [];
+      for (let i = 0; i < 12; i++) stranger.push((await from('10.66.0.1').signIn(ALICE, 'wrong')).status);
+      assert.deepEqual(stranger.slice(0, 4), [401, 401, 401, 429], "the stranger's own address is refused");
+      for (let i = 2; i <= 6; i++) {
+        for (let j = 0; j < 3; j++) assert.equal((await from(`10.66.0.${i}`).signIn(ALICE, 'wrong')).status, 401);
+      }
+      assert.equal((await from('10.1.0.1').signIn(ALICE)).status, 200, 'the owner, from an address that has not failed');
+      assert.equal((await from('10.1.0.1').signIn(' alice@gildhaven.example ')).status, 200);
+
+      // The same for codes: a wrong-code streak on one address leaves another address's right code working.
+      const tired = from('10.66.1.1');
+      await tired.signIn(CAROL);
+      for (let i = 0; i < 4; i++) await tired.post('/api/signin/totp', { code: '000000' });
+      assert.equal((await tired.post('/api/signin/totp', { code: totpNow() })).status, 429);
+      const fresh = from('10.1.1.1');
+      await fresh.signIn(CAROL);
+      assert.deepEqual((await fresh.post('/api/signin/totp', { code: totpNow() })).body, { success: true });
     } finally {
       await limited.close();
     }
@@ -225,35 +259,32 @@ describe('attempt limits', () => {
 });
 
 describe('attempt limits: what is counted', () => {
-  it('does not count against an account the attempts its address was already refused for', async () => {
-    const limited = await startTestService({ signinRateLimit: 3, trustProxy: true });
+  it('charges an account nothing for the attempts its address was already refused for', async () => {
+    const limited = await startTestService({ signinRateLimit: 3, signinAddressRateLimit: 3, trustProxy: true });
     try {
       const from = (ip: string) => limited.client({ 'x-forwarded-for': ip });
       for (let i = 1; i <= 3; i++) await from('10.1.1.1').signIn(`someone${i}@x.example`, 'wrong');
       const refused = [];
       for (let i = 0; i < 5; i++) refused.push((await from('10.1.1.1').signIn(ALICE, 'wrong')).status);
       assert.deepEqual(refused, [429, 429, 429, 429, 429]);
-      // alice's account has not been charged for those: three failures of its own still answer 401
-      const own = [];
-      for (let i = 2; i <= 5; i++) own.push((await from(`10.1.2.${i}`).signIn(ALICE, 'wrong')).status);
-      assert.deepEqual(own, [401, 401, 401, 429]);
+      const { accountFailures, pairLimiter } = limited.app.ctx;
+      assert.equal(accountFailures.size, 3, 'only the three accounts that were actually tried');
+      assert.equal(pairLimiter.size, 3);
     } finally {
       await limited.close();
     }
   });
 
-  it("counts only failed attempts per account, so the owner's sign-ins leave room for their typos", async () => {
-    const limited = await startTestService({ signinRateLimit: 3, trustProxy: true });
+  it("counts only failed attempts per pair, so the owner's sign-ins leave room for their typos", async () => {
+    const limited = await startTestService({ signinRateLimit: 3, signinAddressRateLimit: 100, trustProxy: true });
     try {
-      const from = (ip: string) => limited.client({ 'x-forwarded-for': ip });
-      for (let i = 1; i <= 5; i++) assert.equal((await from(`10.2.0.${i}`).signIn(ALICE)).status, 200);
+      const owner = limited.client({ 'x-forwarded-for': '10.2.0.1' });
+      for (let i = 1; i <= 5; i++) assert.equal((await owner.signIn(ALICE)).status, 200);
       const mixed = [];
-      for (const [i, password] of [[6, 'wrong'], [7, 'wrong'], [8, DEMO_PASSWORD], [9, 'wrong'], [10, DEMO_PASSWORD]] as const) {
-        mixed.push((await from(`10.2.0.${i}`).signIn(ALICE, password)).status);
-      }
-      assert.deepEqual(mixed, [401, 401, 200, 401, 429], 'the third failure uses up the account, not the successes');
+      for (const password of ['wrong', 'wrong', DEMO_PASSWORD, 'wrong', DEMO_PASSWORD]) mixed.push((await owner.signIn(ALICE, password)).status);
+      assert.deepEqual(mixed, [401, 401, 200, 401, 429], 'the third failure uses up the pair, not the successes');
       // e-mail case does not open a second counter
-      assert.equal((await from('10.2.0.11').signIn('ALICE@Gildhaven.Example', DEMO_PASSWORD)).status, 429);
+      assert.equal((await owner.signIn('ALICE@Gildhaven.Example', DEMO_PASSWORD)).status, 429);
     } finally {
       await limited.close();
     }
@@ -262,16 +293,17 @@ describe('attempt limits: what is counted', () => {
   it('holds a bounded number of counters under a flood of distinct e-mails and addresses', async () => {
     const limited = await startTestService({ signinRateLimit: 3, signinRateMaxKeys: 20, trustProxy: true });
     try {
-      const { accountLimiter, addressLimiter } = limited.app.ctx;
+      const { pairLimiter, addressLimiter, accountFailures } = limited.app.ctx;
       for (let i = 0; i < 60; i++) {
         const res = await limited.client({ 'x-forwarded-for': `10.3.${i >> 8}.${i & 255}` }).signIn(`${'x'.repeat(900)}${i}@flood.example`, 'wrong');
         assert.equal(res.status, 401);
       }
-      assert.ok(accountLimiter.size <= 20, `account counters: ${accountLimiter.size}`);
+      assert.ok(pairLimiter.size <= 20, `pair counters: ${pairLimiter.size}`);
       assert.ok(addressLimiter.size <= 20, `address counters: ${addressLimiter.size}`);
-      // the newest windows are the ones kept: a fresh account is still limited
+      assert.ok(accountFailures.size <= 20, `account counters: ${accountFailures.size}`);
+      // the newest windows are the ones kept: a fresh pair is still limited
       const statuses = [];
-      for (let i = 0; i < 4; i++) statuses.push((await limited.client({ 'x-forwarded-for': `10.4.0.${i}` }).signIn(ALICE, 'wrong')).status);
+      for (let i = 0; i < 4; i++) statuses.push((await limited.client({ 'x-forwarded-for': '10.4.0.1' }).signIn(ALICE, 'wrong')).status);
       assert.deepEqual(statuses, [401, 401, 401, 429]);
     } finally {
       await limited.close();
@@ -286,12 +318,13 @@ describe('device tokens', () => {
     const userid = Number((await c.post('/api/info')).body.userid);
     for (let i = 1; i <= 12; i++) assert.equal((await c.post('/api/info', { fcmtoken: `bob-device-${i}` })).status, 200);
     const tokens = () => service.app.ctx.repos.devices.tokensOf(userid);
-    assert.deepEqual(tokens(), Array.from({ length: 10 }, (_x, i) => `bob-device-${12 - i}`));
+    assert.deepEqual(await tokens(), Array.from({ length: 10 }, (_x, i) => `bob-device-${12 - i}`));
     await c.post('/api/info', { fcmtoken: 'bob-device-3' });
     await c.post('/api/info', { fcmtoken: 'bob-device-13' });
-    assert.equal(tokens().length, 10);
-    assert.ok(tokens().includes('bob-device-3'), 'refreshed, so kept');
-    assert.ok(!tokens().includes('bob-device-4'), 'the oldest went');
+    const kept = await tokens();
+    assert.equal(kept.length, 10);
+    assert.ok(kept.includes('bob-device-3'), 'refreshed, so kept');
+    assert.ok(!kept.includes('bob-device-4'), 'the oldest went');
   });
 
   it('takes a token of 512 characters and refuses a longer one with an error', async () => {
@@ -302,7 +335,7 @@ describe('device tokens', () => {
     const long = await c.post('/api/info', { fcmtoken: 'b'.repeat(513) });
     assert.equal(long.status, 400);
     assert.equal(typeof long.body.error, 'string');
-    assert.ok(!service.app.ctx.repos.devices.tokensOf(userid).includes('b'.repeat(513)));
+    assert.ok(!(await service.app.ctx.repos.devices.tokensOf(userid)).includes('b'.repeat(513)));
   });
 });
 

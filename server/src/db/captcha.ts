@@ -3,32 +3,34 @@ import { now } from './database';
 import { digest, randomToken } from '../rules/secrets';
 
 export function captchaRepository(db: Db) {
-  const insertToken = db.prepare<[string, number]>('INSERT INTO captcha_tokens (token_hash, expires_at) VALUES (?, ?)');
-  const consume = db.prepare<[string, number]>('DELETE FROM captcha_tokens WHERE token_hash = ? AND expires_at > ?');
-  const markSolved = db.prepare<[string, number]>(
-    'INSERT OR IGNORE INTO captcha_solutions (signature, expires_at) VALUES (?, ?)',
-  );
-  const sweepTokens = db.prepare<[number]>('DELETE FROM captcha_tokens WHERE expires_at <= ?');
-  const sweepSolutions = db.prepare<[number]>('DELETE FROM captcha_solutions WHERE expires_at <= ?');
-
   return {
-    issue(ttlSeconds: number): string {
+    async issue(ttlSeconds: number): Promise<string> {
       const token = randomToken(24);
-      insertToken.run(digest(token), now() + ttlSeconds);
+      await db.insertInto('captcha_tokens').values({ token_hash: digest(token), expires_at: now() + ttlSeconds }).execute();
       return token;
     },
     /** True once per token: the delete is the check. */
-    consume(token: string): boolean {
-      return consume.run(digest(token), now()).changes === 1;
+    async consume(token: string): Promise<boolean> {
+      const r = await db
+        .deleteFrom('captcha_tokens')
+        .where('token_hash', '=', digest(token))
+        .where('expires_at', '>', now())
+        .executeTakeFirst();
+      return Number(r.numDeletedRows) === 1;
     },
     /** True the first time a solved challenge is handed in. */
-    claimSolution(signature: string, expiresAt: number): boolean {
-      return markSolved.run(signature, expiresAt).changes === 1;
+    async claimSolution(signature: string, expiresAt: number): Promise<boolean> {
+      const r = await db
+        .insertInto('captcha_solutions')
+        .values({ signature, expires_at: expiresAt })
+        .onConflict((oc) => oc.column('signature').doNothing())
+        .executeTakeFirst();
+      return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
     },
-    sweep(): void {
+    async sweep(): Promise<void> {
       const t = now();
-      sweepTokens.run(t);
-      sweepSolutions.run(t);
+      await db.deleteFrom('captcha_tokens').where('expires_at', '<=', t).execute();
+      await db.deleteFrom('captcha_solutions').where('expires_at', '<=', t).execute();
     },
   };
 }

@@ -1,55 +1,300 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+  type Compilable,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryCompiler,
+  type QueryResult,
+  type Transaction,
+} from 'kysely';
+import type { Schema } from './schema';
+import { migrate } from './migrations';
 
-export type Db = BetterSqlite3.Database;
+export type Engine = 'sqlite' | 'postgres';
+export type Db = Kysely<Schema>;
+/** A handle or an open transaction: repositories take either. */
+export type Queryable = Kysely<Schema> | Transaction<Schema>;
 
-const migrationsDir = path.join(__dirname, 'migrations');
+export const SQLITE_FILE = 'gildhaven.sqlite3';
+
+export interface Storage {
+  readonly engine: Engine;
+  readonly db: Db;
+  /** The SQLite database file; undefined on PostgreSQL. */
+  readonly file: string | undefined;
+  /** Brings the schema up to date; safe to call from several instances at once. */
+  migrate(): Promise<void>;
+  /** Whether the database answers within `timeoutMs`. */
+  ping(timeoutMs?: number): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+export interface StorageOptions {
+  dataDir: string;
+  /** postgres://... selects PostgreSQL; otherwise SQLite in the data dir. */
+  databaseUrl?: string | undefined;
+  /** How long a SQLite writer waits for another one before "database is locked". */
+  busyTimeoutMs?: number;
+  /** Most pooled PostgreSQL connections. */
+  poolSize?: number;
+}
 
 /** Creates the data dir readable by its owner only; a dir that already exists keeps the mode its owner gave it. */
 export function ensureDataDir(dataDir: string): void {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 }
 
-export function openDatabase(dataDir: string): Db {
-  ensureDataDir(dataDir);
-  const file = path.join(dataDir, 'gildhaven.sqlite3');
-  const db = new BetterSqlite3(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  // Accounts, sessions and sealed secrets live here: owner only. SQLite gives later -wal/-shm files the
-  // main file's mode, so setting all three now covers their re-creation too.
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
-    try {
-      fs.chmodSync(f, 0o600);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    }
-  }
-  return db;
-}
-
-/** Applies every numbered migration above the database's user_version, each in its own transaction. */
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  const files = fs
-    .readdirSync(migrationsDir)
-    .filter((f) => /^\d{3}_.+\.sql$/.test(f))
-    .sort();
-  for (const file of files) {
-    const version = Number(file.slice(0, 3));
-    if (version <= current) continue;
-    const sql = fs.readFileSync(path.join(migrationsDir, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${version}`);
-    })();
-  }
-}
-
 export function now(): number {
   return Math.floor(Date.now() / 1000);
+}
+
+/** Opens the database without touching it further (no query runs until the first await). */
+export function openStorage(options: StorageOptions): Storage {
+  return options.databaseUrl ? openPostgres(options.databaseUrl, options.poolSize ?? 10) : openSqlite(options);
+}
+
+function finish(engine: Engine, db: Db, file: string | undefined, afterMigrate: () => void = () => {}): Storage {
+  return {
+    engine,
+    db,
+    file,
+    async migrate() {
+      await migrate(db, engine);
+      afterMigrate();
+    },
+    async ping(timeoutMs = 2000) {
+      let timer: NodeJS.Timeout | undefined;
+      const timeout = new Promise<boolean>((ok) => {
+        timer = setTimeout(() => ok(false), timeoutMs);
+      });
+      const query = sql`select 1 as one`.execute(db).then(
+        () => true,
+        () => false,
+      );
+      try {
+        return await Promise.race([query, timeout]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    close: () => db.destroy(),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------- SQLite
+
+function openSqlite(options: StorageOptions): Storage {
+  ensureDataDir(options.dataDir);
+  const file = path.join(options.dataDir, SQLITE_FILE);
+  const raw = new BetterSqlite3(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
+  const db = new Kysely<Schema>({ dialect: new SqliteEngineDialect(raw) });
+  sqliteHandles.set(db, raw);
+  // Accounts, sessions and sealed secrets live here: owner only. SQLite gives later -wal/-shm files the
+  // main file's mode, so setting all three now covers their re-creation too.
+  const restrict = () => {
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+      try {
+        fs.chmodSync(f, 0o600);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+    }
+  };
+  restrict();
+  return finish('sqlite', db, file, restrict);
+}
+
+/** The connection under each SQLite handle, for reads that may skip Kysely's queue (see `precompiled`). */
+const sqliteHandles = new WeakMap<Db, BetterSqlite3.Database>();
+/** The pool under each PostgreSQL handle, for named (server-side prepared) statements. */
+const pgPools = new WeakMap<Db, pg.Pool>();
+let statementNames = 0;
+
+/** Most distinct statements kept prepared; the service has far fewer, so this only bounds odd callers. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * better-sqlite3 under Kysely, with two changes to the stock driver: statements are prepared once and reused
+ * (preparing is a large part of a short query), and every transaction begins IMMEDIATE. A deferred
+ * transaction that reads and then writes cannot wait for another writer: it fails with "database is
+ * locked" the moment a second process has written in between. Taking the write lock up front makes
+ * writers queue (up to the busy timeout) instead.
+ */
+class SqliteEngineDriver implements Driver {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly connection: DatabaseConnection;
+
+  constructor(private readonly raw: BetterSqlite3.Database) {
+    const prepare = (text: string) => {
+      let stmt = this.statements.get(text);
+      if (!stmt) {
+        if (this.statements.size >= STATEMENT_CACHE_SIZE) this.statements.clear();
+        stmt = this.raw.prepare(text);
+        this.statements.set(text, stmt);
+      }
+      return stmt;
+    };
+    this.connection = {
+      executeQuery: async <R>(q: CompiledQuery): Promise<QueryResult<R>> => {
+        const stmt = prepare(q.sql);
+        const params = q.parameters as unknown[];
+        if (stmt.reader) return { rows: stmt.all(params) as R[] };
+        const { changes, lastInsertRowid } = stmt.run(params);
+        return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+      },
+      streamQuery: async function* () {
+        throw new Error('streaming is not used');
+      },
+    };
+  }
+
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.connection;
+  }
+  async beginTransaction(conn: DatabaseConnection): Promise<void> {
+    await conn.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+  async commitTransaction(conn: DatabaseConnection): Promise<void> {
+    await conn.executeQuery(CompiledQuery.raw('commit'));
+  }
+  async rollbackTransaction(conn: DatabaseConnection): Promise<void> {
+    await conn.executeQuery(CompiledQuery.raw('rollback'));
+  }
+  async savepoint(conn: DatabaseConnection, name: string): Promise<void> {
+    await conn.executeQuery(CompiledQuery.raw(`savepoint "${name.replace(/"/g, '')}"`));
+  }
+  async rollbackToSavepoint(conn: DatabaseConnection, name: string): Promise<void> {
+    await conn.executeQuery(CompiledQuery.raw(`rollback to "${name.replace(/"/g, '')}"`));
+  }
+  async releaseSavepoint(conn: DatabaseConnection, name: string): Promise<void> {
+    await conn.executeQuery(CompiledQuery.raw(`release "${name.replace(/"/g, '')}"`));
+  }
+  async releaseConnection(): Promise<void> {}
+  async destroy(): Promise<void> {
+    this.statements.clear();
+    if (this.raw.open) this.raw.close();
+  }
+}
+
+class SqliteEngineDialect implements Dialect {
+  constructor(private readonly raw: BetterSqlite3.Database) {}
+  createDriver(): Driver {
+    return new SqliteEngineDriver(this.raw);
+  }
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+  createIntrospector(db: Kysely<unknown>) {
+    return new SqliteIntrospector(db);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------- PostgreSQL
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/** Counts and bigint times arrive as numbers, as SQLite gives them (all stay far below 2^53). */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+  },
+} as unknown as pg.CustomTypesConfig;
+
+function openPostgres(databaseUrl: string, poolSize: number): Storage {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, types: pgTypes });
+  // An idle client losing its server (restart, failover) must not take the process down; the next query reconnects.
+  pool.on('error', () => {});
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  pgPools.set(db, pool);
+  return finish('postgres', db, undefined);
+}
+
+// ---------------------------------------------------------------------------------------------- helpers
+
+/**
+ * Runs `work` in a transaction meant to write: BEGIN IMMEDIATE on SQLite (see the driver), a plain
+ * transaction on PostgreSQL. Everything the work reads and writes goes through `trx`.
+ */
+export function writeTransaction<T>(db: Db, work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+  return db.transaction().execute(work);
+}
+
+/** The constraint or column a unique violation names, on either engine; undefined for any other error. */
+export function uniqueViolation(err: unknown): string | undefined {
+  if (typeof err !== 'object' || err === null) return undefined;
+  const e = err as { code?: unknown; constraint?: unknown; message?: unknown };
+  // PostgreSQL: SQLSTATE 23505 with the constraint's name.
+  if (e.code === '23505') return typeof e.constraint === 'string' ? e.constraint : '';
+  // SQLite: "UNIQUE constraint failed: users.email" or "... failed: index 'users_email_lower'".
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    const m = /failed: (?:index '([^']+)'|(.+))$/.exec(String(e.message));
+    return m ? (m[1] ?? m[2] ?? '') : '';
+  }
+  return undefined;
+}
+
+/** Affected rows of an update or delete, as a number. */
+export function affected(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }): number {
+  return Number(result.numUpdatedRows ?? result.numDeletedRows ?? result.numInsertedOrUpdatedRows ?? 0n);
+}
+
+const SENTINEL = '\u0000param:';
+
+/**
+ * A query built and compiled once, run with new values each time: the hot paths skip Kysely's building and
+ * compiling per request. `build` receives placeholders in place of its parameters; each must reach the query
+ * as a bound value (not be inspected or computed on).
+ */
+export function precompiled<P extends readonly unknown[], R>(
+  db: Db,
+  arity: P['length'],
+  build: (db: Db, ...params: P) => Compilable<R>,
+): (...params: P) => Promise<R[]> {
+  const placeholders = Array.from({ length: arity }, (_, i) => `${SENTINEL}${i}`) as unknown as P;
+  const compiled = build(db, ...placeholders).compile();
+  const slots = compiled.parameters.map((p) => {
+    if (typeof p === 'string' && p.startsWith(SENTINEL)) return Number(p.slice(SENTINEL.length));
+    return -1;
+  });
+  const fixed = compiled.parameters;
+  const raw = sqliteHandles.get(db);
+  // Prepared on first use: the repositories exist before the migrations have made the tables.
+  let direct: BetterSqlite3.Statement | undefined;
+  const pool = pgPools.get(db);
+  // PostgreSQL parses and plans a named statement once per connection instead of on every call.
+  const name = `gh_${++statementNames}`;
+  return async (...params: P) => {
+    const values = slots.map((slot, i) => (slot >= 0 ? params[slot] : fixed[i]));
+    // A read on SQLite outside any open transaction runs at once: the statement is synchronous, so nothing
+    // can interleave with it, and the connection queue would only add its promise hops. While a transaction
+    // is open it waits its turn like every other query, so it never reads another request's uncommitted rows.
+    if (raw && !raw.inTransaction) {
+      direct ??= raw.prepare(compiled.sql);
+      if (direct.reader) return direct.all(values) as R[];
+    }
+    if (pool) return (await pool.query({ name, text: compiled.sql, values })).rows as R[];
+    const result = await db.executeQuery<R>({ ...compiled, parameters: values });
+    return result.rows;
+  };
 }

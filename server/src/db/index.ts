@@ -3,17 +3,24 @@ import { usersRepository } from './users';
 import { sessionsRepository } from './sessions';
 import { captchaRepository } from './captcha';
 import { moderationRepository } from './moderation';
-import { communityRepository } from './community';
 import { devicesRepository } from './devices';
+import { clansRepository } from './clans';
+import { notificationsRepository } from './notifications';
+import { chatRepository } from './chat';
+import { imagesRepository } from './images';
 
+/** One repository per area; routes ask these and never write queries themselves. */
 export function repositories(db: Db) {
   return {
     users: usersRepository(db),
     sessions: sessionsRepository(db),
     captcha: captchaRepository(db),
     moderation: moderationRepository(db),
-    community: communityRepository(db),
     devices: devicesRepository(db),
+    clans: clansRepository(db),
+    notifications: notificationsRepository(db),
+    chat: chatRepository(db),
+    images: imagesRepository(db),
   };
 }
 

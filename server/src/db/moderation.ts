@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from './database';
-import { now } from './database';
+import { affected, now } from './database';
 
 export interface BanRow {
   reason: string;
@@ -12,31 +13,53 @@ export interface WarningRow {
 }
 
 export function moderationRepository(db: Db) {
-  // A permanent ban wins over any timed one; among timed ones the latest end counts.
-  const activeBan = db.prepare<[number, number], BanRow>(
-    `SELECT reason, endtime FROM bans WHERE user_id = ? AND (endtime IS NULL OR endtime > ?)
-     ORDER BY endtime IS NULL DESC, endtime DESC LIMIT 1`,
-  );
-  const pendingWarning = db.prepare<[number], WarningRow>(
-    'SELECT id, message FROM warnings WHERE user_id = ? AND accepted_at IS NULL ORDER BY id LIMIT 1',
-  );
-  const accept = db.prepare<[number, number, number]>(
-    'UPDATE warnings SET accepted_at = COALESCE(accepted_at, ?) WHERE id = ? AND user_id = ?',
-  );
-  const addBan = db.prepare<[number, string, number | null, number]>(
-    'INSERT INTO bans (user_id, reason, endtime, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const addWarning = db.prepare<[number, string, number]>(
-    'INSERT INTO warnings (user_id, message, created_at) VALUES (?, ?, ?)',
-  );
-
   return {
-    activeBan: (userId: number) => activeBan.get(userId, now()),
-    pendingWarning: (userId: number) => pendingWarning.get(userId),
+    /** A permanent ban wins over any timed one; among timed ones the latest end counts. */
+    activeBan: (userId: number): Promise<BanRow | undefined> =>
+      db
+        .selectFrom('bans')
+        .select(['reason', 'endtime'])
+        .where('user_id', '=', userId)
+        .where((eb) => eb.or([eb('endtime', 'is', null), eb('endtime', '>', now())]))
+        .orderBy(sql`case when endtime is null then 0 else 1 end`)
+        .orderBy('endtime', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    pendingWarning: (userId: number): Promise<WarningRow | undefined> =>
+      db
+        .selectFrom('warnings')
+        .select(['id', 'message'])
+        .where('user_id', '=', userId)
+        .where('accepted_at', 'is', null)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst(),
     /** False when the warning is not the user's (or does not exist); accepting twice is harmless. */
-    acceptWarning: (userId: number, warningId: number) => accept.run(now(), warningId, userId).changes === 1,
-    addBan: (userId: number, reason: string, endtime: number | null) => addBan.run(userId, reason, endtime, now()),
-    addWarning: (userId: number, message: string) => Number(addWarning.run(userId, message, now()).lastInsertRowid),
+    async acceptWarning(userId: number, warningId: number): Promise<boolean> {
+      const r = await db
+        .updateTable('warnings')
+        .set((eb) => ({ accepted_at: eb.fn.coalesce('accepted_at', eb.val(now())) }))
+        .where('id', '=', warningId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return affected(r) === 1;
+    },
+    async addBan(userId: number, reason: string, endtime: number | null): Promise<number> {
+      const r = await db
+        .insertInto('bans')
+        .values({ user_id: userId, reason, endtime, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return r.id;
+    },
+    async addWarning(userId: number, message: string): Promise<number> {
+      const r = await db
+        .insertInto('warnings')
+        .values({ user_id: userId, message, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return r.id;
+    },
   };
 }
 

@@ -1,12 +1,26 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Db } from './database';
-import { now } from './database';
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Storage } from './database';
+import { now, writeTransaction } from './database';
 import { hashPassword } from '../rules/passwords';
 import type { SecretBox } from '../rules/secrets';
 import { avatarPng } from '../rules/png';
+import type { CleanImage } from '../rules/images';
+import { imagePath, type ImageStore } from '../images/store';
 
-export const DEFAULT_AVATAR = '/images/avatars/default.png';
+const AVATAR_SIZE = 128;
+
+/** A generated avatar as the store keeps it; the generator writes pixels only, so there is nothing to clean. */
+function generatedAvatar(bg: number, fg: number): CleanImage {
+  const bytes = avatarPng(AVATAR_SIZE, bg, fg);
+  const hash = createHash('sha256').update(bytes).digest('hex');
+  return { bytes, mime: 'image/png', width: AVATAR_SIZE, height: AVATAR_SIZE, hash };
+}
+
+const DEFAULT_AVATAR_IMAGE = generatedAvatar(0x27272a, 0x8c9196);
+
+/** Shown for every account without an avatar of its own; the same bytes, so the same path, on every instance. */
+export const DEFAULT_AVATAR = imagePath(DEFAULT_AVATAR_IMAGE.hash, DEFAULT_AVATAR_IMAGE.mime);
 
 export const DEMO_USERS = [
   { handle: 'alice', name: 'Alice', colour: [0x1f6f3a, 0xa7f3c0] },
@@ -22,18 +36,9 @@ export const demoEmail = (handle: string) => `${handle}@gildhaven.example`;
 /** 2031-01-05T15:04:05Z */
 export const ERIN_BAN_END = Date.UTC(2031, 0, 5, 15, 4, 5) / 1000;
 
-/** Writes the avatar images that the seed and the default avatar point at, keeping existing files. */
-export function ensureAvatarFiles(dataDir: string): void {
-  const dir = path.join(dataDir, 'images', 'avatars');
-  fs.mkdirSync(dir, { recursive: true });
-  const files: [string, number, number][] = [
-    ['default.png', 0x27272a, 0x8c9196],
-    ...DEMO_USERS.map((u): [string, number, number] => [`${u.handle}.png`, u.colour[0], u.colour[1]]),
-  ];
-  for (const [name, bg, fg] of files) {
-    const file = path.join(dir, name);
-    if (!fs.existsSync(file)) fs.writeFileSync(file, avatarPng(128, bg, fg));
-  }
+/** Puts the default avatar into the image store (a no-op when it is there already). */
+export async function ensureDefaultAvatar(images: ImageStore): Promise<void> {
+  await images.put(DEFAULT_AVATAR_IMAGE);
 }
 
 export interface SeedSecrets {
@@ -42,92 +47,133 @@ export interface SeedSecrets {
   box: SecretBox;
 }
 
+/** Any fixed number: instances starting together on one empty PostgreSQL database seed it once. */
+const SEED_LOCK = 724_311_002;
+
 /** Fills an empty database with the demo community; does nothing when any user exists. */
-export async function seedIfEmpty(db: Db, secrets: SeedSecrets): Promise<boolean> {
-  const n = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-  if (n > 0) return false;
+export async function seedIfEmpty(storage: Storage, secrets: SeedSecrets, images: ImageStore): Promise<boolean> {
+  const { db } = storage;
+  const anyUser = async (q: Pick<typeof db, 'selectFrom'>) => (await q.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+  if (await anyUser(db)) return false;
+  // Stored before the transaction (the store may be a bucket); should another instance seed first, they are
+  // the very images its users point at.
+  const avatars = new Map<string, string>();
+  for (const u of DEMO_USERS) avatars.set(u.handle, await images.put(generatedAvatar(u.colour[0], u.colour[1])));
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(secrets.password)));
   const t = now();
   const sealedTotp = secrets.box.seal(secrets.totpSecret);
 
-  db.transaction(() => {
+  return writeTransaction(db, async (trx) => {
+    if (storage.engine === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    // Checked again under the lock: another instance may have seeded meanwhile.
+    if (await anyUser(trx)) return false;
     const ids: Record<string, number> = {};
-    const insertUser = db.prepare(
-      `INSERT INTO users (email, handle, name, password_hash, avatar, totp_secret_sealed, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    DEMO_USERS.forEach((u, i) => {
-      const info = insertUser.run(
-        demoEmail(u.handle),
-        u.handle,
-        u.name,
-        hashes[i],
-        `/images/avatars/${u.handle}.png`,
-        u.handle === 'carol' ? sealedTotp : null,
-        t - 86400 * (30 - i),
-      );
-      ids[u.handle] = Number(info.lastInsertRowid);
-    });
+    for (const [i, u] of DEMO_USERS.entries()) {
+      const row = await trx
+        .insertInto('users')
+        .values({
+          email: demoEmail(u.handle),
+          handle: u.handle,
+          name: u.name,
+          password_hash: hashes[i]!,
+          avatar: avatars.get(u.handle)!,
+          totp_secret_sealed: u.handle === 'carol' ? sealedTotp : null,
+          created_at: t - 86400 * (30 - i),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids[u.handle] = row.id;
+    }
     const id = (h: string) => ids[h]!;
 
-    db.prepare('INSERT INTO warnings (user_id, message, created_at) VALUES (?, ?, ?)').run(
-      id('dave'),
-      'Please keep the chat friendly.',
-      t - 3600,
-    );
-    const ban = db.prepare('INSERT INTO bans (user_id, reason, endtime, created_at) VALUES (?, ?, ?, ?)');
-    ban.run(id('erin'), 'Spamming clan chats', ERIN_BAN_END, t - 7200);
-    ban.run(id('frank'), 'Cheating in clan tournaments', null, t - 7200);
+    await trx.insertInto('warnings').values({ user_id: id('dave'), message: 'Please keep the chat friendly.', created_at: t - 3600 }).execute();
+    await trx
+      .insertInto('bans')
+      .values([
+        { user_id: id('erin'), reason: 'Spamming clan chats', endtime: ERIN_BAN_END, created_at: t - 7200 },
+        { user_id: id('frank'), reason: 'Cheating in clan tournaments', endtime: null, created_at: t - 7200 },
+      ])
+      .execute();
 
-    const follow = db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
-    for (const [a, b] of [
-      ['alice', 'bob'],
-      ['bob', 'alice'],
-      ['carol', 'alice'],
-      ['alice', 'carol'],
-      ['dave', 'alice'],
-    ] as const) {
-      follow.run(id(a), id(b), t - 5000);
-    }
+    await trx
+      .insertInto('follows')
+      .values(
+        (
+          [
+            ['alice', 'bob'],
+            ['bob', 'alice'],
+            ['carol', 'alice'],
+            ['alice', 'carol'],
+            ['dave', 'alice'],
+          ] as const
+        ).map(([a, b]) => ({ follower_id: id(a), followee_id: id(b), created_at: t - 5000 })),
+      )
+      .execute();
 
-    const clan = db
-      .prepare('INSERT INTO clans (handle, name, description, owner_id, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run('nightowls', 'Night Owls', 'Late-night raids and relaxed co-op sessions.', id('alice'), t - 86400 * 20);
-    const clanId = Number(clan.lastInsertRowid);
-    const member = db.prepare('INSERT INTO clan_members (clan_id, user_id, joined_at) VALUES (?, ?, ?)');
-    for (const h of ['alice', 'bob', 'carol']) member.run(clanId, id(h), t - 86400 * 19);
+    const clanId = (
+      await trx
+        .insertInto('clans')
+        .values({
+          handle: 'nightowls',
+          name: 'Night Owls',
+          description: 'Late-night raids and relaxed co-op sessions.',
+          owner_id: id('alice'),
+          created_at: t - 86400 * 20,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    await trx
+      .insertInto('clan_members')
+      .values(['alice', 'bob', 'carol'].map((h) => ({ clan_id: clanId, user_id: id(h), joined_at: t - 86400 * 19 })))
+      .execute();
 
-    const channel = db.prepare('INSERT INTO channels (kind, clan_id, name, created_at) VALUES (?, ?, ?, ?)');
-    const general = Number(channel.run('clan', clanId, 'general', t - 86400 * 19).lastInsertRowid);
-    const direct = Number(channel.run('direct', null, null, t - 86400 * 5).lastInsertRowid);
+    const channel = async (kind: 'clan' | 'direct', clan: number | null, name: string | null, at: number) =>
+      (await trx.insertInto('channels').values({ kind, clan_id: clan, name, created_at: at }).returning('id').executeTakeFirstOrThrow()).id;
+    const general = await channel('clan', clanId, 'general', t - 86400 * 19);
+    const direct = await channel('direct', null, null, t - 86400 * 5);
 
-    const message = db.prepare('INSERT INTO messages (channel_id, user_id, text, created_at) VALUES (?, ?, ?, ?)');
-    message.run(general, id('alice'), 'Welcome to the Night Owls!', t - 86400 * 19);
-    message.run(general, id('bob'), 'Raid at 22:00 tonight, who is in?', t - 3600 * 5);
-    const aliceToBob = Number(message.run(direct, id('alice'), 'Ready for tonight?', t - 3600 * 3).lastInsertRowid);
-    const bobToAlice = Number(
-      message.run(direct, id('bob'), 'Always. Bring the snacks this time!', t - 3600 * 2).lastInsertRowid,
-    );
-    const participant = db.prepare(
-      'INSERT INTO channel_members (channel_id, user_id, last_read_message_id) VALUES (?, ?, ?)',
-    );
-    participant.run(direct, id('alice'), aliceToBob); // Bob's answer is unread
-    participant.run(direct, id('bob'), bobToAlice);
+    const message = async (channelId: number, user: string, text: string, at: number) =>
+      (
+        await trx
+          .insertInto('messages')
+          .values({ channel_id: channelId, user_id: id(user), text, created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    await message(general, 'alice', 'Welcome to the Night Owls!', t - 86400 * 19);
+    await message(general, 'bob', 'Raid at 22:00 tonight, who is in?', t - 3600 * 5);
+    const aliceToBob = await message(direct, 'alice', 'Ready for tonight?', t - 3600 * 3);
+    const bobToAlice = await message(direct, 'bob', 'Always. Bring the snacks this time!', t - 3600 * 2);
+    await trx
+      .insertInto('channel_members')
+      .values([
+        { channel_id: direct, user_id: id('alice'), last_read_message_id: aliceToBob }, // Bob's answer is unread
+        { channel_id: direct, user_id: id('bob'), last_read_message_id: bobToAlice },
+      ])
+      .execute();
 
-    const post = db.prepare('INSERT INTO posts (user_id, clan_id, parent_id, text, created_at) VALUES (?, ?, ?, ?, ?)');
-    const first = Number(
-      post.run(id('alice'), null, null, 'Finally beat the last boss. Who wants the strategy?', t - 86400).lastInsertRowid,
-    );
-    const reply = Number(post.run(id('bob'), null, first, 'Me! Share it please.', t - 80000).lastInsertRowid);
-    post.run(id('carol'), clanId, null, 'Night Owls tournament next Saturday. Sign up in the chat.', t - 40000);
-    post.run(id('bob'), null, null, 'Looking for a duo partner this weekend.', t - 20000);
+    const post = async (user: string, clan: number | null, parent: number | null, text: string, at: number) =>
+      (
+        await trx
+          .insertInto('posts')
+          .values({ user_id: id(user), clan_id: clan, parent_id: parent, text, created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const first = await post('alice', null, null, 'Finally beat the last boss. Who wants the strategy?', t - 86400);
+    const reply = await post('bob', null, first, 'Me! Share it please.', t - 80000);
+    await post('carol', clanId, null, 'Night Owls tournament next Saturday. Sign up in the chat.', t - 40000);
+    await post('bob', null, null, 'Looking for a duo partner this weekend.', t - 20000);
 
-    const notification = db.prepare(
-      'INSERT INTO notifications (user_id, type, actor_id, ref_id, created_at, is_read) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    notification.run(id('alice'), 'follow', id('dave'), id('dave'), t - 9000, 1);
-    notification.run(id('alice'), 'follow', id('carol'), id('carol'), t - 6000, 0);
-    notification.run(id('alice'), 'reply', id('bob'), reply, t - 5000, 0);
-  })();
-  return true;
+    await trx
+      .insertInto('notifications')
+      .values([
+        { user_id: id('alice'), type: 'follow', actor_id: id('dave'), ref_id: id('dave'), created_at: t - 9000, is_read: 1 },
+        { user_id: id('alice'), type: 'follow', actor_id: id('carol'), ref_id: id('carol'), created_at: t - 6000, is_read: 0 },
+        { user_id: id('alice'), type: 'reply', actor_id: id('bob'), ref_id: reply, created_at: t - 5000, is_read: 0 },
+      ])
+      .execute();
+    return true;
+  });
 }

@@ -1,12 +1,11 @@
+import type { Selectable } from 'kysely';
 import type { Db } from './database';
-import { now } from './database';
+import { now, precompiled } from './database';
 import { digest, randomToken } from '../rules/secrets';
+import type { SessionsTable } from './schema';
+import type { UserRow } from './users';
 
-export interface SessionRow {
-  user_id: number;
-  pending: number;
-  expires_at: number;
-}
+export type SessionRow = Pick<Selectable<SessionsTable>, 'user_id' | 'pending' | 'expires_at'>;
 
 /** The account behind a session, with markers for a ban or a pending warning (details are read only then). */
 export interface AccountSummaryRow {
@@ -19,47 +18,78 @@ export interface AccountSummaryRow {
 }
 
 export function sessionsRepository(db: Db) {
-  // Every screen start asks for this, so it is one statement; scalar subqueries plan far cheaper than joins here.
-  const summary = db.prepare<{ hash: string; now: number }, AccountSummaryRow>(
-    `SELECT u.id, u.name, u.handle, u.avatar,
-            (SELECT id FROM bans WHERE user_id = u.id AND (endtime IS NULL OR endtime > @now) LIMIT 1) AS ban_id,
-            (SELECT id FROM warnings WHERE user_id = u.id AND accepted_at IS NULL LIMIT 1) AS warn_id
-       FROM sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.id_hash = @hash AND s.expires_at > @now AND s.pending = 0`,
+  // Every screen start asks for this, so it is one statement, compiled once; scalar subqueries plan far
+  // cheaper than joins here.
+  const summary = precompiled(db, 2, (d, hash: string, t: number) =>
+    d
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['u.id', 'u.name', 'u.handle', 'u.avatar'])
+      .select((eb) => [
+        eb
+          .selectFrom('bans')
+          .select('bans.id')
+          .whereRef('bans.user_id', '=', 'u.id')
+          .where((b) => b.or([b('bans.endtime', 'is', null), b('bans.endtime', '>', t)]))
+          .limit(1)
+          .as('ban_id'),
+        eb
+          .selectFrom('warnings')
+          .select('warnings.id')
+          .whereRef('warnings.user_id', '=', 'u.id')
+          .where('warnings.accepted_at', 'is', null)
+          .limit(1)
+          .as('warn_id'),
+      ])
+      .where('s.id_hash', '=', hash)
+      .where('s.expires_at', '>', t)
+      .where('s.pending', '=', 0),
   );
-  const insert = db.prepare<[string, number, number, number, number]>(
-    'INSERT INTO sessions (id_hash, user_id, pending, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  const find = precompiled(db, 2, (d, hash: string, t: number) =>
+    d.selectFrom('sessions').select(['user_id', 'pending', 'expires_at']).where('id_hash', '=', hash).where('expires_at', '>', t),
   );
-  const find = db.prepare<[string, number], SessionRow>(
-    'SELECT user_id, pending, expires_at FROM sessions WHERE id_hash = ? AND expires_at > ?',
+  const userOf = precompiled(db, 2, (d, hash: string, t: number) =>
+    d
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .selectAll('u')
+      .where('s.id_hash', '=', hash)
+      .where('s.expires_at', '>', t)
+      .where('s.pending', '=', 0),
   );
-  const remove = db.prepare<[string]>('DELETE FROM sessions WHERE id_hash = ?');
-  const sweep = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
 
   return {
     /** Creates a session and returns the cookie value; only its digest is stored. */
-    open(userId: number, pending: boolean, lifetimeSeconds: number): string {
+    async open(userId: number, pending: boolean, lifetimeSeconds: number): Promise<string> {
       const token = randomToken(32);
       const t = now();
-      insert.run(digest(token), userId, pending ? 1 : 0, t, t + lifetimeSeconds);
+      await db
+        .insertInto('sessions')
+        .values({ id_hash: digest(token), user_id: userId, pending: pending ? 1 : 0, created_at: t, expires_at: t + lifetimeSeconds })
+        .execute();
       return token;
     },
-    find(token: string): SessionRow | undefined {
-      return find.get(digest(token), now());
+    async find(token: string): Promise<SessionRow | undefined> {
+      return (await find(digest(token), now()))[0];
+    },
+    /** The user of a full (not pending) session, in one query. */
+    async user(token: string): Promise<UserRow | undefined> {
+      return (await userOf(digest(token), now()))[0];
     },
     /** The signed-in (not pending) account of a session with its ban and pending warning. */
-    summary(token: string): AccountSummaryRow | undefined {
-      return summary.get({ hash: digest(token), now: now() });
+    async summary(token: string): Promise<AccountSummaryRow | undefined> {
+      return (await summary(digest(token), now()))[0];
     },
     /** The same by the stored digest, for holders that keep only that (open sockets). */
-    summaryByHash(hash: string): AccountSummaryRow | undefined {
-      return summary.get({ hash, now: now() });
+    async summaryByHash(hash: string): Promise<AccountSummaryRow | undefined> {
+      return (await summary(hash, now()))[0];
     },
-    close(token: string): void {
-      remove.run(digest(token));
+    async close(token: string): Promise<void> {
+      await db.deleteFrom('sessions').where('id_hash', '=', digest(token)).execute();
     },
-    sweep(): number {
-      return sweep.run(now()).changes;
+    async sweep(): Promise<number> {
+      const r = await db.deleteFrom('sessions').where('expires_at', '<=', now()).executeTakeFirst();
+      return Number(r.numDeletedRows);
     },
   };
 }

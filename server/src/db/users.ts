@@ -1,18 +1,9 @@
-import type { Db } from './database';
-import { now } from './database';
+import { sql, type Selectable } from 'kysely';
+import type { Db, Queryable } from './database';
+import { affected, now, precompiled, uniqueViolation, writeTransaction } from './database';
+import type { UsersTable } from './schema';
 
-export interface UserRow {
-  id: number;
-  email: string;
-  handle: string;
-  name: string;
-  password_hash: string | null;
-  google_sub: string | null;
-  birthday: number | null;
-  avatar: string | null;
-  totp_secret_sealed: string | null;
-  totp_last_step: number | null;
-}
+export type UserRow = Selectable<UsersTable>;
 
 export interface NewUser {
   email: string;
@@ -25,53 +16,115 @@ export interface NewUser {
   totpSecretSealed?: string | null;
 }
 
+export interface SummaryCounts {
+  following: number;
+  followers: number;
+  posts: number;
+}
+
 export type CreateUserResult = { ok: true; id: number } | { ok: false; taken: 'email' | 'handle' };
 
+/** Which field a unique violation on users is about; the Google subject counts as the e-mail (the same person). */
+function takenField(constraint: string): 'email' | 'handle' {
+  return /handle/.test(constraint) ? 'handle' : 'email';
+}
+
 export function usersRepository(db: Db) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const byGoogle = db.prepare<[string], UserRow>('SELECT * FROM users WHERE google_sub = ?');
-  const byHandle = db.prepare<[string], UserRow>('SELECT * FROM users WHERE handle = ?');
-  const clanHandle = db.prepare<[string], { id: number }>('SELECT id FROM clans WHERE handle = ?');
-  const insert = db.prepare(
-    `INSERT INTO users (email, handle, name, password_hash, google_sub, birthday, avatar, totp_secret_sealed, created_at)
-     VALUES (@email, @handle, @name, @passwordHash, @googleSub, @birthday, @avatar, @totpSecretSealed, @createdAt)`,
+  // Addresses and handles compare case-insensitively on both engines, through the lower() indexes.
+  const byId = precompiled(db, 1, (d, id: number) => d.selectFrom('users').selectAll().where('id', '=', id));
+  const byEmail = precompiled(db, 1, (d, email: string) =>
+    d.selectFrom('users').selectAll().where(sql`lower(email)`, '=', sql`lower(${email})`),
   );
-  const linkGoogle = db.prepare<[string, number]>('UPDATE users SET google_sub = ? WHERE id = ? AND google_sub IS NULL');
-  // Only a newer step is taken, so two requests racing with the same code cannot both win.
-  const takeStep = db.prepare<[number, number, number]>(
-    'UPDATE users SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)',
+  const byHandle = precompiled(db, 1, (d, handle: string) =>
+    d.selectFrom('users').selectAll().where(sql`lower(handle)`, '=', sql`lower(${handle})`),
   );
 
-  const handleInUse = (handle: string) => byHandle.get(handle) !== undefined || clanHandle.get(handle) !== undefined;
+  // One round trip for the three counts; each is an index lookup (the follows key, follows_followee, posts_user).
+  const summaryCounts = precompiled(db, 1, (d, id: number) =>
+    d.selectNoFrom((eb) => [
+      eb.selectFrom('follows').select((e) => e.fn.countAll<number>().as('n')).where('follower_id', '=', id).as('following'),
+      eb.selectFrom('follows').select((e) => e.fn.countAll<number>().as('n')).where('followee_id', '=', id).as('followers'),
+      eb.selectFrom('posts').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', id).as('posts'),
+    ]),
+  );
 
-  const create = db.transaction((u: NewUser): CreateUserResult => {
-    if (byEmail.get(u.email)) return { ok: false, taken: 'email' };
-    if (handleInUse(u.handle)) return { ok: false, taken: 'handle' };
-    const info = insert.run({
-      email: u.email,
-      handle: u.handle,
-      name: u.name,
-      passwordHash: u.passwordHash,
-      googleSub: u.googleSub ?? null,
-      birthday: u.birthday ?? null,
-      avatar: u.avatar ?? null,
-      totpSecretSealed: u.totpSecretSealed ?? null,
-      createdAt: now(),
-    });
-    return { ok: true, id: Number(info.lastInsertRowid) };
-  });
+  const handleInUse = async (handle: string, q: Queryable = db): Promise<boolean> => {
+    const row = await q
+      .selectFrom('users')
+      .select('id')
+      .where(sql`lower(handle)`, '=', sql`lower(${handle})`)
+      .unionAll(q.selectFrom('clans').select('id').where(sql`lower(handle)`, '=', sql`lower(${handle})`))
+      .executeTakeFirst();
+    return row !== undefined;
+  };
 
   return {
-    byId: (id: number) => byId.get(id),
-    byEmail: (email: string) => byEmail.get(email),
-    byGoogleSubject: (sub: string) => byGoogle.get(sub),
-    byHandle: (handle: string) => byHandle.get(handle),
-    handleInUse,
-    create,
-    linkGoogle: (id: number, sub: string) => linkGoogle.run(sub, id).changes === 1,
-    takeTotpStep: (id: number, step: number) => takeStep.run(step, id, step).changes === 1,
-    count: () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
+    byId: async (id: number): Promise<UserRow | undefined> => (await byId(id))[0],
+    byEmail: async (email: string): Promise<UserRow | undefined> => (await byEmail(email))[0],
+    byGoogleSubject: (sub: string): Promise<UserRow | undefined> =>
+      db.selectFrom('users').selectAll().where('google_sub', '=', sub).executeTakeFirst(),
+    byHandle: async (handle: string): Promise<UserRow | undefined> => (await byHandle(handle))[0],
+    /** Whether a user or a clan goes by that handle. */
+    handleInUse: (handle: string) => handleInUse(handle),
+    /** Checked in the transaction; the unique indexes decide a race that slips past the checks. */
+    async create(u: NewUser): Promise<CreateUserResult> {
+      try {
+        return await writeTransaction(db, async (trx): Promise<CreateUserResult> => {
+          const email = await trx.selectFrom('users').select('id').where(sql`lower(email)`, '=', sql`lower(${u.email})`).executeTakeFirst();
+          if (email) return { ok: false, taken: 'email' };
+          if (await handleInUse(u.handle, trx)) return { ok: false, taken: 'handle' };
+          const row = await trx
+            .insertInto('users')
+            .values({
+              email: u.email,
+              handle: u.handle,
+              name: u.name,
+              password_hash: u.passwordHash,
+              google_sub: u.googleSub ?? null,
+              birthday: u.birthday ?? null,
+              avatar: u.avatar ?? null,
+              totp_secret_sealed: u.totpSecretSealed ?? null,
+              created_at: now(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return { ok: true, id: row.id };
+        });
+      } catch (err) {
+        const constraint = uniqueViolation(err);
+        if (constraint === undefined) throw err;
+        return { ok: false, taken: takenField(constraint) };
+      }
+    },
+    /** Links a Google subject to an account that has none yet. */
+    async linkGoogle(id: number, sub: string): Promise<boolean> {
+      const r = await db
+        .updateTable('users')
+        .set({ google_sub: sub })
+        .where('id', '=', id)
+        .where('google_sub', 'is', null)
+        .executeTakeFirst();
+      return affected(r) === 1;
+    },
+    /** Only a newer step is taken, so two requests racing with the same code cannot both win. */
+    async takeTotpStep(id: number, step: number): Promise<boolean> {
+      const r = await db
+        .updateTable('users')
+        .set({ totp_last_step: step })
+        .where('id', '=', id)
+        .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+        .executeTakeFirst();
+      return affected(r) === 1;
+    },
+    /** Whom the user follows, who follows the user, and every post the user wrote (replies too). */
+    summaryCounts: async (id: number): Promise<SummaryCounts> => {
+      const row = (await summaryCounts(id))[0];
+      return { following: Number(row?.following ?? 0), followers: Number(row?.followers ?? 0), posts: Number(row?.posts ?? 0) };
+    },
+    async count(): Promise<number> {
+      const r = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return Number(r.n);
+    },
   };
 }
 

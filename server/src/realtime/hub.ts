@@ -1,4 +1,5 @@
-import type { ServerSocketMessage } from '../wire';
+import type { ServerSocketMessage } from '../../../contract';
+import { LocalBus, type BusEvent, type JsonValue, type RealtimeBus } from './bus';
 
 export type JsonObject = { [key: string]: unknown };
 
@@ -14,24 +15,48 @@ export interface Peer {
 interface Subscription {
   name: string;
   data: JsonObject;
-  peer: Peer;
 }
 
 /**
- * Decides whether a user may hold a subscription with the given data.
- * `onAdded` runs after acceptance (the "test" subscription answers through it).
+ * What a subscription name means: who may hold it, which publishes reach it, and what it says when added
+ * (the "test" subscription answers through `onAdded`).
  */
 export interface SubscriptionKind {
-  allow(userId: number, data: JsonObject): boolean;
+  allow(userId: number, data: JsonObject): boolean | Promise<boolean>;
+  /**
+   * Whether a subscription holding `data` receives a publish addressed to `target`. It runs on every instance
+   * for that instance's own sockets, so `target` is plain JSON. Without it, every publish of the name reaches
+   * every holder.
+   */
+  matches?(data: JsonObject, target: JsonValue): boolean;
   onAdded?(deliver: (message: unknown) => void, data: JsonObject): void;
 }
 
 export const MAX_SUBSCRIPTIONS_PER_PEER = 200;
 
+export interface HubLog {
+  warn(obj: object, msg: string): void;
+}
+
 export class RealtimeHub {
   private readonly kinds = new Map<string, SubscriptionKind>();
   /** peer → listenid → subscription */
   private readonly peers = new Map<Peer, Map<string, Subscription>>();
+
+  constructor(
+    private readonly bus: RealtimeBus = new LocalBus(),
+    private readonly log: HubLog = { warn: () => {} },
+  ) {}
+
+  /** Starts taking the events of other instances. */
+  start(): Promise<void> {
+    return this.bus.start((event) => this.receive(event));
+  }
+
+  /** Stops the bus; sockets are closed by their route. */
+  stop(): Promise<void> {
+    return this.bus.close();
+  }
 
   define(name: string, kind: SubscriptionKind): void {
     this.kinds.set(name, kind);
@@ -46,59 +71,85 @@ export class RealtimeHub {
   }
 
   /** Adds a subscription, or tells the peer it was refused (unknown name, not allowed, too many). */
-  add(peer: Peer, name: string, data: JsonObject, listenid: string): boolean {
-    const subs = this.peers.get(peer);
+  async add(peer: Peer, name: string, data: JsonObject, listenid: string): Promise<boolean> {
     const kind = this.kinds.get(name);
+    const room = (subs: Map<string, Subscription> | undefined) =>
+      subs !== undefined && (subs.has(listenid) || subs.size < MAX_SUBSCRIPTIONS_PER_PEER);
     let allowed = false;
-    if (subs && kind && (subs.has(listenid) || subs.size < MAX_SUBSCRIPTIONS_PER_PEER)) {
+    if (kind && room(this.peers.get(peer))) {
       try {
-        allowed = kind.allow(peer.userId, data);
+        allowed = await kind.allow(peer.userId, data);
       } catch {
         allowed = false;
       }
     }
-    if (!subs || !kind || !allowed) {
+    // Asked again after the wait: the socket may have gone or filled up meanwhile.
+    const subs = this.peers.get(peer);
+    if (!kind || !allowed || !subs || !room(subs)) {
       peer.send({ type: 'removeSubscription', listenid });
       return false;
     }
     // Re-adding a listenid (after a "startup") replaces it rather than doubling deliveries.
-    subs.set(listenid, { name, data, peer });
+    subs.set(listenid, { name, data });
     kind.onAdded?.((message) => this.deliver(peer, listenid, message), data);
     return true;
-  }
-
-  /** Closes every socket opened by that session (signed out, replaced). */
-  closeSession(sessionHash: string, code: number, reason: string): number {
-    let closed = 0;
-    for (const peer of [...this.peers.keys()]) {
-      if (peer.sessionHash !== sessionHash) continue;
-      this.peers.delete(peer);
-      peer.close(code, reason);
-      closed++;
-    }
-    return closed;
-  }
-
-  /** Closes every socket, e.g. when the service shuts down. */
-  closeAll(code: number, reason: string): void {
-    const all = [...this.peers.keys()];
-    this.peers.clear();
-    for (const peer of all) peer.close(code, reason);
   }
 
   remove(peer: Peer, listenid: string): void {
     this.peers.get(peer)?.delete(listenid);
   }
 
-  /** Sends `message` to every subscription of that name whose data and user `match` accepts. */
-  publish(subscriptionName: string, match: (data: JsonObject, userId: number) => boolean, message: unknown): number {
+  /**
+   * Sends `message` to every subscription of that name whose kind `matches` the target, here and on every
+   * other instance. Returns how many of this instance's subscriptions got it.
+   */
+  publish(name: string, target: JsonValue, message: unknown): number {
+    const sent = this.deliverLocal(name, target, message);
+    this.forward({ kind: 'publish', name, target, message });
+    return sent;
+  }
+
+  /** Closes every socket opened by that session (signed out, replaced), here and on every other instance. */
+  async closeSession(sessionHash: string, code: number, reason: string): Promise<number> {
+    const closed = this.closeLocalSession(sessionHash, code, reason);
+    await this.bus.send({ kind: 'closeSession', sessionHash, code, reason }).catch((err: unknown) => {
+      this.log.warn({ err: String(err) }, 'realtime bus: session end not sent to other instances');
+    });
+    return closed;
+  }
+
+  /** Closes every socket of this instance, e.g. when the service shuts down. */
+  closeAll(code: number, reason: string): void {
+    const all = [...this.peers.keys()];
+    this.peers.clear();
+    for (const peer of all) peer.close(code, reason);
+  }
+
+  get size(): number {
+    return this.peers.size;
+  }
+
+  private forward(event: BusEvent): void {
+    this.bus.send(event).catch((err: unknown) => {
+      this.log.warn({ err: String(err), name: event.kind }, 'realtime bus: event not sent to other instances');
+    });
+  }
+
+  private receive(event: BusEvent): void {
+    if (event.kind === 'publish') this.deliverLocal(event.name, event.target, event.message);
+    else this.closeLocalSession(event.sessionHash, event.code, event.reason);
+  }
+
+  private deliverLocal(name: string, target: JsonValue, message: unknown): number {
+    const kind = this.kinds.get(name);
+    if (!kind) return 0;
     let sent = 0;
     for (const [peer, subs] of this.peers) {
       for (const [listenid, sub] of subs) {
-        if (sub.name !== subscriptionName) continue;
+        if (sub.name !== name) continue;
         let ok = false;
         try {
-          ok = match(sub.data, peer.userId);
+          ok = kind.matches ? kind.matches(sub.data, target) : true;
         } catch {
           ok = false;
         }
@@ -111,8 +162,15 @@ export class RealtimeHub {
     return sent;
   }
 
-  get size(): number {
-    return this.peers.size;
+  private closeLocalSession(sessionHash: string, code: number, reason: string): number {
+    let closed = 0;
+    for (const peer of [...this.peers.keys()]) {
+      if (peer.sessionHash !== sessionHash) continue;
+      this.peers.delete(peer);
+      peer.close(code, reason);
+      closed++;
+    }
+    return closed;
   }
 
   private deliver(peer: Peer, listenid: string, message: unknown): void {

@@ -1,29 +1,20 @@
 import crypto from 'node:crypto';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@fastify/type-provider-typebox';
 import { fail, ownOrigin } from '../http';
 import { challengeExpiry, cssColour, isSolved, makeChallenge } from '../rules/captcha';
 import { captchaPage } from '../pages/captcha_page';
 import { now } from '../db/database';
-import type { CaptchaSolveAnswer } from '../wire';
+import { CaptchaPageQuery, routeSchema, type CaptchaSolveAnswer } from '../../../contract';
+import type { ContractPlugin } from '../type_provider';
 
 const CHALLENGE_SECONDS = 600;
 
-const captchaRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const captchaRoutes: ContractPlugin = async (app) => {
   const ctx = app.ctx;
   const { captcha } = ctx.repos;
 
   app.get(
     '/appcaptcha',
-    {
-      schema: {
-        querystring: Type.Object({
-          bgcolor: Type.Optional(Type.String({ maxLength: 200 })),
-          fgcolor: Type.Optional(Type.String({ maxLength: 200 })),
-          testing: Type.Optional(Type.String({ maxLength: 200 })),
-        }),
-      },
-    },
+    { schema: { querystring: CaptchaPageQuery } },
     async (req, reply) => {
       const nonce = crypto.randomBytes(16).toString('base64');
       const origin = ownOrigin(req);
@@ -35,7 +26,7 @@ const captchaRoutes: FastifyPluginAsyncTypebox = async (app) => {
               origin,
               bg: cssColour(req.query.bgcolor, '#09090b'),
               fg: cssColour(req.query.fgcolor, '#ffffff'),
-              token: captcha.issue(ctx.settings.captchaTokenSeconds),
+              token: await captcha.issue(ctx.settings.captchaTokenSeconds),
             })
           : captchaPage({
               nonce,
@@ -59,25 +50,14 @@ const captchaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const text = Type.String({ maxLength: 512 });
   app.post(
     '/api/captcha/solve',
-    {
-      schema: {
-        body: Type.Object({
-          algorithm: text,
-          challenge: text,
-          number: Type.Integer({ minimum: 0 }),
-          salt: text,
-          signature: text,
-        }),
-      },
-    },
+    { schema: routeSchema('/api/captcha/solve') },
     async (req, reply): Promise<CaptchaSolveAnswer | void> => {
       if (!(await isSolved(req.body, ctx.captchaKey))) return fail(req, reply, 400, 'captchaWrong');
       const expires = challengeExpiry(req.body.salt, now() + CHALLENGE_SECONDS);
-      if (!captcha.claimSolution(req.body.signature, expires)) return fail(req, reply, 400, 'captchaInvalid');
-      return { success: true, token: captcha.issue(ctx.settings.captchaTokenSeconds) };
+      if (!(await captcha.claimSolution(req.body.signature, expires))) return fail(req, reply, 400, 'captchaInvalid');
+      return { success: true, token: await captcha.issue(ctx.settings.captchaTokenSeconds) };
     },
   );
 };

@@ -1,26 +1,26 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@fastify/type-provider-typebox';
 import { fail, lang } from '../http';
 import { t } from '../i18n';
 import { isEmail } from '../rules/handles';
-import type { DevIdpTokenAnswer, LanguageTestAnswer } from '../wire';
+import { routeSchema, type DevIdpStatusAnswer, type DevIdpTokenAnswer, type LanguageTestAnswer } from '../../../contract';
+import type { ContractPlugin } from '../type_provider';
 
-const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const devRoutes: ContractPlugin = async (app) => {
   const ctx = app.ctx;
 
-  app.post('/api/languagetest', { schema: { body: Type.Object({}) } }, async (req): Promise<LanguageTestAnswer> => {
+  app.post('/api/languagetest', { schema: routeSchema('/api/languagetest') }, async (req): Promise<LanguageTestAnswer> => {
     const l = lang(req);
     return { success: true, lang: l, example: t(l, 'languageExample') };
+  });
+
+  // Answers either way, so the web app can tell whether offering Google sign-in would work.
+  app.post('/api/devidp/status', { schema: routeSchema('/api/devidp/status') }, async (): Promise<DevIdpStatusAnswer> => {
+    return { success: true, enabled: ctx.devIdp !== undefined };
   });
 
   // Stands in for Google's credential manager in the demo and in tests; off unless DEV_IDP=on.
   app.post(
     '/api/devidp/token',
-    {
-      schema: {
-        body: Type.Object({ email: Type.String({ maxLength: 254 }), name: Type.String({ maxLength: 100 }) }),
-      },
-    },
+    { schema: routeSchema('/api/devidp/token') },
     async (req, reply): Promise<DevIdpTokenAnswer | void> => {
       if (!ctx.devIdp) return fail(req, reply, 404, 'devIdpOff');
       const email = req.body.email.trim();

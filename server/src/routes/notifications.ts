@@ -1,20 +1,18 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@fastify/type-provider-typebox';
-import { fail, signedInUser } from '../http';
-import type { NotificationAmountAnswer } from '../wire';
+import { requireUser, userOf } from '../guards';
+import { routeSchema, type NotificationAmountAnswer } from '../../../contract';
+import type { ContractPlugin } from '../type_provider';
 
-const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const notificationRoutes: ContractPlugin = async (app) => {
   const ctx = app.ctx;
   app.post(
     '/api/notifications/amount',
-    { schema: { body: Type.Object({}) } },
-    async (req, reply): Promise<NotificationAmountAnswer | void> => {
-      const user = signedInUser(ctx, req);
-      if (!user) return fail(req, reply, 401, 'notSignedIn');
+    { schema: routeSchema('/api/notifications/amount'), preHandler: requireUser },
+    async (req): Promise<NotificationAmountAnswer> => {
+      const user = userOf(req);
       return {
         success: true,
-        amount: ctx.repos.community.unreadNotifications(user.id),
-        messagesAmount: ctx.repos.community.unreadMessages(user.id),
+        amount: await ctx.repos.notifications.unreadCount(user.id),
+        messagesAmount: await ctx.repos.chat.unreadDirectMessages(user.id),
       };
     },
   );

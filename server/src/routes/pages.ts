@@ -1,10 +1,11 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@fastify/type-provider-typebox';
 import { fail } from '../http';
 import { isHandle } from '../rules/handles';
 import { escapeHtml, simplePage } from '../pages/html';
 import { privacyPolicy, termsOfService, type SupportDocument } from '../pages/support';
-import type { HandleAnswer, SupportPageAnswer } from '../wire';
+import { requireUser, userOf } from '../guards';
+import { DEFAULT_AVATAR } from '../db/seed';
+import { routeSchema, type HandleAnswer, type SupportPageAnswer, type UsersAnswer } from '../../../contract';
+import type { ContractPlugin } from '../type_provider';
 
 function documentHtml(doc: SupportDocument): string {
   return simplePage(
@@ -14,21 +15,43 @@ function documentHtml(doc: SupportDocument): string {
   );
 }
 
-const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const pageRoutes: ContractPlugin = async (app) => {
   const ctx = app.ctx;
 
   // The param is only ever a lookup key; anything but a plain handle is simply unknown.
   app.post(
     '/@:handle',
-    { schema: { params: Type.Object({ handle: Type.String() }), body: Type.Object({}) } },
+    { schema: routeSchema('/@:handle') },
     async (req, reply): Promise<HandleAnswer | void> => {
       const handle = req.params.handle.replace(/@/g, '').trim();
       if (!isHandle(handle)) return fail(req, reply, 404, 'unknownHandle');
-      const user = ctx.repos.users.byHandle(handle);
+      const user = await ctx.repos.users.byHandle(handle);
       if (user) return { success: true, type: 'user', handle: user.handle };
-      const clan = ctx.repos.community.clanByHandle(handle);
+      const clan = await ctx.repos.clans.byHandle(handle);
       if (clan) return { success: true, type: 'clan', handle: clan.handle };
       return fail(req, reply, 404, 'unknownHandle');
+    },
+  );
+
+  // The signed-in user's own summary; the counts are read fresh from the stored follows and posts.
+  app.post(
+    '/users',
+    { schema: routeSchema('/users'), preHandler: requireUser },
+    async (req): Promise<UsersAnswer> => {
+      const user = userOf(req);
+      const counts = await ctx.repos.users.summaryCounts(user.id);
+      return {
+        success: true,
+        currentuser: {
+          avatarimg: user.avatar ?? DEFAULT_AVATAR,
+          username: user.name,
+          // No account carries a role badge yet.
+          badge: '',
+          handle: `@${user.handle}`,
+          plainHandle: user.handle,
+          ...counts,
+        },
+      };
     },
   );
 
@@ -45,7 +68,7 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
     app.post(
       url,
-      { schema: { body: Type.Object({}) } },
+      { schema: routeSchema(url) },
       async (): Promise<SupportPageAnswer> => ({
         success: true,
         title: doc.title,

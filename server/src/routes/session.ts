@@ -1,57 +1,50 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@fastify/type-provider-typebox';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { clearSessionCookie, endSession, fail, openSession, sessionOf, sessionToken } from '../http';
+import { requirePendingSignin, sessionStateOf } from '../guards';
+import { slowdownMs } from '../rules/ratelimit';
 import { digest } from '../rules/secrets';
 import { verifyPassword } from '../rules/passwords';
 import { checkCode } from '../rules/totp';
 import { DEFAULT_AVATAR } from '../db/seed';
-import { MAX_DEVICE_TOKEN_LENGTH } from '../db/devices';
-import type { InfoAnswer, SigninAnswer, SuccessAnswer } from '../wire';
+import { routeSchema, type InfoAnswer, type SigninAnswer, type SuccessAnswer } from '../../../contract';
+import type { ContractPlugin } from '../type_provider';
 
-const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const sessionRoutes: ContractPlugin = async (app) => {
   const ctx = app.ctx;
   const { users, moderation, devices } = ctx.repos;
 
   /**
-   * An address pays for every attempt; an account only for failed ones, so a stranger guessing cannot lock
-   * the owner out by volume alone. The account's attempt is taken up front and refunded on success, so
-   * parallel guesses cannot all slip through while the password check is running. An address already
-   * refused never reaches the account counter.
+   * An address pays for every attempt. Failures count per account and address pair, so an address that keeps
+   * failing on an account is refused there, while the owner elsewhere is not: a stranger cannot lock anyone
+   * out. Against guesses spread over many addresses the account is slowed instead: once it has seen many
+   * failures in the window, every attempt on it waits a little (bounded) before it is checked. The pair's
+   * attempt is taken up front and refunded on success, so parallel guesses cannot all slip through while the
+   * check runs. An address already refused never reaches the other counters.
    */
-  const attempt = (ip: string, account: string): { succeeded(): void } | undefined => {
+  const attempt = async (ip: string, account: string): Promise<{ succeeded(): void; failed(): void } | undefined> => {
     if (!ctx.addressLimiter.take(ip)) return undefined;
-    if (!ctx.accountLimiter.take(account)) return undefined;
-    return { succeeded: () => ctx.accountLimiter.refund(account) };
+    const pair = `${account}|${ip}`;
+    if (!ctx.pairLimiter.take(pair)) return undefined;
+    const { signinSlowdownAfter, signinSlowdownMaxMs } = ctx.settings;
+    const wait = slowdownMs(ctx.accountFailures.count(account), signinSlowdownAfter, signinSlowdownMaxMs);
+    if (wait > 0) await sleep(wait);
+    return {
+      succeeded: () => ctx.pairLimiter.refund(pair),
+      failed: () => void ctx.accountFailures.take(account),
+    };
   };
   // Keys stay short whatever was typed; the digest is of the normalised address so case does not split it.
   const emailKey = (email: string) => 'signin:' + digest(email.toLowerCase()).slice(0, 22);
 
-  // A response schema lets Fastify serialise this hot answer without generic JSON.stringify.
-  const infoAnswer = Type.Object({
-    success: Type.Boolean(),
-    is_loggedin: Type.Boolean(),
-    userid: Type.Optional(Type.Integer()),
-    username: Type.Optional(Type.String()),
-    handle: Type.Optional(Type.String()),
-    avatarurl: Type.Optional(Type.String()),
-    baninfo: Type.Optional(Type.Object({ bandescription: Type.String(), endtime: Type.Union([Type.Integer(), Type.Null()]) })),
-    warninfo: Type.Optional(Type.Object({ message: Type.String(), id: Type.Integer() })),
-  });
-
   app.post(
     '/api/info',
-    {
-      schema: {
-        body: Type.Object({ fcmtoken: Type.Optional(Type.String({ maxLength: MAX_DEVICE_TOKEN_LENGTH })) }),
-        response: { 200: infoAnswer },
-      },
-    },
+    { schema: routeSchema('/api/info') },
     async (req): Promise<InfoAnswer> => {
       const token = sessionToken(req);
-      const row = token ? ctx.repos.sessions.summary(token) : undefined;
+      const row = token ? await ctx.repos.sessions.summary(token) : undefined;
       if (!row) return { success: true, is_loggedin: false };
       const fcm = req.body.fcmtoken?.trim();
-      if (fcm) devices.register(row.id, fcm);
+      if (fcm) await devices.register(row.id, fcm);
       const answer: InfoAnswer = {
         success: true,
         is_loggedin: true,
@@ -60,9 +53,9 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         handle: row.handle,
         avatarurl: row.avatar ?? DEFAULT_AVATAR,
       };
-      const ban = row.ban_id !== null ? moderation.activeBan(row.id) : undefined;
+      const ban = row.ban_id !== null ? await moderation.activeBan(row.id) : undefined;
       if (ban) answer.baninfo = { bandescription: ban.reason, endtime: ban.endtime };
-      const warning = row.warn_id !== null ? moderation.pendingWarning(row.id) : undefined;
+      const warning = row.warn_id !== null ? await moderation.pendingWarning(row.id) : undefined;
       if (warning) answer.warninfo = { message: warning.message, id: warning.id };
       return answer;
     },
@@ -70,47 +63,49 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/signin',
-    {
-      schema: {
-        body: Type.Object({ email: Type.String({ maxLength: 1000 }), password: Type.String({ maxLength: 1000 }) }),
-      },
-    },
+    { schema: routeSchema('/api/signin') },
     async (req, reply): Promise<SigninAnswer | void> => {
       const email = req.body.email.trim();
-      const counted = attempt(req.ip, emailKey(email));
+      const counted = await attempt(req.ip, emailKey(email));
       if (!counted) return fail(req, reply, 429, 'tooManyAttempts');
-      const user = email ? users.byEmail(email) : undefined;
-      const ok = await verifyPassword(user?.password_hash, req.body.password);
-      if (!user || !ok) return fail(req, reply, 401, 'wrongCredentials');
+      const user = email ? await users.byEmail(email) : undefined;
+      // Registration stores the hash of the trimmed password, so sign-in trims the same way.
+      const ok = await verifyPassword(user?.password_hash, req.body.password.trim());
+      if (!user || !ok) {
+        counted.failed();
+        return fail(req, reply, 401, 'wrongCredentials');
+      }
       counted.succeeded();
       const needsCode = user.totp_secret_sealed !== null;
-      openSession(ctx, req, reply, user.id, needsCode);
+      await openSession(ctx, req, reply, user.id, needsCode);
       return { success: true, totp: needsCode };
     },
   );
 
   app.post(
     '/api/signin/totp',
-    { schema: { body: Type.Object({ code: Type.String({ maxLength: 100 }) }) } },
+    { schema: routeSchema('/api/signin/totp'), preHandler: requirePendingSignin },
     async (req, reply): Promise<SuccessAnswer | void> => {
-      const session = sessionOf(ctx, req);
-      if (!session || !session.row.pending) return fail(req, reply, 401, 'noPendingSignin');
-      const counted = attempt(req.ip, 'totp:' + session.row.user_id);
+      const session = sessionStateOf(req);
+      const counted = await attempt(req.ip, 'totp:' + session.row.user_id);
       if (!counted) return fail(req, reply, 429, 'tooManyAttempts');
-      const user = users.byId(session.row.user_id);
+      const user = await users.byId(session.row.user_id);
       if (!user?.totp_secret_sealed) return fail(req, reply, 401, 'noPendingSignin');
       const step = checkCode(ctx.box.open(user.totp_secret_sealed), req.body.code.trim(), user.totp_last_step);
       // takeTotpStep is the single-use check: a code replayed, even concurrently, loses here.
-      if (step === undefined || !users.takeTotpStep(user.id, step)) return fail(req, reply, 401, 'wrongCode');
+      if (step === undefined || !(await users.takeTotpStep(user.id, step))) {
+        counted.failed();
+        return fail(req, reply, 401, 'wrongCode');
+      }
       counted.succeeded();
-      openSession(ctx, req, reply, user.id, false);
+      await openSession(ctx, req, reply, user.id, false);
       return { success: true };
     },
   );
 
-  app.post('/api/signout', { schema: { body: Type.Object({}) } }, async (req, reply): Promise<SuccessAnswer> => {
-    const session = sessionOf(ctx, req);
-    if (session) endSession(ctx, session.token);
+  app.post('/api/signout', { schema: routeSchema('/api/signout') }, async (req, reply): Promise<SuccessAnswer> => {
+    const session = await sessionOf(ctx, req);
+    if (session) await endSession(ctx, session.token);
     clearSessionCookie(req, reply);
     return { success: true };
   });

@@ -39,6 +39,12 @@ export class AttemptLimiter {
     if (w.count <= 0) this.windows.delete(key);
   }
 
+  /** Attempts counted for the key in its current window. */
+  count(key: string, nowMs = Date.now()): number {
+    const w = this.windows.get(key);
+    return w && nowMs - w.start < this.windowMs ? w.count : 0;
+  }
+
   /** How many windows are held. */
   get size(): number {
     return this.windows.size;
@@ -57,4 +63,41 @@ export class AttemptLimiter {
       this.windows.delete(key);
     }
   }
+}
+
+/**
+ * Token bucket: `burst` tokens at most, refilled at `ratePerSecond`. Counts events that are fine one by one
+ * but not as a flood (socket frames).
+ */
+export class TokenBucket {
+  private tokens: number;
+  private last: number;
+
+  constructor(
+    private readonly ratePerSecond: number,
+    private readonly burst: number,
+    nowMs = Date.now(),
+  ) {
+    this.tokens = burst;
+    this.last = nowMs;
+  }
+
+  /** Takes one token; false when the bucket is empty (and nothing is taken). */
+  take(nowMs = Date.now()): boolean {
+    this.tokens = Math.min(this.burst, this.tokens + ((nowMs - this.last) / 1000) * this.ratePerSecond);
+    this.last = nowMs;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+/**
+ * The wait before an attempt on an account that has seen many failures in the window, from any addresses:
+ * none up to `after` failures, then doubling from a quarter second, never above `maxMs`. The account is slowed
+ * for everyone, so guessing it costs time, and locked for no one.
+ */
+export function slowdownMs(failures: number, after: number, maxMs: number): number {
+  if (failures < after || maxMs <= 0) return 0;
+  return Math.min(maxMs, 250 * 2 ** Math.min(failures - after, 16));
 }

@@ -1,0 +1,107 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import { EmptyRequest, ErrorAnswer, SuccessAnswer } from './common';
+import { InfoAnswer, InfoRequest, SigninAnswer, SigninRequest, TotpRequest } from './session';
+import {
+  AcceptWarningRequest,
+  AppUpdateCheckAnswer,
+  AppUpdateCheckRequest,
+  RegisterGoogleRequest,
+  RegisterRequest,
+} from './accounts';
+import { NotificationAmountAnswer } from './notifications';
+import { CaptchaSolveAnswer, CaptchaSolveRequest } from './captcha';
+import { DevIdpStatusAnswer, DevIdpTokenAnswer, DevIdpTokenRequest, LanguageTestAnswer } from './dev';
+import { HandleAnswer, HandleParams, SupportPageAnswer, UsersAnswer } from './pages';
+
+export * from './common';
+export * from './session';
+export * from './accounts';
+export * from './notifications';
+export * from './captcha';
+export * from './dev';
+export * from './pages';
+export * from './realtime';
+
+/**
+ * The JSON record types exchanged with the app live beside their schemas in one
+ * module per area. The app imports types only (`import type`), so no schema code
+ * reaches its bundle; the service validates requests and serialises answers with
+ * the schemas.
+ */
+
+/** What one POST path takes and gives on success; a refusal is always an ErrorAnswer. */
+export interface EndpointSchemas {
+  request: TSchema;
+  answer: TSchema;
+  /** For template paths ("/@:handle"): one text per ":name" segment. */
+  params?: TSchema;
+}
+
+/**
+ * Every JSON endpoint by path. A path with parameters is written as a template
+ * whose ":name" segments the caller fills (each percent-encoded as one segment).
+ */
+export const Endpoints = {
+  // session
+  '/api/info': { request: InfoRequest, answer: InfoAnswer },
+  '/api/signin': { request: SigninRequest, answer: SigninAnswer },
+  '/api/signin/totp': { request: TotpRequest, answer: SuccessAnswer },
+  '/api/signout': { request: EmptyRequest, answer: SuccessAnswer },
+  // accounts
+  '/api/register': { request: RegisterRequest, answer: SuccessAnswer },
+  '/api/registergoogle': { request: RegisterGoogleRequest, answer: SuccessAnswer },
+  '/api/appupdatecheck': { request: AppUpdateCheckRequest, answer: AppUpdateCheckAnswer },
+  '/api/account/acceptwarning': { request: AcceptWarningRequest, answer: SuccessAnswer },
+  // notifications
+  '/api/notifications/amount': { request: EmptyRequest, answer: NotificationAmountAnswer },
+  // captcha
+  '/api/captcha/solve': { request: CaptchaSolveRequest, answer: CaptchaSolveAnswer },
+  // developer
+  '/api/languagetest': { request: EmptyRequest, answer: LanguageTestAnswer },
+  '/api/devidp/token': { request: DevIdpTokenRequest, answer: DevIdpTokenAnswer },
+  '/api/devidp/status': { request: EmptyRequest, answer: DevIdpStatusAnswer },
+  // pages
+  '/@:handle': { params: HandleParams, request: EmptyRequest, answer: HandleAnswer },
+  '/support/terms-of-service': { request: EmptyRequest, answer: SupportPageAnswer },
+  '/support/privacy-policy': { request: EmptyRequest, answer: SupportPageAnswer },
+  '/users': { request: EmptyRequest, answer: UsersAnswer },
+} satisfies Record<string, EndpointSchemas>;
+
+export type Endpoints = typeof Endpoints;
+export type EndpointPath = keyof Endpoints;
+export type EndpointRequest<P extends EndpointPath> = Static<Endpoints[P]['request']>;
+export type EndpointAnswer<P extends EndpointPath> = Static<Endpoints[P]['answer']>;
+
+/** The ":name" segments of a template path: "/clan/:handle/ratings" gives "handle". */
+export type PathParamNames<P extends string> = P extends `${string}:${infer Rest}`
+  ? Rest extends `${infer Name}/${infer Tail}`
+    ? Name | PathParamNames<`/${Tail}`>
+    : Rest
+  : never;
+
+type ParamsSchemaOf<P extends EndpointPath> = Endpoints[P] extends { params: infer S extends TSchema } ? S : undefined;
+
+type ParamKeys<P extends EndpointPath> = ParamsSchemaOf<P> extends TSchema ? keyof Static<ParamsSchemaOf<P>> : never;
+type SameKeys<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type MismatchedTemplate = {
+  [P in EndpointPath]: SameKeys<PathParamNames<P>, ParamKeys<P>> extends true ? never : P;
+}[EndpointPath];
+type MustBeTrue<T extends true> = T;
+/** Fails to compile, naming the path, when a template's ":name" segments differ from its params schema's keys. */
+export type TemplatesMatchParams = MustBeTrue<[MismatchedTemplate] extends [never] ? true : MismatchedTemplate>;
+
+/** The Fastify route schema of one endpoint: request checks, and answers serialised by status. */
+export type RouteSchema<P extends EndpointPath> = {
+  body: Endpoints[P]['request'];
+  response: { 200: Endpoints[P]['answer']; '4xx': typeof ErrorAnswer; '5xx': typeof ErrorAnswer };
+} & (ParamsSchemaOf<P> extends TSchema ? { params: ParamsSchemaOf<P> } : unknown);
+
+export function routeSchema<P extends EndpointPath>(path: P): RouteSchema<P> {
+  const endpoint: EndpointSchemas = Endpoints[path];
+  const schema = {
+    body: endpoint.request,
+    response: { 200: endpoint.answer, '4xx': ErrorAnswer, '5xx': ErrorAnswer },
+    ...(endpoint.params ? { params: endpoint.params } : {}),
+  };
+  return schema as RouteSchema<P>;
+}

@@ -1,0 +1,38 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+// Frames on /api/subscribablesocket. The service checks incoming frames by hand,
+// since it drops what it cannot use rather than answering it.
+
+const JsonObject = Type.Record(Type.String(), Type.Unknown());
+
+/** Frames the app sends. */
+export const ClientSocketMessage = Type.Union([
+  Type.Object({ 'i am': Type.Literal('here') }),
+  Type.Object({
+    type: Type.Literal('addSubscription'),
+    subscription: Type.String(),
+    data: JsonObject,
+    listenid: Type.String(),
+  }),
+  Type.Object({ type: Type.Literal('removeSubscription'), listenid: Type.String() }),
+  Type.Object({ type: Type.Literal('ping') }),
+]);
+export type ClientSocketMessage = Static<typeof ClientSocketMessage>;
+
+/** Frames the service sends. */
+export const ServerSocketMessage = Type.Union([
+  Type.Object({ type: Type.Literal('startup') }),
+  Type.Object({ type: Type.Literal('subscriptionMessage'), listenid: Type.String(), message: Type.Unknown() }),
+  Type.Object({ type: Type.Literal('removeSubscription'), listenid: Type.String() }),
+  Type.Object({ type: Type.Literal('pong') }),
+  // Tells the client to drop every subscription; sent only when the service failed on a frame.
+  Type.Object({ type: Type.Literal('error'), error: Type.Optional(Type.String()) }),
+]);
+export type ServerSocketMessage = Static<typeof ServerSocketMessage>;
+
+/** What a "chatMessage" subscription delivers. */
+export const ChatSubscriptionMessage = Type.Union([
+  Type.Object({ type: Type.Literal('add'), message: JsonObject }),
+  Type.Object({ type: Type.Literal('remove'), messageid: Type.Union([Type.Integer(), Type.String()]) }),
+]);
+export type ChatSubscriptionMessage = Static<typeof ChatSubscriptionMessage>;

@@ -1,0 +1,138 @@
+/**
+ * Who may do what, as pure functions of facts the caller has read (membership, groups, bans, visibility).
+ * Routes and socket subscriptions ask these same rules, so a control the app shows and a call the service
+ * accepts can never disagree. Nothing here reads storage.
+ */
+
+/** A clan's visibility as it travels on the wire. */
+export const Visibility = { Private: 0, Unlisted: 1, Public: 2 } as const;
+export type VisibilityValue = (typeof Visibility)[keyof typeof Visibility];
+
+/** The custom permissions a group can grant, by their wire names. */
+export const CLAN_PERMISSIONS = [
+  'post',
+  'postasclan',
+  'manageposts',
+  'canseeposts',
+  'chat',
+  'managemessages',
+  'editinfos',
+  'canseeinfos',
+] as const;
+export type ClanPermission = (typeof CLAN_PERMISSIONS)[number];
+
+/** One group's grants. An owner or admin group holds every custom permission whatever its flags say. */
+export interface GroupGrants {
+  owner: boolean;
+  admin: boolean;
+  permissions: ReadonlySet<ClanPermission>;
+}
+
+export type GroupRole = 'owner' | 'admin' | 'custom';
+
+/** Owner wins over admin when a group carries both. */
+export function roleOf(group: Pick<GroupGrants, 'owner' | 'admin'>): GroupRole {
+  return group.owner ? 'owner' : group.admin ? 'admin' : 'custom';
+}
+
+/** The signed-in account looking at a clan, as far as the rules need to know it. */
+export interface ClanViewer {
+  /** Undefined when nobody is signed in. */
+  userId: number | undefined;
+  /** Banned from the whole service: may still look, may not act. */
+  banned: boolean;
+  /** The clan's owner account (its creator or whoever it was handed to). */
+  isClanOwner: boolean;
+  member: boolean;
+  /** Banned from this clan by its moderators. */
+  clanBanned: boolean;
+  /** The groups the viewer is in; only read while `member`. */
+  groups: readonly GroupGrants[];
+}
+
+export interface ClanFacts {
+  visibility: VisibilityValue;
+}
+
+/** 2 for owners, 1 for admins, 0 for everyone else; moderation only ever reaches down. */
+export function rankOf(viewer: ClanViewer): number {
+  if (viewer.isClanOwner) return 2;
+  if (!viewer.member) return 0;
+  if (viewer.groups.some((g) => g.owner)) return 2;
+  return viewer.groups.some((g) => g.admin) ? 1 : 0;
+}
+
+/** Whether the viewer holds a clan permission through any of its groups (owners and admins hold all). */
+export function hasClanPermission(viewer: ClanViewer, permission: ClanPermission): boolean {
+  if (viewer.userId === undefined || viewer.clanBanned) return false;
+  if (rankOf(viewer) >= 1) return true;
+  return viewer.member && viewer.groups.some((g) => g.permissions.has(permission));
+}
+
+/** Private clans show only to their members; unlisted and public ones to anyone with the address. */
+export function maySeeClan(viewer: ClanViewer, clan: ClanFacts): boolean {
+  if (clan.visibility !== Visibility.Private) return true;
+  return viewer.isClanOwner || (viewer.member && !viewer.clanBanned);
+}
+
+/** A post marked private in a clan shows only to holders of "canseeposts"; a public post to whoever sees the clan. */
+export function maySeeClanPost(viewer: ClanViewer, clan: ClanFacts, post: { isPublic: boolean }): boolean {
+  if (!maySeeClan(viewer, clan)) return false;
+  return post.isPublic || hasClanPermission(viewer, 'canseeposts');
+}
+
+/** Private infos work like private posts, under their own permission. */
+export function maySeeClanInfo(viewer: ClanViewer, clan: ClanFacts, info: { isPublic: boolean }): boolean {
+  if (!maySeeClan(viewer, clan)) return false;
+  return info.isPublic || hasClanPermission(viewer, 'canseeinfos');
+}
+
+/** Acting needs an account in good standing as well as the grant. */
+function mayAct(viewer: ClanViewer, permission: ClanPermission): boolean {
+  return !viewer.banned && hasClanPermission(viewer, permission);
+}
+
+export const mayPostInClan = (viewer: ClanViewer) => mayAct(viewer, 'post');
+export const mayPostAsClan = (viewer: ClanViewer) => mayAct(viewer, 'postasclan');
+export const mayManagePosts = (viewer: ClanViewer) => mayAct(viewer, 'manageposts');
+export const mayChatInClan = (viewer: ClanViewer) => mayAct(viewer, 'chat');
+export const mayManageMessages = (viewer: ClanViewer) => mayAct(viewer, 'managemessages');
+export const mayEditInfos = (viewer: ClanViewer) => mayAct(viewer, 'editinfos');
+
+/** Bans, join requests, channels, groups and members: admins and owners. */
+export function mayModerate(viewer: ClanViewer): boolean {
+  return !viewer.banned && !viewer.clanBanned && rankOf(viewer) >= 1;
+}
+
+/** Deleting the clan, handing it over and granting the owner role: owners only. */
+export function mayAdminister(viewer: ClanViewer): boolean {
+  return !viewer.banned && !viewer.clanBanned && rankOf(viewer) >= 2;
+}
+
+/**
+ * Whether a moderator may change another member's groups, kick or ban them: only someone of lower rank,
+ * never the clan's owner account, never oneself.
+ */
+export function mayManageMember(actor: ClanViewer, target: ClanViewer): boolean {
+  if (!mayModerate(actor) || target.isClanOwner) return false;
+  if (actor.userId === undefined || actor.userId === target.userId) return false;
+  return actor.isClanOwner || rankOf(actor) > rankOf(target);
+}
+
+/** What the rules need of a chat channel and of the viewer's place in it. */
+export type ChannelFacts =
+  | { kind: 'clan'; viewer: ClanViewer }
+  | { kind: 'direct'; participant: boolean; banned: boolean };
+
+/** Reading a channel (and holding its live subscription): clan members in good clan standing, or the chat's participants. */
+export function mayReadChannel(channel: ChannelFacts): boolean {
+  if (channel.kind === 'direct') return channel.participant;
+  const v = channel.viewer;
+  return v.userId !== undefined && (v.isClanOwner || (v.member && !v.clanBanned));
+}
+
+/** Writing to a channel: a clan member with "chat", or a participant of the direct chat; never while banned. */
+export function mayWriteChannel(channel: ChannelFacts): boolean {
+  if (channel.kind === 'direct') return channel.participant && !channel.banned;
+  return mayReadChannel(channel) && mayChatInClan(channel.viewer);
+}
