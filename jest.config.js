@@ -3,8 +3,9 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/ios',
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/index.test.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  globalSetup: '<rootDir>/jest.global_setup.js',
   // The machine is shared with the service tests and the bundlers.
   maxWorkers: '50%',
   // jest-expo's list, plus the UI, theming and state packages that ship untranspiled code.

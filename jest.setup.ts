@@ -80,6 +80,7 @@ globalThis.__testDoubles = {
   setCalendar(calendar) {
     mockDevice.calendar = { ...mockDevice.calendar, ...calendar };
   },
+  setNetworkConnected,
 };
 
 jest.mock('expo-secure-store', () => {
@@ -180,3 +181,39 @@ jest.mock('./src/platform/local_notifications', () => ({
     launchPayload: jest.fn(async () => null),
   },
 }));
+
+// The device's network, read by the data layer's online manager: connected until a
+// test says otherwise. A listener hears the current state at once, as with the real module.
+interface TestDoubles {
+  /** null is "not known yet", as the real module reports it at start. */
+  setNetworkConnected(connected: boolean | null): void;
+}
+const mockNetwork = { connected: true as boolean | null, listeners: new Set<(state: object) => void>() };
+const mockNetworkState = () => ({
+  type: mockNetwork.connected === false ? 'none' : 'wifi',
+  isConnected: mockNetwork.connected,
+  isInternetReachable: mockNetwork.connected,
+  details: null,
+});
+function setNetworkConnected(connected: boolean | null): void {
+  mockNetwork.connected = connected;
+  for (const listener of [...mockNetwork.listeners]) listener(mockNetworkState());
+}
+jest.mock('@react-native-community/netinfo', () => {
+  const NetInfo = {
+    addEventListener: (listener: (state: object) => void) => {
+      mockNetwork.listeners.add(listener);
+      listener(mockNetworkState());
+      return () => {
+        mockNetwork.listeners.delete(listener);
+      };
+    },
+    fetch: async () => mockNetworkState(),
+    refresh: async () => mockNetworkState(),
+    configure: () => {},
+  };
+  return { __esModule: true, default: NetInfo, ...NetInfo, useNetInfo: () => mockNetworkState() };
+});
+beforeEach(() => {
+  mockNetwork.connected = true;
+});

@@ -3,12 +3,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import {
+  call,
   convertURL,
   downloadBytes,
   getCookieHeader,
   getCookies,
   getRequestHeaders,
   internalAllConnectionRequests,
+  isFailure,
   networkFailureText,
   pathSegment,
   postJSON,
@@ -280,6 +282,55 @@ describe('postJSON', () => {
     route('/list', (_req, res) => json(res, 200, [1, 2]));
     expect(await postJSON('/null', {})).toEqual({ error: networkFailureText });
     expect(await postJSON('/list', {})).toEqual({ error: networkFailureText });
+  });
+});
+
+describe('typed calls', () => {
+  it('fill a template path with one segment per value, and log the filled path', async () => {
+    route('/@a%2F..%2Fb%3Fx%3D1', (_req, res) => json(res, 200, { success: true, type: 'clan', handle: 'ab' }));
+    const result = await call('/@:handle', {}, { handle: 'a/../b?x=1' });
+    expect(result).toEqual({ success: true, type: 'clan', handle: 'ab' });
+    expect(lastReceived().url).toBe('/@a%2F..%2Fb%3Fx%3D1');
+    expect(lastLogEntry()).toMatchObject({ path: '/@a%2F..%2Fb%3Fx%3D1', body: {}, statusCode: 200 });
+  });
+
+  it('type answers, bodies and path values by the contract', async () => {
+    route('/api/appupdatecheck', (req, res) => json(res, 200, { success: true, needupdate: false, echo: JSON.parse(req.body.toString()) }));
+    const answer = await call('/api/appupdatecheck', { version: 10 });
+    if (isFailure(answer)) throw new Error(answer.error);
+    expect(answer.needupdate).toBe(false);
+    // @ts-expect-error the contract gives this endpoint no such key
+    expect(answer.echo).toEqual({ version: 10 });
+    // @ts-expect-error a body key the endpoint does not take
+    await call('/api/appupdatecheck', { versoin: 10 });
+    // @ts-expect-error a template path needs its values
+    await call('/@:handle', {});
+  });
+
+  it.each<[string, number, unknown, string]>([
+    ['a refusal with its status', 401, { error: 'Not signed in' }, 'Not signed in'],
+    ['an "error" beside other keys on status 200', 200, { error: 'Careful', success: true }, 'Careful'],
+    ['an "error" that is not a text, made one', 200, { error: 42 }, '42'],
+    ['an answer that is not an object', 200, [1], networkFailureText],
+  ])('yield %s as a failure', async (_name, status, answer, text) => {
+    route('/api/signout', (_req, res) => json(res, status, answer));
+    const result = await call('/api/signout', {});
+    expect(isFailure(result) && result.error).toBe(text);
+  });
+
+  it('yield the network failure without a server instead of throwing', async () => {
+    setServiceOriginForTests('http://127.0.0.1:1');
+    expect(await call('/api/info', {})).toEqual({ error: networkFailureText });
+  });
+
+  it.each<[object, boolean]>([
+    [{ error: 'Wrong code' }, true],
+    [{ error: '' }, true],
+    [{ error: 0 }, true],
+    [{ error: null, success: true }, false],
+    [{ success: true }, false],
+  ])('isFailure(%j) is %s', (result, failed) => {
+    expect(isFailure(result)).toBe(failed);
   });
 });
 

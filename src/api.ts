@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import type { EndpointAnswer, EndpointPath, EndpointRequest, ErrorAnswer, PathParamNames } from '../contract';
 import { serviceOrigin } from './config';
 import { Signal } from './utils/signal';
 import { getCurrentLanguage } from './misc';
@@ -11,8 +12,16 @@ import { cookieJar } from './platform/cookie_jar';
  */
 export type ApiResult = { [key: string]: unknown; error?: string | null };
 
-export function isFailure(result: ApiResult): boolean {
-  return result.error !== undefined && result.error !== null;
+/** A refusal of the service or a failed transport: a text ready to show. */
+export type Failure = ErrorAnswer;
+
+/** What a typed call yields: the endpoint's answer, or a failure. */
+export type CallResult<P extends EndpointPath> = EndpointAnswer<P> | Failure;
+
+/** True when "error" holds a non-null value, whatever else the answer holds. */
+export function isFailure(result: object): result is Failure {
+  const { error } = result as { error?: unknown };
+  return error !== undefined && error !== null;
 }
 
 export const networkFailureText = 'An error occurred. Check your network connection and try again.';
@@ -169,6 +178,34 @@ export async function postJSON(path: string, body: Record<string, unknown> = {})
   } catch {
     return networkFailure();
   }
+}
+
+/** The values of a template path's ":name" segments; paths without any take none. */
+export type PathParams<P extends EndpointPath> = [PathParamNames<P>] extends [never]
+  ? []
+  : [params: Record<PathParamNames<P>, string | number>];
+
+function fillPath(template: string, params: Record<string, string | number> | undefined): string {
+  if (params === undefined) return template;
+  return template.replace(/:([A-Za-z_]\w*)/g, (_segment, name: string) => pathSegment(params[name] ?? ''));
+}
+
+/**
+ * Posts to one endpoint of the wire contract and yields its typed answer or a
+ * Failure; never throws. A template path ("/@:handle") takes its values last,
+ * each sent as exactly one path segment. The answer is not checked against its
+ * schema here (the schemas stay out of the app), so a caller that would crash
+ * on a malformed value still checks it.
+ */
+export async function call<P extends EndpointPath>(
+  path: P,
+  body: EndpointRequest<P>,
+  ...params: PathParams<P>
+): Promise<CallResult<P>> {
+  const result = await postJSON(fillPath(path, params[0]), body as Record<string, unknown>);
+  // Screens show "error" as it stands, so a failure always carries a text.
+  if (isFailure(result) && typeof result.error !== 'string') return { ...result, error: String(result.error) };
+  return result as CallResult<P>;
 }
 
 /** One file part of an upload: the bytes of one image. */

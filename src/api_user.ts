@@ -1,4 +1,4 @@
-import { pathSegment, postJSON } from './api';
+import { call, isFailure } from './api';
 import { getPreference, removePreference, setPreference } from './platform/preferences';
 
 // Only the marker's presence means "signed in"; its value is never read back.
@@ -15,8 +15,8 @@ export async function isLoggedIn(): Promise<boolean> {
 
 /** Brings the marker in line with the server; without an answer it stays as it was. Never throws. */
 export async function syncLogin(): Promise<void> {
-  const info = await postJSON('/api/info', {});
-  if (info.success !== true) return;
+  const info = await call('/api/info', {});
+  if (isFailure(info) || info.success !== true) return;
   try {
     if (info.is_loggedin === true) {
       if ((await getPreference(loggedInMarker)) === null) {
@@ -36,8 +36,8 @@ export async function syncLogin(): Promise<void> {
  */
 export async function logoutCurrentUser(): Promise<void> {
   if (!(await isLoggedIn())) return;
-  const result = await postJSON('/api/signout', {});
-  if (result.success !== true) return;
+  const result = await call('/api/signout', {});
+  if (isFailure(result) || result.success !== true) return;
   try {
     await removePreference(loggedInMarker);
   } catch {
@@ -61,12 +61,13 @@ export interface OpenHandleContext {
  */
 export async function openHandle(ctx: OpenHandleContext, handle: string): Promise<boolean> {
   const cleaned = handle.replace(/@/g, '').trim();
-  const result = await postJSON(`/@${pathSegment(cleaned)}`, {});
+  const result = await call('/@:handle', {}, { handle: cleaned });
   if (!ctx.isMounted()) return false;
-  if (result.error !== undefined && result.error !== null) {
-    await ctx.showErrorAlert(String(result.error));
+  if (isFailure(result)) {
+    await ctx.showErrorAlert(result.error);
     return false;
   }
+  // Kept although the contract promises a text: a screen opened for no handle would be blank.
   if (typeof result.handle !== 'string') return false;
   if (result.type === 'user') {
     await ctx.openProfile(result.handle);

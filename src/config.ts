@@ -31,7 +31,8 @@ export function setServiceOriginForTests(origin: string | null): void {
   originOverride = origin === null ? null : withoutTrailingSlash(origin);
 }
 
-export const supportEmail = 'support@gildhaven.example';
+/** Where users write for help; shown on the support screen as a mail link. */
+export const supportEmail: string = process.env.EXPO_PUBLIC_SUPPORT_EMAIL?.trim() || 'support@gildhaven.example';
 
 export const googleClientId: string = process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID ?? '';
 

@@ -38,7 +38,8 @@ it('starts up in order and shows the root even when a step fails', async () => {
   await act(async () => {
     await new Promise((r) => setTimeout(r, 50));
   });
-  expect(order).toEqual(['relative times', 'edge-to-edge', 'local notifications', 'push', 'background entry']);
+  // The background push entry is the app entry's, registered before start-up (index.test.ts).
+  expect(order).toEqual(['relative times', 'edge-to-edge', 'local notifications', 'push']);
   expect(await screen.findByText('first screen')).toBeTruthy();
   warn.mockRestore();
 });

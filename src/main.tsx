@@ -1,62 +1,52 @@
 import { DarkTheme as NavigationDarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import * as Font from 'expo-font';
-import { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold } from '@expo-google-fonts/inter';
-import { Provider as JotaiProvider, useSetAtom } from 'jotai';
+import { useSetAtom } from 'jotai';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppProviders } from './app_providers';
 import { ColorHelper } from './extensions/color_helper';
 import { useAppLanguage } from './l10n/current_language';
+import { captureOpeningLink, initialNavigationState, linking, openPendingLink } from './linking';
 import { registerRelativeTimeTexts } from './misc';
 import { navigatorKey, noTransitionParam, onNavigatorStateChange, transitionParam, type Transition } from './navigator';
 import { localNotifications } from './platform/local_notifications';
-import { GestureRoot } from './platform/gesture_root';
 import { getPreference } from './platform/preferences';
 import { pushLayer } from './platform/push';
-import type { PushMessage } from './platform/push_types';
+import { loadAppFonts } from './platform/fonts';
 import { enableEdgeToEdge, hideStartShell, setDocumentLanguage } from './platform/system_ui';
-import { appStore, globalAppLanguageProvider } from './providers';
+import { globalAppLanguageProvider } from './providers';
 import { screens, withScreenFrame } from './screens';
-import { handlePushMessage } from './services/firebase';
-import { appTheme, colorScheme, fontFamilies } from './theme';
-import { OverlayHost } from './widgets/overlay_host';
+import { log } from './log';
+import { colorScheme } from './theme';
 
 const surfaceCss = ColorHelper.toCSS(colorScheme.surface);
 const startShellLimitMs = 4000;
-
-/** The background push entry: hands the message on unchanged. */
-export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  await handlePushMessage(message);
-}
 
 /** Runs one start-up step; a failing step is reported and never keeps the root from showing. */
 async function step(name: string, run: () => unknown): Promise<void> {
   try {
     await run();
   } catch (e) {
-    if (__DEV__) console.warn(`Start-up step "${name}" failed:`, (e as Error).message);
+    log.warn(`Start-up step "${name}" failed:`, (e as Error).message);
   }
 }
 
 let startup: Promise<void> | null = null;
 
-/** Start-up, strictly in order; the root is shown once it has finished. */
+/**
+ * Start-up, strictly in order; the root is shown once it has finished. The background
+ * push entry is not a step: the app entry registers it before this runs.
+ */
 export function main(): Promise<void> {
   startup ??= (async () => {
     await step('relative times', registerRelativeTimeTexts);
     await step('edge-to-edge', () => enableEdgeToEdge(surfaceCss));
     await step('local notifications', () => localNotifications.init());
     await step('push messaging', () => pushLayer.init());
-    await step('background push entry', () => pushLayer.setBackgroundHandler(_firebaseMessagingBackgroundHandler));
+    // Read before the navigator mounts: on the web it takes the address bar over at once.
+    await step('opening link', captureOpeningLink);
     // Fonts swap in when loaded; the first screen never waits for them.
-    void Font.loadAsync({
-      [fontFamilies.regular]: Inter_400Regular,
-      [fontFamilies.medium]: Inter_500Medium,
-      [fontFamilies.semiBold]: Inter_600SemiBold,
-      [fontFamilies.bold]: Inter_700Bold,
-    }).catch(() => {});
+    void loadAppFonts().catch(() => {});
   })();
   return startup;
 }
@@ -75,6 +65,12 @@ const navigationTheme = {
   },
 };
 
+/** Results of pushes first, then a link that waits for the home shell. */
+function onRootStateChange(state: Parameters<typeof onNavigatorStateChange>[0]): void {
+  onNavigatorStateChange(state);
+  openPendingLink(state);
+}
+
 const framedScreens = Object.entries(screens).map(([name, component]) => ({ name, component: withScreenFrame(component) }));
 
 function transitionOf(params: Record<string, unknown> | undefined): Transition | 'none' | 'default' {
@@ -88,6 +84,7 @@ async function loadLanguage(setLanguage: (code: string | null) => void): Promise
   if (stored != null) setLanguage(stored);
 }
 
+/** The app's root navigator and its app-wide effects; rendered inside `AppProviders`. */
 export function MainApp() {
   const setLanguage = useSetAtom(globalAppLanguageProvider);
   const language = useAppLanguage();
@@ -108,30 +105,27 @@ export function MainApp() {
   }, []);
 
   return (
-    <SafeAreaProvider style={{ backgroundColor: surfaceCss }}>
-      <PaperProvider theme={appTheme}>
-        <NavigationContainer
-          ref={navigatorKey}
-          theme={navigationTheme}
-          onStateChange={onNavigatorStateChange}
-          documentTitle={{ formatter: () => 'Gildhaven' }}
-        >
-          <Stack.Navigator
-            initialRouteName="SigninPage"
-            screenOptions={({ route }) => ({
-              headerShown: false,
-              contentStyle: { backgroundColor: surfaceCss },
-              animation: transitionOf(route.params as Record<string, unknown> | undefined),
-            })}
-          >
-            {framedScreens.map((s) => (
-              <Stack.Screen key={s.name} name={s.name} component={s.component} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <OverlayHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <NavigationContainer
+      ref={navigatorKey}
+      theme={navigationTheme}
+      initialState={initialNavigationState}
+      linking={linking}
+      onStateChange={onRootStateChange}
+      documentTitle={{ formatter: () => 'Gildhaven' }}
+    >
+      <Stack.Navigator
+        initialRouteName="SigninPage"
+        screenOptions={({ route }) => ({
+          headerShown: false,
+          contentStyle: { backgroundColor: surfaceCss },
+          animation: transitionOf(route.params as Record<string, unknown> | undefined),
+        })}
+      >
+        {framedScreens.map((s) => (
+          <Stack.Screen key={s.name} name={s.name} component={s.component} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 
@@ -147,16 +141,12 @@ export function Root() {
       live = false;
     };
   }, []);
-  return (
-    <GestureRoot style={{ flex: 1, backgroundColor: surfaceCss }}>
-      {ready ? (
-        <JotaiProvider store={appStore}>
-          <MainApp />
-        </JotaiProvider>
-      ) : (
-        // Drawn before the state and navigation modules are even evaluated.
-        <View style={{ flex: 1, backgroundColor: surfaceCss }} />
-      )}
-    </GestureRoot>
+  return ready ? (
+    <AppProviders>
+      <MainApp />
+    </AppProviders>
+  ) : (
+    // Drawn before the state and navigation modules are even evaluated.
+    <View style={{ flex: 1, backgroundColor: surfaceCss }} />
   );
 }

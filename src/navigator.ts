@@ -1,11 +1,13 @@
 import { createNavigationContainerRef, StackActions, type NavigationState, type PartialState } from '@react-navigation/native';
+import type { ParamsArgs, ScreenName, ScreenParams, ScreenResult } from './screen_params';
+import { log } from './log';
 
 /**
  * The root navigator, reachable from code without a screen (push handler, update dialog).
  * Route params are plain data; results travel through a registry keyed by a request id
  * that rides along in the params.
  */
-export const navigatorKey = createNavigationContainerRef<Record<string, object | undefined>>();
+export const navigatorKey = createNavigationContainerRef<ScreenParams>();
 
 export const requestIdParam = '__rid';
 export const noTransitionParam = '__noAnim';
@@ -32,15 +34,25 @@ export interface PushOptions {
   replacing?: string;
 }
 
-function waitForNavigator(): Promise<void> {
-  if (navigatorKey.isReady()) return Promise.resolve();
+/**
+ * How long a push made before the navigator is up (a notification tapped at launch) waits
+ * for it. A navigator that never comes up must not keep callers waiting for ever.
+ */
+export const navigatorWaitLimitMs = 10_000;
+const navigatorPollMs = 16;
+
+/** True once the navigator is ready; false when it did not become ready in time. */
+function waitForNavigator(): Promise<boolean> {
+  if (navigatorKey.isReady()) return Promise.resolve(true);
   return new Promise((resolve) => {
+    const started = Date.now();
     const timer = setInterval(() => {
-      if (navigatorKey.isReady()) {
+      const ready = navigatorKey.isReady();
+      if (ready || Date.now() - started >= navigatorWaitLimitMs) {
         clearInterval(timer);
-        resolve();
+        resolve(ready);
       }
-    }, 16);
+    }, navigatorPollMs);
   });
 }
 
@@ -52,10 +64,10 @@ function paramsFor(params: object | undefined, options: PushOptions | undefined)
   return { params: full, rid };
 }
 
-/** A screen that is not registered (yet) resolves at once instead of waiting forever. */
+/** A screen missing from the navigator resolves at once instead of waiting for ever. */
 function isKnownScreen(screen: string): boolean {
   const known = navigatorKey.getRootState()?.routeNames?.includes(screen) ?? false;
-  if (!known && __DEV__) console.warn(`No screen named ${screen}`);
+  if (!known) log.warn(`No screen named ${screen}`);
   return known;
 }
 
@@ -65,31 +77,60 @@ function awaitResult<T>(rid: string): Promise<T | undefined> {
   });
 }
 
-async function navigateAwaiting<T>(
-  kind: 'push' | 'replace', screen: string, params: object | undefined, options: PushOptions | undefined,
-): Promise<T | undefined> {
-  await waitForNavigator();
+function stateHoldsRequest(state: AnyState | undefined, rid: string): boolean {
+  const present = new Set<string>();
+  collectRequestIds(state, present);
+  return present.has(rid);
+}
+
+async function navigateAwaiting<S extends ScreenName>(
+  kind: 'push' | 'replace', screen: S, params: ScreenParams[S], options: PushOptions | undefined,
+): Promise<ScreenResult<S> | undefined> {
+  if (!(await waitForNavigator())) {
+    log.warn(`The navigator was not ready; ${screen} was not opened`);
+    return undefined;
+  }
   const { params: full, rid } = paramsFor(params, options);
   if (!isKnownScreen(screen)) return undefined;
-  const result = awaitResult<T>(rid);
+  const result = awaitResult<ScreenResult<S>>(rid);
+  // The navigator's own typing cannot follow a screen name chosen at run time.
+  const name = screen as string;
   if (kind === 'push') {
-    navigatorKey.dispatch(StackActions.push(screen, full));
+    navigatorKey.dispatch(StackActions.push(name, full));
   } else {
-    const action = StackActions.replace(screen, full);
+    const action = StackActions.replace(name, full);
     const root = navigatorKey.getRootState();
     navigatorKey.dispatch(options?.replacing && root ? { ...action, source: options.replacing, target: root.key } : action);
+  }
+  // The navigator takes an action into its state at once. One it dropped (a replace the
+  // leaving screen refused, an action no navigator handles) never shows up and never leaves.
+  if (!stateHoldsRequest(navigatorKey.getRootState(), rid)) {
+    const entry = pending.get(rid);
+    pending.delete(rid);
+    entry?.resolve(undefined);
   }
   return result;
 }
 
 /** Pushes a screen; resolves with what it pops with, or undefined however else it leaves. */
-export function push<T = unknown>(screen: string, params?: object, options?: PushOptions): Promise<T | undefined> {
-  return navigateAwaiting<T>('push', screen, params, options);
+export function push<S extends ScreenName>(
+  screen: S, ...[params, options]: ParamsArgs<S, [options?: PushOptions]>
+): Promise<ScreenResult<S> | undefined> {
+  return navigateAwaiting('push', screen, params as ScreenParams[S], options);
 }
 
 /** Replaces the focused route; the new route's result resolves like a push. */
-export function replace<T = unknown>(screen: string, params?: object, options?: PushOptions): Promise<T | undefined> {
-  return navigateAwaiting<T>('replace', screen, params, options);
+export function replace<S extends ScreenName>(
+  screen: S, ...[params, options]: ParamsArgs<S, [options?: PushOptions]>
+): Promise<ScreenResult<S> | undefined> {
+  return navigateAwaiting('replace', screen, params as ScreenParams[S], options);
+}
+
+/** Replaces the route with this key, whatever is shown above it (typed at the callers). */
+export function replaceRoute<S extends ScreenName>(
+  routeKey: string, screen: S, params: ScreenParams[S] | undefined, options?: PushOptions,
+): Promise<ScreenResult<S> | undefined> {
+  return navigateAwaiting('replace', screen, params as ScreenParams[S], { ...options, replacing: routeKey });
 }
 
 /** Records the result of the route with this request id; it is delivered when the route is gone. */

@@ -1,6 +1,7 @@
 import { usePreventRemove, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
-import { navigatorKey, replace, requestIdParam, setRouteResult, type PushOptions } from './navigator';
+import { navigatorKey, replaceRoute, requestIdParam, setRouteResult, type PushOptions } from './navigator';
+import type { ParamsArgs, ParamsOf, ScreenName, ScreenResult } from './screen_params';
 
 /** True while the component is mounted; every continuation after an await checks it first. */
 export function useMountedRef(): { readonly current: boolean } {
@@ -14,17 +15,20 @@ export function useMountedRef(): { readonly current: boolean } {
   return mounted;
 }
 
-/** The calling screen's params and a pop that hands a result back to whoever pushed it. */
-export function useScreenRoute<P extends object = Record<string, unknown>>() {
+/**
+ * The calling screen's params and a pop that hands a result back to whoever pushed it.
+ * Name the screen (`useScreenRoute<'PostPage'>()`) to have its params and result typed.
+ */
+export function useScreenRoute<S extends ScreenName = ScreenName>() {
   const route = useRoute();
   const navigation = useNavigation();
-  const params = (route.params ?? {}) as P & { [requestIdParam]?: string };
-  const rid = params[requestIdParam];
+  const params = (route.params ?? {}) as ParamsOf<S>;
+  const rid = (route.params as Record<string, unknown> | undefined)?.[requestIdParam] as string | undefined;
   const routeKey = route.key;
 
   /** Closes this screen (not whatever is on top); does nothing once it has left. */
   const close = useCallback(
-    (result?: unknown) => {
+    (result?: ScreenResult<S>) => {
       const state = navigatorKey.isReady() ? navigatorKey.getRootState() : undefined;
       if (!state?.routes.some((r) => r.key === routeKey)) return;
       setRouteResult(rid, result);
@@ -34,7 +38,8 @@ export function useScreenRoute<P extends object = Record<string, unknown>>() {
   );
   /** Replaces THIS screen, whatever is shown above it. */
   const replaceSelf = useCallback(
-    (screen: string, nextParams?: object, options?: PushOptions) => replace(screen, nextParams, { ...options, replacing: routeKey }),
+    <T extends ScreenName>(screen: T, ...[nextParams, options]: ParamsArgs<T, [options?: PushOptions]>) =>
+      replaceRoute(routeKey, screen, nextParams, options),
     [routeKey],
   );
   return { params, close, replaceSelf, routeKey };

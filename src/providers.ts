@@ -1,6 +1,6 @@
 import { atom, createStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { postJSON } from './api';
+import { call, isFailure } from './api';
 import { Signal } from './utils/signal';
 
 export { navigatorKey } from './navigator';
@@ -18,11 +18,12 @@ export interface NotificationAmountStructure {
 
 /** Fails with the server's "error" text, so watchers can tell "unknown" from zero. */
 export async function notificationAmount(): Promise<NotificationAmountStructure> {
-  const answer = await postJSON('/api/notifications/amount', {});
-  if (answer.error != null) throw new Error(String(answer.error));
+  const answer = await call('/api/notifications/amount', {});
+  if (isFailure(answer)) throw new Error(answer.error);
   const { amount, messagesAmount } = answer;
+  // Checked although the contract promises integers: badges must not show a guess.
   if (!Number.isInteger(amount) || !Number.isInteger(messagesAmount)) throw new Error('Unreadable unread counts');
-  return { amount: amount as number, messagesAmount: messagesAmount as number };
+  return { amount, messagesAmount };
 }
 
 const notificationAmountVersion = atom(0);

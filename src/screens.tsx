@@ -2,21 +2,71 @@ import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 're
 import { View } from 'react-native';
 import { ColorHelper } from './extensions/color_helper';
 import { SigninPage } from './pages/signin';
+import type { ScreenName } from './screen_params';
 import { colorScheme } from './theme';
 import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 
 type ScreenComponent = ComponentType<object> | LazyExoticComponent<ComponentType<object>>;
 
+const placeholder = lazy(() => import('./pages/placeholder').then((m) => ({ default: m.PlaceholderPage })));
+
 /**
- * Every screen of the root navigator. The sign-in screen is on the way to the first
- * paint and loads with the app; the rest load when first opened.
+ * Every screen of the root navigator; a screen missing here is a type error. The
+ * sign-in screen is on the way to the first paint and loads with the app; the rest
+ * load when first opened. A screen that is not built yet shows the placeholder.
  */
-export const screens: Record<string, ScreenComponent> = {
+export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   SigninPage,
-  HomePage: lazy(() => import('./pages/home').then((m) => ({ default: m.HomePage }))),
   SigninTOTPPage: lazy(() => import('./pages/totp').then((m) => ({ default: m.SigninTOTPPage }))),
   CaptchaPage: lazy(() => import('./pages/captcha').then((m) => ({ default: m.CaptchaPage }))),
   SignUpPage: lazy(() => import('./pages/signup').then((m) => ({ default: m.SignUpPage }))),
+
+  HomePage: lazy(() => import('./pages/home').then((m) => ({ default: m.HomePage }))),
+  RequestsPage: lazy(() => import('./pages/requests').then((m) => ({ default: m.RequestsPage }))),
+  ImageViewerPage: lazy(() => import('./pages/image_viewer').then((m) => ({ default: m.ImageViewerPage }))),
+  SettingsPage: lazy(() => import('./pages/settings/settings').then((m) => ({ default: m.SettingsPage }))),
+  SupportPage: lazy(() => import('./pages/settings/support').then((m) => ({ default: m.SupportPage }))),
+
+  PostPage: placeholder,
+  CreatePostPage: placeholder,
+
+  ChatPage: placeholder,
+  NewChatPage: placeholder,
+
+  ClanPage: placeholder,
+  ClanFormPage: placeholder,
+  ClanRatingsPage: placeholder,
+  CreateClanPage: placeholder,
+  QuickProfilePage: placeholder,
+  GroupSelectPage: placeholder,
+
+  ClanSettingsPage: placeholder,
+  ClanSettingsGeneralPage: placeholder,
+  ClanSettingsDesignPage: placeholder,
+  ClanSettingsAdvancedPage: placeholder,
+  ClanSettingsGroupsPage: placeholder,
+  ClanSettingsGroupPage: placeholder,
+  ClanSettingsInfosPage: placeholder,
+  ClanSettingsInfoPage: placeholder,
+  ClanSettingsTagsPage: placeholder,
+  ClanSettingsTagPage: placeholder,
+  ClanSettingsBansPage: placeholder,
+  ClanSettingsJoinRequestsPage: placeholder,
+  ClanSettingsMembersPage: placeholder,
+  CreateChatChannelDialog: placeholder,
+
+  ProfilePage: placeholder,
+  EditProfilePage: placeholder,
+  _EditSocialProfilesPage: placeholder,
+  SearchPage: placeholder,
+  ReportPage: placeholder,
+
+  NotificationsPage: placeholder,
+
+  TestPage: placeholder,
+  Test2Page: placeholder,
+  WSTestPage: placeholder,
+  WSTest2Page: placeholder,
 };
 
 const surface = ColorHelper.toCSS(colorScheme.surface);

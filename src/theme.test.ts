@@ -1,5 +1,7 @@
+import { Hct } from '@material/material-color-utilities';
+import { ColorHelper } from './extensions/color_helper';
 import { appTheme, colorScheme, familyForWeight } from './theme';
-import { buildDarkScheme } from './theme_scheme';
+import { brandGreen, buildDarkScheme } from './theme_scheme';
 
 describe('the dark theme', () => {
   it('ships exactly the scheme generated from the brand seed', () => {
@@ -24,10 +26,23 @@ describe('the dark theme', () => {
     expect(colorScheme[role]).toBe(value);
   });
 
-  it('keeps the generated primary green and draws the page on the surface', () => {
-    expect(colorScheme.primary).not.toBe(0);
+  // Measured in HCT, so a wrong variant, a light scheme or another seed shows even when
+  // the shipped constants and the generator agree with each other.
+  it('keeps the generated primary the brand green, lightened for the dark theme', () => {
+    const seed = Hct.fromInt(brandGreen);
+    const primary = Hct.fromInt(colorScheme.primary);
+    // The fidelity variant keeps the seed itself as the primary container, and its full chroma.
+    expect(colorScheme.primaryContainer).toBe(0xff40a545);
+    expect(Math.abs(primary.hue - seed.hue)).toBeLessThan(1);
+    expect(Math.abs(primary.chroma - seed.chroma)).toBeLessThan(2);
+    expect(Math.round(primary.tone)).toBe(80);
+    expect(appTheme.colors.primary).toBe(ColorHelper.toCSS(colorScheme.primary));
+  });
+
+  it('is dark and draws the page on the surface', () => {
     expect(appTheme.dark).toBe(true);
     expect(appTheme.colors.background).toBe(appTheme.colors.surface);
+    expect(appTheme.colors.surface).toBe(ColorHelper.toCSS(0xff09090b));
   });
 
   it('gives every text style the Inter family of its weight', () => {

@@ -34,7 +34,7 @@ export function useBuildContext() {
         if (mounted.current) close();
       },
       /** The solved captcha's token, or undefined when the user left it. */
-      showCaptcha: () => push<string>('CaptchaPage'),
+      showCaptcha: () => push('CaptchaPage'),
       showReport: async (link: string) => {
         await push('ReportPage', { link });
       },

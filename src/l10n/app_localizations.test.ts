@@ -25,8 +25,8 @@ function count(text: string, part: string): number {
 }
 
 describe('text sets', () => {
-  it('has 228 catalogue entries plus the language name in English', () => {
-    expect(englishKeys).toHaveLength(229);
+  it('has 228 catalogue entries plus the language name, the placeholder text, the retry of lists and the unread name in English', () => {
+    expect(englishKeys).toHaveLength(232);
   });
 
   it.each(languages)('%s has exactly the English keys, all strings', (_code, texts) => {

@@ -17,6 +17,8 @@ export interface AppLocalizations {
   readonly no: string;
   readonly discard: string;
   readonly cancel: string;
+  /** "Try again": asks again for what failed to load (lists and their pages). */
+  readonly tryAgain: string;
 
   // Sign-in and registration
   readonly emailAddress: string;
@@ -335,6 +337,8 @@ export interface AppLocalizations {
 
   // Notifications
   readonly notifications: string;
+  /** "%s, %s unread": a button's name with its badge's count, read out by screen readers. */
+  readonly withUnreadCount: string;
   /** "<KEEP AT START> replied" */
   readonly notificationReplied: string;
   /** "<KEEP AT START> posted" */
@@ -363,6 +367,10 @@ export interface AppLocalizations {
   readonly showMore: string;
   readonly camera: string;
   readonly gallery: string;
+
+  // Screens not built yet
+  /** "Coming soon": the whole content of a screen that is not built yet. */
+  readonly comingSoon: string;
 }
 
 export type AppLocalizationKey = Exclude<keyof AppLocalizations, never>;

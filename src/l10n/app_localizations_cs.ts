@@ -10,6 +10,7 @@ export const appLocalizationsCs: AppLocalizations = {
   no: 'Ne',
   discard: 'Zahodit',
   cancel: 'Zrušit',
+  tryAgain: 'Zkusit znovu',
 
   // Sign-in and registration
   emailAddress: 'E-mailová adresa',
@@ -251,6 +252,7 @@ export const appLocalizationsCs: AppLocalizations = {
 
   // Notifications
   notifications: 'Oznámení',
+  withUnreadCount: '%s, nepřečteno: %s',
   notificationReplied: '<KEEP AT START> odpověděl',
   notificationPosted: '<KEEP AT START> zveřejnil',
   notificationMentionedYou: '<KEEP AT START> vás zmínil',
@@ -268,4 +270,7 @@ export const appLocalizationsCs: AppLocalizations = {
   showMore: 'Zobrazit více',
   camera: 'Fotoaparát',
   gallery: 'Galerie',
+
+  // Screens not built yet
+  comingSoon: 'Již brzy',
 };

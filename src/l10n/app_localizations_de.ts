@@ -10,6 +10,7 @@ export const appLocalizationsDe: AppLocalizations = {
   no: 'Nein',
   discard: 'Verwerfen',
   cancel: 'Abbrechen',
+  tryAgain: 'Erneut versuchen',
 
   // Sign-in and registration
   emailAddress: 'E-Mail-Adresse',
@@ -251,6 +252,7 @@ export const appLocalizationsDe: AppLocalizations = {
 
   // Notifications
   notifications: 'Benachrichtigungen',
+  withUnreadCount: '%s, %s ungelesen',
   notificationReplied: '<KEEP AT START> antwortete',
   notificationPosted: '<KEEP AT START> hat gepostet',
   notificationMentionedYou: '<KEEP AT START> hat Dich erwähnt',
@@ -268,4 +270,7 @@ export const appLocalizationsDe: AppLocalizations = {
   showMore: 'Mehr anzeigen',
   camera: 'Kamera',
   gallery: 'Galerie',
+
+  // Screens not built yet
+  comingSoon: 'Demnächst verfügbar',
 };

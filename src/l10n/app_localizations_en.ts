@@ -10,6 +10,7 @@ export const appLocalizationsEn: AppLocalizations = {
   no: 'No',
   discard: 'Discard',
   cancel: 'Cancel',
+  tryAgain: 'Try again',
 
   // Sign-in and registration
   emailAddress: 'Email address',
@@ -251,6 +252,7 @@ export const appLocalizationsEn: AppLocalizations = {
 
   // Notifications
   notifications: 'Notifications',
+  withUnreadCount: '%s, %s unread',
   notificationReplied: '<KEEP AT START> replied',
   notificationPosted: '<KEEP AT START> posted',
   notificationMentionedYou: '<KEEP AT START> mentioned you',
@@ -268,4 +270,7 @@ export const appLocalizationsEn: AppLocalizations = {
   showMore: 'Show more',
   camera: 'Camera',
   gallery: 'Gallery',
+
+  // Screens not built yet
+  comingSoon: 'Coming soon',
 };

@@ -10,6 +10,7 @@ export const appLocalizationsPl: AppLocalizations = {
   no: 'Nie',
   discard: 'Odrzuć',
   cancel: 'Anuluj',
+  tryAgain: 'Spróbuj ponownie',
 
   // Sign-in and registration
   emailAddress: 'Adres e-mail',
@@ -251,6 +252,7 @@ export const appLocalizationsPl: AppLocalizations = {
 
   // Notifications
   notifications: 'Powiadomienia',
+  withUnreadCount: '%s, nieprzeczytane: %s',
   notificationReplied: '<KEEP AT START> odpowiedział',
   notificationPosted: '<KEEP AT START> opublikował(a) post',
   notificationMentionedYou: '<KEEP AT START> wspomniał(a) o tobie',
@@ -268,4 +270,7 @@ export const appLocalizationsPl: AppLocalizations = {
   showMore: 'Pokaż więcej',
   camera: 'Aparat',
   gallery: 'Galeria',
+
+  // Screens not built yet
+  comingSoon: 'Już wkrótce',
 };

@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { ColorHelper } from '../extensions/color_helper';
 import { useScreenRoute } from '../navigator_hooks';
 import { CaptchaView } from '../platform/captcha_view';
 import { captchaUrl } from '../platform/captcha_view_shared';
 import { colorScheme } from '../theme';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
 
 const css = ColorHelper.toCSS;
 
@@ -20,24 +19,14 @@ export function CaptchaPage() {
   }, []);
 
   return (
-    <View style={[styles.fill, { backgroundColor: css(colorScheme.surface) }]} testID="captcha-page">
-      <Appbar.Header style={{ backgroundColor: css(colorScheme.surface) }}>
-        <Appbar.BackAction onPress={() => close()} testID="captcha-back" />
-        <Appbar.Content title="Captcha" />
-      </Appbar.Header>
-      <View style={styles.fill}>
-        {loadController ? (
-          <CaptchaView
-            url={captchaUrl(colorScheme.surface, colorScheme.onSurface)}
-            backgroundColor={css(colorScheme.surface)}
-            onToken={(token) => close(token)}
-          />
-        ) : null}
-      </View>
-    </View>
+    <ScreenScaffold title="Captcha" backTestID="captcha-back" body="plain" testID="captcha-page">
+      {loadController ? (
+        <CaptchaView
+          url={captchaUrl(colorScheme.surface, colorScheme.onSurface)}
+          backgroundColor={css(colorScheme.surface)}
+          onToken={(token) => close(token)}
+        />
+      ) : null}
+    </ScreenScaffold>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});

@@ -1,20 +1,16 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider as JotaiProvider } from 'jotai';
 import { Text, Vibration } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setServiceOriginForTests } from '../config';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
-import { navigatorKey, onNavigatorStateChange } from '../navigator';
+import { navigatorKey } from '../navigator';
 import { getPreference, setPreference } from '../platform/preferences';
 import { appStore, debugModeProvider, globalAppLanguageProvider } from '../providers';
-import { appTheme } from '../theme';
-import { Signal } from '../utils/signal';
-import { OverlayHost, overlayCloseMs } from '../widgets/overlay_host';
+import type { Signal } from '../utils/signal';
+import { ScreensHost } from '../test_support/screen_host';
+import { overlayCloseMs } from '../widgets/overlay_host';
 import { HomePage } from './home';
 import {
   banMessage,
@@ -54,6 +50,20 @@ jest.mock('../platform/push', () => ({
     },
   },
 }));
+
+// The conversation list, represented by what it hears: each notify of the signal the shell
+// hands it, so that a notify of any other signal does not count.
+const mockMessagesTab = { reloads: 0 };
+jest.mock('./home_tabs/messages_tab', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    MessagesTab: ({ messagesReload }: { messagesReload: Signal }) => {
+      useEffect(() => messagesReload.subscribe(() => void mockMessagesTab.reloads++), [messagesReload]);
+      return <View testID="messages-tab" style={{ flex: 1 }} />;
+    },
+  };
+});
 
 const en = lookupAppLocalizations('en');
 const de = lookupAppLocalizations('de');
@@ -179,28 +189,12 @@ describe('navigation bar', () => {
 // The shell on screen. The service is unreachable here (a closed port), which is
 // also the failure case: the shell stays usable without counts or an avatar.
 
-const Stack = createNativeStackNavigator();
-
 function SigninStub() {
   return <Text>signin</Text>;
 }
 
 function App() {
-  return (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 892 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <JotaiProvider store={appStore}>
-        <PaperProvider theme={appTheme}>
-          <NavigationContainer ref={navigatorKey} onStateChange={onNavigatorStateChange}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="HomePage" component={HomePage} />
-              <Stack.Screen name="SigninPage" component={SigninStub} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <OverlayHost />
-        </PaperProvider>
-      </JotaiProvider>
-    </SafeAreaProvider>
-  );
+  return <ScreensHost screens={{ HomePage, SigninPage: SigninStub }} initialRouteName="HomePage" />;
 }
 
 async function settle(ms = 50) {
@@ -253,18 +247,16 @@ describe('HomePage', () => {
   });
 
   it('asks the conversation list to reload each time the Messages page is reached', () => {
-    const notify = jest.spyOn(Signal.prototype, 'notify');
-    try {
-      fireEvent.press(screen.getByTestId('home-bar-3'));
-      expect(notify).toHaveBeenCalledTimes(1);
-      fireEvent.press(screen.getByTestId('home-bar-3'));
-      fireEvent.press(screen.getByTestId('home-bar-4'));
-      expect(notify).toHaveBeenCalledTimes(1);
-      fireEvent.press(screen.getByTestId('home-bar-3'));
-      expect(notify).toHaveBeenCalledTimes(2);
-    } finally {
-      notify.mockRestore();
-    }
+    mockMessagesTab.reloads = 0;
+    fireEvent.press(screen.getByTestId('home-bar-3'));
+    expect(mockMessagesTab.reloads).toBe(1);
+    // Staying on the page, or leaving it, asks for nothing.
+    fireEvent.press(screen.getByTestId('home-bar-3'));
+    fireEvent.press(screen.getByTestId('home-bar-4'));
+    fireEvent.press(screen.getByTestId('home-bar-0'));
+    expect(mockMessagesTab.reloads).toBe(1);
+    fireEvent.press(screen.getByTestId('home-bar-3'));
+    expect(mockMessagesTab.reloads).toBe(2);
   });
 
   it('asks for notification permission, listens to foreground pushes, and stops listening once the shell is gone', async () => {

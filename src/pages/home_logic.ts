@@ -1,3 +1,4 @@
+import type { BanInfo, WarnInfo } from '../../contract';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { interpolate } from '../extensions/string_helper';
 
@@ -74,17 +75,7 @@ export function fabForBarIndex(barIndex: number): HomeFab {
 // ---------------------------------------------------------------------------
 // Account state from /api/info
 
-export interface BanInfo {
-  bandescription: string;
-  /** Seconds since the epoch; null for a ban that never ends. */
-  endtime: number | null;
-}
-
-export interface WarnInfo {
-  message: string;
-  /** Sent back unchanged when the warning is acknowledged. */
-  id: unknown;
-}
+export type { BanInfo, WarnInfo };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -94,6 +85,9 @@ function asText(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
+// Answers are not validated in the app; these readers keep a malformed record from
+// putting a non-text into a dialog or a bad date into the ban text.
+
 /** The "baninfo" of an /api/info answer, or null when the user is not banned. */
 export function readBanInfo(value: unknown): BanInfo | null {
   if (!isRecord(value)) return null;
@@ -102,8 +96,8 @@ export function readBanInfo(value: unknown): BanInfo | null {
   return { bandescription: asText(value.bandescription), endtime: Number.isFinite(seconds) ? seconds : null };
 }
 
-/** The "warninfo" of an /api/info answer, or null when no warning waits. */
-export function readWarnInfo(value: unknown): WarnInfo | null {
+/** The "warninfo" of an /api/info answer, or null when no warning waits; its id is echoed as it came. */
+export function readWarnInfo(value: WarnInfo | undefined): WarnInfo | null {
   if (!isRecord(value)) return null;
   return { message: asText(value.message), id: value.id };
 }
@@ -121,8 +115,13 @@ export function formatBanEnd(endtimeSeconds: number): string {
   return `${usDate.format(at)} ${usTime.format(at)}`.replace(/[\u202f\u00a0]/g, ' ');
 }
 
+/** A Date holds 8.64e15 ms either side of 1970; an end beyond that has no date to show. */
+const lastDateSeconds = 8.64e12;
+
+/** A ban without an end, or with one past any date, never ends. */
 export function banEndText(l: AppLocalizations, ban: BanInfo): string {
-  return ban.endtime == null ? l.permanentBan : formatBanEnd(ban.endtime);
+  const end = ban.endtime;
+  return end == null || !(Math.abs(end) <= lastDateSeconds) ? l.permanentBan : formatBanEnd(end);
 }
 
 /** The text of the ban alert: the reason, then when the ban ends. */

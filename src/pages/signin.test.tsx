@@ -8,11 +8,17 @@ import { testPassword, serveForThisFile } from '../test_support/service';
 
 jest.mock('../platform/google_credential', () => ({
   requestGoogleIdToken: () => globalThis.__googleCredential(),
+  googleSignInAvailable: async () => globalThis.__googleAvailable,
 }));
 
 declare global {
   var __googleCredential: () => Promise<unknown>;
+  var __googleAvailable: boolean;
 }
+
+beforeEach(() => {
+  globalThis.__googleAvailable = true;
+});
 
 // The update check waits a second after its answer; let it end before the service does.
 serveForThisFile({ settleMs: 1200 });
@@ -76,6 +82,15 @@ describe('SigninPage against the service', () => {
     await settle(300);
     expect(screen.queryByText('Error')).toBeNull();
     expect(currentRoute()).toBe('SigninPage');
+  });
+
+  it('offers no Google sign-in where it cannot work, and no "OR" before it', async () => {
+    globalThis.__googleAvailable = false;
+    await openPanel();
+    await settle(100);
+    expect(screen.getByTestId('signin-submit')).toBeTruthy();
+    expect(screen.queryByTestId('signin-google')).toBeNull();
+    expect(screen.queryByText('OR')).toBeNull();
   });
 
   it('shows the service error for a Google credential it refuses', async () => {

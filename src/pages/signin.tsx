@@ -8,32 +8,33 @@ import {
   StyleSheet,
   View,
   type LayoutChangeEvent,
-  type TextInput as NativeTextInput,
 } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { postJSON } from '../api';
+import { call, isFailure } from '../api';
 import { isLoggedIn, syncLogin } from '../api_user';
 import { buildVersion } from '../config';
 import { ColorHelper } from '../extensions/color_helper';
 import { useBuildContext } from '../extensions/buildcontext_helper';
 import { useL } from '../l10n/current_language';
+import { log } from '../log';
 import { navigatorKey, push } from '../navigator';
 import { useMountedRef, useScreenRoute } from '../navigator_hooks';
-import { requestGoogleIdToken } from '../platform/google_credential';
+import { hiddenPaneProps } from '../platform/a11y';
+import { googleSignInAvailable, requestGoogleIdToken } from '../platform/google_credential';
 import { colorScheme, fontFamilies } from '../theme';
 import { showDialog } from '../widgets/overlay_host';
 import { hideStartShell } from '../platform/system_ui';
 import { needsUpdate, signInOutcome, welcomeTitle } from './signin_logic';
 import { AppButton } from '../widgets/app_button';
-import { EmailField, PasswordField } from '../widgets/account_fields';
+import { AccountFields } from '../widgets/account_fields';
+import { IconGlyph } from '../widgets/icon_glyph';
 
 const css = ColorHelper.toCSS;
 const logo = require('../../assets/launcher_icons/icon2_circle.png') as number;
 
 /** Only a fault nobody classified lands here; the screen itself stays usable. */
 function reportUnexpected(error: unknown): void {
-  if (__DEV__) console.warn('Sign-in step failed:', error);
+  log.warn('Sign-in step failed:', error);
 }
 
 function delay(ms: number): Promise<void> {
@@ -77,7 +78,7 @@ export function SigninPage() {
 
   // Not tied to this screen: the dialog goes over whatever shows a second later, the home screen included.
   const backgroundCheck = useCallback(async () => {
-    const answer = await postJSON('/api/appupdatecheck', { version: buildVersion });
+    const answer = await call('/api/appupdatecheck', { version: buildVersion });
     await delay(1000);
     if (!needsUpdate(answer) || updateShown.current) return;
     if (!navigatorKey.isReady() || !navigatorKey.getCurrentRoute()) return;
@@ -196,6 +197,8 @@ export function WelcomeWidget({ onSignUp, onCheckAccount }: SigninCallbacks) {
       <Animated.View
         style={[styles.fill, styles.overlay, { opacity: overlayOpacity }]}
         pointerEvents={panelActive ? 'none' : 'auto'}
+        // Only the layer in front is there for the keyboard and the screen reader; Tab must not reach the other.
+        {...hiddenPaneProps(panelActive)}
         testID="welcome-overlay"
       >
         <Text style={styles.welcomeTitle} accessibilityRole="header">
@@ -209,7 +212,7 @@ export function WelcomeWidget({ onSignUp, onCheckAccount }: SigninCallbacks) {
           labelStyle={styles.continueLabel}
           contentStyle={styles.continueContent}
           style={styles.continueButton}
-          icon={({ size, color }) => <MaterialCommunityIcons name="arrow-right" size={size} color={color} />}
+          icon={({ size, color }) => <IconGlyph name="arrow-right" size={size} color={color} />}
           testID="welcome-continue"
           accessibilityLabel="Continue"
         >
@@ -220,10 +223,11 @@ export function WelcomeWidget({ onSignUp, onCheckAccount }: SigninCallbacks) {
       <Animated.View
         style={[styles.fill, styles.panel, { opacity: panelOpacity, transform: [{ translateY: panelShift }] }]}
         pointerEvents={panelActive ? 'box-none' : 'none'}
+        {...hiddenPaneProps(!panelActive)}
         onLayout={(e: LayoutChangeEvent) => setPanelHeight(e.nativeEvent.layout.height)}
         testID="signin-panel"
       >
-        <Pressable style={styles.fill} onPress={flingBack} accessible={false} testID="signin-panel-background">
+        <Pressable style={styles.fill} onPress={flingBack} accessible={false} focusable={false} testID="signin-panel-background">
           {discs.map((disc, i) => (
             <View
               key={i}
@@ -253,13 +257,27 @@ export function LoginPage({ onSignUp, onCheckAccount }: SigninCallbacks) {
   const mounted = useMountedRef();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const passwordField = useRef<NativeTextInput>(null);
   // The handlers read the latest text even when a keyboard action fires before a redraw.
   const fields = useRef({ email, password });
   fields.current = { email, password };
+  // Offered only where a sign-in can work; a web build may have no way to get a token.
+  const [googleOffered, setGoogleOffered] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    googleSignInAvailable().then(
+      (available) => {
+        if (live) setGoogleOffered(available);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const signIn = async () => {
-    const answer = await postJSON('/api/signin', { email: fields.current.email, password: fields.current.password });
+    const answer = await call('/api/signin', { email: fields.current.email, password: fields.current.password });
     const outcome = signInOutcome(answer);
     if (outcome.alert !== null && mounted.current) void context.showAlert(outcome.alert, { title: l.error });
     if (outcome.next === null) return;
@@ -271,10 +289,10 @@ export function LoginPage({ onSignUp, onCheckAccount }: SigninCallbacks) {
     const credential = await requestGoogleIdToken();
     // A cancelled or failed chooser, or an empty result, says nothing.
     if (credential === null || !credential.ok || !mounted.current) return;
-    const answer = await postJSON('/api/registergoogle', { credential: credential.idToken });
+    const answer = await call('/api/registergoogle', { credential: credential.idToken });
     if (!mounted.current) return;
-    if (answer.error !== undefined && answer.error !== null) {
-      await context.showErrorAlert(String(answer.error));
+    if (isFailure(answer)) {
+      await context.showErrorAlert(answer.error);
       return;
     }
     onCheckAccount();
@@ -282,24 +300,14 @@ export function LoginPage({ onSignUp, onCheckAccount }: SigninCallbacks) {
 
   return (
     <View style={styles.login}>
-      <EmailField
-        label={l.emailAddress}
-        value={email}
-        onChangeText={setEmail}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordField.current?.focus()}
-        testID="signin-email"
-      />
-      <PasswordField
-        ref={passwordField}
-        label={l.password}
-        value={password}
-        onChangeText={setPassword}
-        autoComplete="password"
-        returnKeyType="done"
-        onSubmitEditing={() => void signIn().catch(reportUnexpected)}
-        testID="signin-password"
+      <AccountFields
+        purpose="signIn"
+        email={email}
+        onEmailChange={setEmail}
+        password={password}
+        onPasswordChange={setPassword}
+        onPasswordSubmit={() => void signIn().catch(reportUnexpected)}
+        testIDPrefix="signin"
       />
       <AppButton
         kind="filled"
@@ -312,22 +320,26 @@ export function LoginPage({ onSignUp, onCheckAccount }: SigninCallbacks) {
       <AppButton kind="raised" onPress={onSignUp} testID="signin-create-account" accessibilityLabel={l.createAnAccountInstead}>
         {l.createAnAccountInstead}
       </AppButton>
-      <View style={styles.rule} accessible={false}>
-        <View style={styles.ruleLine} />
-        <Text variant="labelMedium" style={styles.ruleText}>
-          OR
-        </Text>
-        <View style={styles.ruleLine} />
-      </View>
-      <AppButton
-        kind="raised"
-        onPress={() => void signUpWithGoogle().catch(reportUnexpected)}
-        icon={({ size, color }) => <MaterialCommunityIcons name="google" size={size} color={color} />}
-        testID="signin-google"
-        accessibilityLabel={l.continueWithGoogle}
-      >
-        {l.continueWithGoogle}
-      </AppButton>
+      {googleOffered ? (
+        <>
+          <View style={styles.rule} accessible={false}>
+            <View style={styles.ruleLine} />
+            <Text variant="labelMedium" style={styles.ruleText}>
+              OR
+            </Text>
+            <View style={styles.ruleLine} />
+          </View>
+          <AppButton
+            kind="raised"
+            onPress={() => void signUpWithGoogle().catch(reportUnexpected)}
+            icon={({ size, color }) => <IconGlyph name="google" size={size} color={color} />}
+            testID="signin-google"
+            accessibilityLabel={l.continueWithGoogle}
+          >
+            {l.continueWithGoogle}
+          </AppButton>
+        </>
+      ) : null}
     </View>
   );
 }

@@ -1,5 +1,8 @@
 import { needsUpdate, signInOutcome, welcomeTitle, type SignInOutcome } from './signin_logic';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
+import type { CallResult } from '../api';
+
+// The app does not validate answers, so the tables also hold answers off the contract.
 
 describe('the answer to a password sign-in', () => {
   it.each<[string, Record<string, unknown>, SignInOutcome]>([
@@ -11,7 +14,7 @@ describe('the answer to a password sign-in', () => {
     ['neither error nor success does nothing', {}, { alert: null, next: null }],
     ['success that is not exactly true does nothing', { success: 'true', totp: true }, { alert: null, next: null }],
   ])('%s', (_name, answer, outcome) => {
-    expect(signInOutcome(answer)).toEqual(outcome);
+    expect(signInOutcome(answer as CallResult<'/api/signin'>)).toEqual(outcome);
   });
 });
 
@@ -23,7 +26,7 @@ describe('the update check', () => {
     [{ error: 'An error occurred. Check your network connection and try again.' }, false],
     [{ error: null, success: true, needupdate: true }, false],
   ])('%j asks for the dialog: %s', (answer, due) => {
-    expect(needsUpdate(answer)).toBe(due);
+    expect(needsUpdate(answer as CallResult<'/api/appupdatecheck'>)).toBe(due);
   });
 });
 

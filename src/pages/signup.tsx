@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Appbar, Text, TextInput } from 'react-native-paper';
-import { postJSON } from '../api';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+import { call, isFailure } from '../api';
 import { serviceOrigin } from '../config';
 import { ColorHelper } from '../extensions/color_helper';
 import { useBuildContext } from '../extensions/buildcontext_helper';
@@ -13,7 +13,8 @@ import { openExternalUrl } from '../platform/url_launcher';
 import { colorScheme } from '../theme';
 import { buildRegisterBody, calendarDateOf, formatBirthday, localMidnight, type CalendarDate } from './signup_logic';
 import { AppButton } from '../widgets/app_button';
-import { EmailField, PasswordField } from '../widgets/account_fields';
+import { AccountFields } from '../widgets/account_fields';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
 
 const css = ColorHelper.toCSS;
 const linkColor = css(0xff03a9f4);
@@ -41,7 +42,7 @@ export function SignUpPage() {
     lightImpact();
     const token = await context.showCaptcha();
     if (!mounted.current || typeof token !== 'string') return;
-    const answer = await postJSON(
+    const answer = await call(
       '/api/register',
       buildRegisterBody({
         captchaToken: token,
@@ -52,8 +53,8 @@ export function SignUpPage() {
       }),
     );
     if (!mounted.current) return;
-    if (answer.error !== undefined && answer.error !== null) {
-      await context.showErrorAlert(String(answer.error));
+    if (isFailure(answer)) {
+      await context.showErrorAlert(answer.error);
       return;
     }
     close();
@@ -62,91 +63,83 @@ export function SignUpPage() {
   const range = birthdayRange();
 
   return (
-    <View style={[styles.fill, { backgroundColor: css(colorScheme.surface) }]}>
-      <Appbar.Header style={styles.transparent}>
-        <Appbar.BackAction onPress={() => close()} testID="signup-back" />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text variant="displayLarge" style={styles.title} accessibilityRole="header">
-          {l.createYourOwnAccount}
-        </Text>
-        <TextInput
-          label={l.username}
-          value={username}
-          onChangeText={setUsername}
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => emailField.current?.focus()}
-          testID="signup-username"
-          accessibilityLabel={l.username}
+    <ScreenScaffold
+      transparentBar
+      backTestID="signup-back"
+      contentStyle={styles.content}
+      overlays={
+        <DatePickerModal
+          locale={language}
+          mode="single"
+          visible={pickerOpen}
+          date={birthday === null ? range.endDate : localMidnight(birthday)}
+          validRange={range}
+          startYear={range.startDate.getFullYear()}
+          endYear={range.endDate.getFullYear()}
+          onDismiss={() => setPickerOpen(false)}
+          onConfirm={({ date }) => {
+            setPickerOpen(false);
+            if (date) setBirthday(calendarDateOf(date));
+          }}
         />
-        <EmailField
-          ref={emailField}
-          label={l.emailAddress}
-          value={email}
-          onChangeText={setEmail}
-          returnKeyType="done"
-          testID="signup-email"
-        />
-        <PasswordField
-          label={l.password}
-          value={password}
-          onChangeText={setPassword}
-          autoComplete="new-password"
-          returnKeyType="done"
-          testID="signup-password"
-        />
-        <AppButton kind="outlined" onPress={selectBirthday} testID="signup-birthday">
-          {birthday === null ? l.selectBirthday : formatBirthday(birthday, language)}
-        </AppButton>
-        <Text variant="bodyMedium" style={styles.consent} testID="signup-consent">
-          {l.signUpAgreePrefix}{' '}
-          <Text
-            style={styles.link}
-            accessibilityRole="link"
-            onPress={() => void openExternalUrl(serviceOrigin() + '/support/terms-of-service')}
-            testID="signup-terms"
-          >
-            {l.termsOfService}
-          </Text>{' '}
-          {l.and}{' '}
-          <Text
-            style={styles.link}
-            accessibilityRole="link"
-            onPress={() => void openExternalUrl(serviceOrigin() + '/support/privacy-policy')}
-            testID="signup-privacy"
-          >
-            {l.privacyPolicy}
-          </Text>
-          {l.signUpAgreeSuffix === '' ? '' : ` ${l.signUpAgreeSuffix}`}
-        </Text>
-        <AppButton kind="filled" onPress={() => void signUp()} style={styles.fullWidth} testID="signup-submit" accessibilityLabel={l.acceptAndJoin}>
-          {l.acceptAndJoin}
-        </AppButton>
-      </ScrollView>
-      <DatePickerModal
-        locale={language}
-        mode="single"
-        visible={pickerOpen}
-        date={birthday === null ? range.endDate : localMidnight(birthday)}
-        validRange={range}
-        startYear={range.startDate.getFullYear()}
-        endYear={range.endDate.getFullYear()}
-        onDismiss={() => setPickerOpen(false)}
-        onConfirm={({ date }) => {
-          setPickerOpen(false);
-          if (date) setBirthday(calendarDateOf(date));
-        }}
+      }
+    >
+      <Text variant="displayLarge" style={styles.title} accessibilityRole="header">
+        {l.createYourOwnAccount}
+      </Text>
+      <TextInput
+        label={l.username}
+        value={username}
+        onChangeText={setUsername}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => emailField.current?.focus()}
+        testID="signup-username"
+        accessibilityLabel={l.username}
       />
-    </View>
+      <AccountFields
+        purpose="register"
+        email={email}
+        onEmailChange={setEmail}
+        password={password}
+        onPasswordChange={setPassword}
+        emailRef={emailField}
+        testIDPrefix="signup"
+      />
+      <AppButton kind="outlined" onPress={selectBirthday} testID="signup-birthday">
+        {birthday === null ? l.selectBirthday : formatBirthday(birthday, language)}
+      </AppButton>
+      <Text variant="bodyMedium" style={styles.consent} testID="signup-consent">
+        {l.signUpAgreePrefix}{' '}
+        <Text
+          style={styles.link}
+          accessibilityRole="link"
+          onPress={() => void openExternalUrl(serviceOrigin() + '/support/terms-of-service')}
+          testID="signup-terms"
+        >
+          {l.termsOfService}
+        </Text>{' '}
+        {l.and}{' '}
+        <Text
+          style={styles.link}
+          accessibilityRole="link"
+          onPress={() => void openExternalUrl(serviceOrigin() + '/support/privacy-policy')}
+          testID="signup-privacy"
+        >
+          {l.privacyPolicy}
+        </Text>
+        {l.signUpAgreeSuffix === '' ? '' : ` ${l.signUpAgreeSuffix}`}
+      </Text>
+      <AppButton kind="filled" onPress={() => void signUp()} style={styles.fullWidth} testID="signup-submit" accessibilityLabel={l.acceptAndJoin}>
+        {l.acceptAndJoin}
+      </AppButton>
+    </ScreenScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  transparent: { backgroundColor: 'transparent', elevation: 0 },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 24, gap: 16 },
   title: { textAlign: 'center', marginBottom: 8, color: css(colorScheme.onSurface) },
   consent: { color: css(colorScheme.secondary), textAlign: 'center' },

@@ -1,3 +1,5 @@
+import type { RegisterRequest } from '../../contract';
+
 /** A calendar date without a time zone; month 1 to 12. */
 export interface CalendarDate {
   year: number;
@@ -35,17 +37,8 @@ export interface RegisterInput {
   birthday: CalendarDate;
 }
 
-export interface RegisterBody {
-  [key: string]: unknown;
-  captchatoken: string;
-  username: string;
-  email: string;
-  password: string;
-  birthday: number;
-}
-
 /** The `/api/register` request: the texts trimmed, the password too; the token as it came. */
-export function buildRegisterBody(input: RegisterInput): RegisterBody {
+export function buildRegisterBody(input: RegisterInput): RegisterRequest {
   return {
     captchatoken: input.captchaToken,
     username: input.username.trim(),

@@ -1,14 +1,17 @@
 /** @jest-environment node */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { internalAllConnectionRequests, postJSON } from '../api';
+import { Text, TextInput } from 'react-native';
+import { internalAllConnectionRequests, networkFailureText, postJSON } from '../api';
+import { setServiceOriginForTests } from '../config';
 import { isLoggedIn, syncLogin } from '../api_user';
 import { push } from '../navigator';
 import { renderScreens, settle, until } from '../test_support/screen_host';
 import { testPassword, testTotpSecret, totpCode, serveForThisFile } from '../test_support/service';
 import { SigninTOTPPage } from './totp';
 
-serveForThisFile();
+const service = serveForThisFile();
 
 function Base() {
   return <Text>base</Text>;
@@ -106,5 +109,75 @@ describe('SigninTOTPPage against the service', () => {
     await settle(100);
     expect(codeRequests()).toBe(sent);
     expect(screen.queryByText('Error')).toBeNull();
+  });
+});
+
+describe('SigninTOTPPage keys', () => {
+  const focusCalls = () => TextInput.prototype.focus as unknown as jest.Mock<void, [], TextInput>;
+  const lastFocused = () => (focusCalls().mock.contexts.at(-1) as TextInput & { props: { testID?: string } } | undefined)?.props.testID;
+  const backspace = (i: number) => fireEvent(box(i), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+
+  it('Backspace in an empty box clears the box before and moves the focus there, back to the first', async () => {
+    await openCodeScreen();
+    ['1', '2', '3'].forEach((d, i) => fireEvent.changeText(box(i), d));
+    focusCalls().mockClear();
+    backspace(3);
+    await settle();
+    expect(boxValues()).toEqual(['1', '2', '', '', '', '']);
+    expect(lastFocused()).toBe('totp-box-2');
+    backspace(2);
+    backspace(1);
+    await settle();
+    expect(boxValues()).toEqual(['', '', '', '', '', '']);
+    expect(lastFocused()).toBe('totp-box-0');
+    focusCalls().mockClear();
+    backspace(0);
+    await settle();
+    expect(focusCalls()).not.toHaveBeenCalled();
+  });
+
+  it('Backspace in a box with a digit leaves the other boxes and the focus alone', async () => {
+    await openCodeScreen();
+    ['1', '2', '3'].forEach((d, i) => fireEvent.changeText(box(i), d));
+    focusCalls().mockClear();
+    backspace(2);
+    fireEvent.changeText(box(2), '');
+    await settle();
+    expect(boxValues()).toEqual(['1', '2', '', '', '', '']);
+    expect(focusCalls()).not.toHaveBeenCalled();
+  });
+});
+
+// The service always answers with an error or a success; these answers come from a script.
+describe('SigninTOTPPage with an answer that is neither an error nor a success', () => {
+  let server: Server;
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(req.url === '/api/signin/totp' ? '{}' : '{"success":true}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    setServiceOriginForTests(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  });
+  afterAll(async () => {
+    setServiceOriginForTests(service().origin);
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  it('shows a text in the "Error" alert and gives the boxes and "Verify" back', async () => {
+    const { closed } = await openCodeScreen();
+    fireEvent.changeText(box(0), '123456');
+    await until(() => screen.queryByText(networkFailureText) !== null);
+    expect(screen.getByText('Error')).toBeTruthy();
+    expect(boxValues()).toEqual(['', '', '', '', '', '']);
+    expect(box(0).props.editable).toBe(true);
+    expect(screen.getByTestId('totp-verify')).not.toBeDisabled();
+    expect(closed()).toBe(false);
+    fireEvent.press(screen.getByText('OK'));
+    await until(() => screen.queryByText('Error') === null);
   });
 });

@@ -1,19 +1,17 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
-import { postJSON } from '../api';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import { call } from '../api';
 import { ColorHelper } from '../extensions/color_helper';
 import { useBuildContext } from '../extensions/buildcontext_helper';
 import { useMountedRef, useScreenRoute } from '../navigator_hooks';
 import { colorScheme } from '../theme';
-import { afterTyping, assembleCode, codeBoxCount } from './totp_logic';
+import { afterBackspace, afterTyping, assembleCode, codeAnswerOutcome, codeBoxCount } from './totp_logic';
 import { AppButton } from '../widgets/app_button';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
 
 const css = ColorHelper.toCSS;
 const emptyBoxes = (): string[] => Array.from({ length: codeBoxCount }, () => '');
-
-/** The server's exact answer for a code that does not match; anything else is shown as written. */
-export const wrongCodeAnswer = 'Wrong code';
 
 export function SigninTOTPPage() {
   const context = useBuildContext();
@@ -50,15 +48,16 @@ export function SigninTOTPPage() {
     const code = assembleCode(current.current);
     if (code === null) return;
     setVerifying(true);
-    const answer = await postJSON('/api/signin/totp', { code });
+    const answer = await call('/api/signin/totp', { code });
     if (!mounted.current) return;
-    if (answer.error !== undefined && answer.error !== null) {
-      const error = String(answer.error);
-      if (error === wrongCodeAnswer) setWrongCode(true);
-      else void context.showAlert(error, { title: l.error });
+    const outcome = codeAnswerOutcome(answer);
+    if (outcome.failure !== null) {
+      if (outcome.failure === 'wrongCode') setWrongCode(true);
+      else void context.showAlert(outcome.failure.alert, { title: l.error });
       checkCodeFail();
     }
-    if (answer.success === true) checkCodeSuccess();
+    // Not an "else": an answer may carry an error and a success, and both are acted on.
+    if (outcome.close) checkCodeSuccess();
   };
 
   const focusToTheNextOne = (index: number) => {
@@ -78,72 +77,75 @@ export function SigninTOTPPage() {
     if (text.trim() !== '' && text.length >= before.length) focusToTheNextOne(index);
   };
 
+  // Runs before the text change, so a box that is empty here had nothing to delete.
+  const onKeyPress = (index: number, key: string) => {
+    if (key !== 'Backspace') return;
+    const step = afterBackspace(current.current, index);
+    if (step === null) return;
+    setBoxes(step.boxes);
+    inputs.current[step.focus]?.focus();
+  };
+
   return (
-    <View style={[styles.fill, { backgroundColor: css(colorScheme.surface) }]}>
-      <Appbar.Header style={styles.transparent}>
-        <Appbar.BackAction onPress={() => close()} testID="totp-back" />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text variant="titleLarge" style={styles.center}>
-          {l.additionalVerificationRequired}
-        </Text>
-        <Text variant="bodyLarge" style={[styles.center, styles.subtitle]}>
-          {l.enterAuthenticatorCode}
-        </Text>
-        <View style={styles.row}>
-          {boxes.map((value, i) => (
-            <TextInput
-              key={i}
-              ref={(input) => {
-                inputs.current[i] = input;
-              }}
-              value={value}
-              onChangeText={(text) => onChangeText(i, text)}
-              onFocus={() => setFocused(i)}
-              onBlur={() => setFocused((f) => (f === i ? null : f))}
-              editable={!verifying}
-              autoFocus={i === 0}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              autoComplete={i === 0 ? 'one-time-code' : 'off'}
-              textContentType={i === 0 ? 'oneTimeCode' : 'none'}
-              selectTextOnFocus={false}
-              testID={`totp-box-${i}`}
-              accessibilityLabel={`${l.enterAuthenticatorCode} ${i + 1}`}
-              style={[
-                theme.fonts.titleLarge,
-                styles.box,
-                {
-                  width: side,
-                  height: side,
-                  color: css(colorScheme.onSurface),
-                  borderColor: css(focused === i ? colorScheme.primary : colorScheme.onSurfaceVariant),
-                  opacity: verifying ? 0.5 : 1,
-                },
-              ]}
-            />
-          ))}
+    <ScreenScaffold transparentBar backTestID="totp-back" contentStyle={styles.content}>
+      <Text variant="titleLarge" style={styles.center}>
+        {l.additionalVerificationRequired}
+      </Text>
+      <Text variant="bodyLarge" style={[styles.center, styles.subtitle]}>
+        {l.enterAuthenticatorCode}
+      </Text>
+      <View style={styles.row}>
+        {boxes.map((value, i) => (
+          <TextInput
+            key={i}
+            ref={(input) => {
+              inputs.current[i] = input;
+            }}
+            value={value}
+            onChangeText={(text) => onChangeText(i, text)}
+            onKeyPress={(e) => onKeyPress(i, e.nativeEvent.key)}
+            onFocus={() => setFocused(i)}
+            onBlur={() => setFocused((f) => (f === i ? null : f))}
+            editable={!verifying}
+            autoFocus={i === 0}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            autoComplete={i === 0 ? 'one-time-code' : 'off'}
+            textContentType={i === 0 ? 'oneTimeCode' : 'none'}
+            selectTextOnFocus={false}
+            testID={`totp-box-${i}`}
+            accessibilityLabel={`${l.enterAuthenticatorCode} ${i + 1}`}
+            style={[
+              theme.fonts.titleLarge,
+              styles.box,
+              {
+                width: side,
+                height: side,
+                color: css(colorScheme.onSurface),
+                borderColor: css(focused === i ? colorScheme.primary : colorScheme.onSurfaceVariant),
+                opacity: verifying ? 0.5 : 1,
+              },
+            ]}
+          />
+        ))}
+      </View>
+      <View style={[styles.row, styles.actions, { width: width - 96 }]}>
+        <View style={styles.fillRow}>
+          {wrongCode ? (
+            <Text variant="bodyMedium" style={{ color: css(colorScheme.error) }} testID="totp-incorrect">
+              {l.incorrectCode}
+            </Text>
+          ) : null}
         </View>
-        <View style={[styles.row, styles.actions, { width: width - 96 }]}>
-          <View style={styles.fillRow}>
-            {wrongCode ? (
-              <Text variant="bodyMedium" style={{ color: css(colorScheme.error) }} testID="totp-incorrect">
-                {l.incorrectCode}
-              </Text>
-            ) : null}
-          </View>
-          <AppButton kind="filled" onPress={() => void checkCode()} disabled={verifying} testID="totp-verify" accessibilityLabel={l.verify}>
-            {l.verify}
-          </AppButton>
-        </View>
-      </ScrollView>
-    </View>
+        <AppButton kind="filled" onPress={() => void checkCode()} disabled={verifying} testID="totp-verify" accessibilityLabel={l.verify}>
+          {l.verify}
+        </AppButton>
+      </View>
+    </ScreenScaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  transparent: { backgroundColor: 'transparent', elevation: 0 },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24, paddingHorizontal: 16 },
   center: { textAlign: 'center' },
   subtitle: { marginTop: 8, marginBottom: 16 },

@@ -1,4 +1,5 @@
-import { afterTyping, assembleCode, distributeCharacters } from './totp_logic';
+import { networkFailureText, type ApiResult } from '../api';
+import { afterBackspace, afterTyping, assembleCode, codeAnswerOutcome, distributeCharacters, type CodeAnswerOutcome } from './totp_logic';
 
 const empty = ['', '', '', '', '', ''];
 
@@ -29,5 +30,34 @@ describe('the second-factor boxes', () => {
     ['no boxes, no code', empty, null],
   ])('%s', (_name, boxes, code) => {
     expect(assembleCode(boxes)).toBe(code);
+  });
+});
+
+describe('Backspace in a box', () => {
+  it.each<{ name: string; boxes: string[]; index: number; after: ReturnType<typeof afterBackspace> }>([
+    { name: 'in an empty box clears the box before and moves there', boxes: ['1', '2', '3', '', '', ''], index: 3, after: { boxes: ['1', '2', '', '', '', ''], focus: 2 } },
+    { name: 'in the empty last box clears box 4', boxes: ['1', '2', '3', '4', '5', ''], index: 5, after: { boxes: ['1', '2', '3', '4', '', ''], focus: 4 } },
+    { name: 'in an empty box after an empty one still moves back', boxes: ['1', '', '', '', '', ''], index: 2, after: { boxes: ['1', '', '', '', '', ''], focus: 1 } },
+    { name: 'in a box holding only a space deletes the space first', boxes: ['1', '2', ' ', '', '', ''], index: 2, after: null },
+    { name: 'in a box with a digit is left to the box, which deletes it', boxes: ['1', '2', '3', '', '', ''], index: 2, after: null },
+    { name: 'in the empty first box has nowhere to go', boxes: ['', '', '', '', '', ''], index: 0, after: null },
+  ])('$name', ({ boxes, index, after }) => {
+    expect(afterBackspace(boxes, index)).toEqual(after);
+  });
+});
+
+describe('the answer to a code', () => {
+  it.each<{ name: string; answer: ApiResult; outcome: CodeAnswerOutcome }>([
+    { name: 'success closes the screen', answer: { success: true }, outcome: { failure: null, close: true } },
+    { name: '"Wrong code" shows "Incorrect code"', answer: { error: 'Wrong code' }, outcome: { failure: 'wrongCode', close: false } },
+    { name: 'another error goes to the alert as written', answer: { error: 'Too many attempts.' }, outcome: { failure: { alert: 'Too many attempts.' }, close: false } },
+    { name: 'an error with success shows the error and still closes', answer: { error: 'Late', success: true }, outcome: { failure: { alert: 'Late' }, close: true } },
+    // Neither an error nor a success must never leave the boxes locked.
+    { name: 'an empty answer is a failure with a text', answer: {}, outcome: { failure: { alert: networkFailureText }, close: false } },
+    { name: '"success" false without an error is a failure', answer: { success: false }, outcome: { failure: { alert: networkFailureText }, close: false } },
+    { name: '"success" as a text is not a success', answer: { success: 'true' }, outcome: { failure: { alert: networkFailureText }, close: false } },
+    { name: 'a null error counts as none', answer: { error: null }, outcome: { failure: { alert: networkFailureText }, close: false } },
+  ])('$name', ({ answer, outcome }) => {
+    expect(codeAnswerOutcome(answer)).toEqual(outcome);
   });
 });

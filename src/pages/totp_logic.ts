@@ -1,3 +1,5 @@
+import { isFailure, networkFailureText } from '../api';
+
 export const codeBoxCount = 6;
 
 /**
@@ -36,4 +38,40 @@ export function afterTyping(boxes: readonly string[], index: number): AfterTypin
   const { boxes: spread, distributed } = distributeCharacters(boxes);
   if (!distributed && index !== codeBoxCount - 1) return { boxes: spread, then: { focus: index + 1 } };
   return { boxes: spread, then: 'check' };
+}
+
+/**
+ * Backspace pressed in box `index`: in an empty box it clears the box before
+ * and moves the focus there. Null when the box has a character of its own to
+ * delete (a space too), or when it is the first box.
+ */
+export function afterBackspace(boxes: readonly string[], index: number): { boxes: string[]; focus: number } | null {
+  if (index <= 0 || boxes[index] !== '') return null;
+  const out = [...boxes];
+  out[index - 1] = '';
+  return { boxes: out, focus: index - 1 };
+}
+
+/** The service's exact answer for a code that does not match; any other error is shown as written. */
+export const wrongCodeAnswer = 'Wrong code';
+
+export interface CodeAnswerOutcome {
+  /** How the failed check is shown: the "Incorrect code" line, an alert, or not at all. */
+  failure: 'wrongCode' | { alert: string } | null;
+  /** The service accepted the code: the screen closes. */
+  close: boolean;
+}
+
+/**
+ * How the code screen takes the answer of `/api/signin/totp`. An error and a
+ * success may come together. An answer that is neither still counts as a failure
+ * with a text, so the boxes never stay locked.
+ */
+export function codeAnswerOutcome(answer: object): CodeAnswerOutcome {
+  const close = (answer as { success?: unknown }).success === true;
+  if (isFailure(answer)) {
+    const error = String(answer.error);
+    return { failure: error === wrongCodeAnswer ? 'wrongCode' : { alert: error }, close };
+  }
+  return close ? { failure: null, close } : { failure: { alert: networkFailureText }, close };
 }

@@ -6,6 +6,11 @@ export type { GoogleCredentialResult } from './google_credential_types';
 
 let configured = false;
 
+/** The platform's account chooser is always there to ask. */
+export async function googleSignInAvailable(): Promise<boolean> {
+  return true;
+}
+
 /** Asks the platform's Google account chooser for an ID token. Throws only on faults the library does not classify. */
 export async function requestGoogleIdToken(): Promise<GoogleCredentialResult> {
   if (!configured) {

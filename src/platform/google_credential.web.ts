@@ -1,4 +1,4 @@
-import { postJSON } from '../api';
+import { call, isFailure } from '../api';
 import { googleClientId } from '../config';
 import { chooseDevAccount } from './google_credential_chooser';
 import type { GoogleCredentialResult } from './google_credential_types';
@@ -91,11 +91,23 @@ export function devAccountName(email: string): string {
 async function viaDevelopmentIdentityProvider(): Promise<GoogleCredentialResult> {
   const email = await chooseDevAccount();
   if (email === undefined) return { ok: false, reason: 'cancelled' };
-  const answer = await postJSON('/api/devidp/token', { email: email.trim(), name: devAccountName(email) });
-  if (answer.error != null || typeof answer.credential !== 'string' || answer.credential === '') {
+  const answer = await call('/api/devidp/token', { email: email.trim(), name: devAccountName(email) });
+  // An empty credential would be sent on as a sign-in that cannot succeed.
+  if (isFailure(answer) || typeof answer.credential !== 'string' || answer.credential === '') {
     return { ok: false, reason: 'failed' };
   }
   return { ok: true, idToken: answer.credential };
+}
+
+/**
+ * Whether "Continue with Google" can work: always with a client id; without one only
+ * while the service runs its development identity provider, since a production
+ * service keeps it off and the chooser's request would fail without a word.
+ */
+export async function googleSignInAvailable(): Promise<boolean> {
+  if (googleClientId) return true;
+  const answer = await call('/api/devidp/status', {});
+  return !isFailure(answer) && answer.enabled === true;
 }
 
 /**

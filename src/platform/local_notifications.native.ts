@@ -1,5 +1,6 @@
 import notifee, { AndroidImportance } from '@notifee/react-native';
 import type { LocalNotificationsLayer } from './push_types';
+import { log } from '../log';
 
 let initialised: Promise<void> | null = null;
 
@@ -10,7 +11,7 @@ export const localNotifications: LocalNotificationsLayer = {
         await notifee.createChannel({ id: 'messages', name: 'Messages', importance: AndroidImportance.HIGH, sound: 'default' });
         await notifee.createChannel({ id: 'notifications', name: 'Notifications', importance: AndroidImportance.DEFAULT });
       } catch (e) {
-        if (__DEV__) console.warn('Notification channels not created:', (e as Error).message);
+        log.warn('Notification channels not created:', (e as Error).message);
       }
     })();
     return initialised;

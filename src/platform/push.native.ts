@@ -3,6 +3,7 @@ import {
   getMessaging, getToken, onMessage, setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import type { PushLayer, PushMessage } from './push_types';
+import { log } from '../log';
 
 function toMessage(remote: { data?: Record<string, unknown> }): PushMessage {
   const data: Record<string, string> = {};
@@ -19,7 +20,7 @@ export const pushLayer: PushLayer = {
     try {
       messaging();
     } catch (e) {
-      if (__DEV__) console.warn('Push messaging unavailable:', (e as Error).message);
+      log.warn('Push messaging unavailable:', (e as Error).message);
     }
   },
   getToken: async () => {
@@ -33,7 +34,7 @@ export const pushLayer: PushLayer = {
     try {
       setBackgroundMessageHandler(messaging(), (m) => handler(toMessage(m)));
     } catch (e) {
-      if (__DEV__) console.warn('Background push entry not registered:', (e as Error).message);
+      log.warn('Background push entry not registered:', (e as Error).message);
     }
   },
   onForegroundMessage: (handler) => {

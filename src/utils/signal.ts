@@ -1,3 +1,5 @@
+import { log } from '../log';
+
 /** A change signal: listeners run on every notify, in the order they subscribed. */
 export class Signal {
   private listeners = new Set<() => void>();
@@ -16,7 +18,7 @@ export class Signal {
       try {
         listener();
       } catch (e) {
-        if (__DEV__) console.warn('A change listener failed:', (e as Error).message);
+        log.warn('A change listener failed:', (e as Error).message);
       }
     }
   }

@@ -1,6 +1,7 @@
-import type { ComponentProps, Ref } from 'react';
+import { useRef, type ComponentProps, type Ref } from 'react';
 import { TextInput } from 'react-native-paper';
 import type { TextInput as NativeTextInput } from 'react-native';
+import { useL } from '../l10n/current_language';
 
 type FieldProps = Omit<ComponentProps<typeof TextInput>, 'label' | 'ref'> & {
   label: string;
@@ -18,6 +19,7 @@ export function EmailField({ label, ...rest }: FieldProps) {
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete="email"
+      textContentType="emailAddress"
       {...rest}
     />
   );
@@ -35,5 +37,63 @@ export function PasswordField({ label, ...rest }: FieldProps) {
       spellCheck={false}
       {...rest}
     />
+  );
+}
+
+export type AccountFieldsPurpose = 'signIn' | 'register';
+
+// What tells a password manager to offer a saved password, or to save a new one; and
+// the keyboard action of the e-mail field (sign-in moves on to the password).
+const purposes = {
+  signIn: { passwordAutoComplete: 'current-password', passwordContentType: 'password', emailReturnKey: 'next' },
+  register: { passwordAutoComplete: 'new-password', passwordContentType: 'newPassword', emailReturnKey: 'done' },
+} as const;
+
+export interface AccountFieldsProps {
+  purpose: AccountFieldsPurpose;
+  email: string;
+  onEmailChange: (text: string) => void;
+  password: string;
+  onPasswordChange: (text: string) => void;
+  /** The password field's done action. */
+  onPasswordSubmit?: () => void;
+  /** For a field above the group that moves on to the e-mail field. */
+  emailRef?: Ref<NativeTextInput>;
+  /** The fields are `<testIDPrefix>-email` and `<testIDPrefix>-password`. */
+  testIDPrefix: string;
+}
+
+/** The e-mail address and password of an account form, in that order, for signing in or registering. */
+export function AccountFields({
+  purpose, email, onEmailChange, password, onPasswordChange, onPasswordSubmit, emailRef, testIDPrefix,
+}: AccountFieldsProps) {
+  const l = useL();
+  const passwordField = useRef<NativeTextInput>(null);
+  const kind = purposes[purpose];
+  const movesOn = kind.emailReturnKey === 'next';
+  return (
+    <>
+      <EmailField
+        ref={emailRef}
+        label={l.emailAddress}
+        value={email}
+        onChangeText={onEmailChange}
+        returnKeyType={kind.emailReturnKey}
+        submitBehavior={movesOn ? 'submit' : undefined}
+        onSubmitEditing={movesOn ? () => passwordField.current?.focus() : undefined}
+        testID={`${testIDPrefix}-email`}
+      />
+      <PasswordField
+        ref={passwordField}
+        label={l.password}
+        value={password}
+        onChangeText={onPasswordChange}
+        autoComplete={kind.passwordAutoComplete}
+        textContentType={kind.passwordContentType}
+        returnKeyType="done"
+        onSubmitEditing={onPasswordSubmit}
+        testID={`${testIDPrefix}-password`}
+      />
+    </>
   );
 }

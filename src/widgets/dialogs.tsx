@@ -76,7 +76,9 @@ export const defaultAlertTitle = 'Gildhaven';
 
 export async function showAlert(message: string, options?: { title?: string }): Promise<void> {
   const title = options?.title ?? defaultAlertTitle;
-  await showDialog<boolean>(({ visible, close }) => <OkAlert visible={visible} title={title} message={message} close={close} />);
+  await showDialog<boolean>(({ visible, close }) => <OkAlert visible={visible} title={title} message={message} close={close} />, {
+    label: title,
+  });
 }
 
 /** The standard way to show an answer's "error" text. The title is "Error" in every language but German. */
@@ -90,7 +92,7 @@ export async function showConfirmDialog(
 ): Promise<boolean> {
   const answer = await showDialog<boolean>(({ visible, close }) => (
     <ConfirmAlert visible={visible} title={options?.title} message={message} confirmButton={confirmButton} cancelButton={options?.cancelButton} close={close} />
-  ));
+  ), { label: options?.title ?? message });
   return answer === true;
 }
 

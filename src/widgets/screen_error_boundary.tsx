@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { colorScheme } from '../theme';
 import { ColorHelper } from '../extensions/color_helper';
+import { log } from '../log';
 
 interface State {
   error: Error | null;
@@ -17,7 +18,7 @@ export class ScreenErrorBoundary extends Component<{ children: ReactNode }, Stat
   }
 
   componentDidCatch(error: Error): void {
-    if (__DEV__) console.warn('Screen failed to render:', error.message);
+    log.warn('Screen failed to render:', error.message);
   }
 
   render() {

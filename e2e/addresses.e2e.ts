@@ -1,0 +1,173 @@
+// Web addresses: screens opened straight from the address bar, reloads, and the
+// browser's back and forward moving through the navigator's stack.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openApp, shot, startService, type App, type Service } from './harness';
+
+const email = (handle: string) => `${handle}@gildhaven.example`;
+
+async function signInThroughForm(page: Page, address: string, password: string): Promise<void> {
+  const proceed = page.getByTestId('welcome-continue');
+  await proceed.waitFor({ state: 'visible', timeout: 20_000 });
+  await proceed.click();
+  await page.getByTestId('signin-email').waitFor({ state: 'visible' });
+  // The panel slides in for 700 ms.
+  await page.waitForTimeout(800);
+  await page.getByTestId('signin-email').fill(address);
+  await page.getByTestId('signin-password').fill(password);
+  await page.getByTestId('signin-submit').click();
+}
+
+const placeholder = (page: Page) => page.getByTestId('placeholder-page').filter({ visible: true });
+const homeShell = (page: Page) => page.getByTestId('home-page').filter({ visible: true });
+
+async function showsPlaceholder(page: Page): Promise<void> {
+  await placeholder(page).waitFor({ timeout: 15_000 });
+  await placeholder(page).getByText('Coming soon', { exact: true }).waitFor();
+  assert.equal(await homeShell(page).count(), 0, 'the home shell is covered');
+}
+
+async function showsHome(page: Page): Promise<void> {
+  await homeShell(page).waitFor({ timeout: 15_000 });
+  await placeholder(page).waitFor({ state: 'hidden' });
+}
+
+/** The address bar's path and query; the navigator's own params must never show in it. */
+async function address(page: Page, expected: string): Promise<void> {
+  await page.waitForFunction((want) => location.pathname + location.search === want, expected, { timeout: 5000 }).catch(() => {});
+  const url = new URL(page.url());
+  assert.equal(url.pathname + url.search, expected);
+  assert.doesNotMatch(page.url(), /__rid|__anim|__noAnim/);
+}
+
+describe('web addresses', () => {
+  let service: Service;
+  const opened: App[] = [];
+
+  async function open(path = '/'): Promise<App> {
+    const app = await openApp({ origin: service.origin, locale: 'en-US', path });
+    opened.push(app);
+    return app;
+  }
+
+  async function signedIn(): Promise<App> {
+    const app = await open();
+    await signInThroughForm(app.page, email('alice'), service.demoPassword);
+    await showsHome(app.page);
+    await address(app.page, '/');
+    return app;
+  }
+
+  before(async () => {
+    service = await startService({ env: { SIGNIN_RATE_LIMIT: '100' } });
+  });
+  after(async () => {
+    for (const app of opened) await app.close().catch(() => undefined);
+    await service?.stop();
+  });
+
+  it('opens /post/1 directly over the home shell; reload keeps it, back returns home, forward comes back', async () => {
+    const app = await signedIn();
+    const { page } = app;
+
+    await page.goto(`${service.origin}/post/1`);
+    await showsPlaceholder(page);
+    await address(page, '/post/1');
+    await shot(page, 'addresses_post_direct');
+
+    await page.reload();
+    await showsPlaceholder(page);
+    await address(page, '/post/1');
+
+    await placeholder(page).getByTestId('placeholder-back').click();
+    await showsHome(page);
+    await address(page, '/');
+    await shot(page, 'addresses_post_back_home');
+
+    await page.goForward();
+    await showsPlaceholder(page);
+    await address(page, '/post/1');
+    await page.goBack();
+    await showsHome(page);
+    await address(page, '/');
+    assert.deepEqual(app.errors, []);
+  });
+
+  it('moves through pushed screens with the browser back and forward buttons', async () => {
+    const app = await signedIn();
+    const { page } = app;
+
+    await page.getByTestId('home-search').click();
+    await showsPlaceholder(page);
+    await address(page, '/search');
+    await page.goBack();
+    await showsHome(page);
+    await address(page, '/');
+    await page.goForward();
+    await showsPlaceholder(page);
+    await address(page, '/search');
+    await shot(page, 'addresses_search_forward');
+
+    await placeholder(page).getByTestId('placeholder-back').click();
+    await showsHome(page);
+    await page.getByTestId('home-notifications').click();
+    await showsPlaceholder(page);
+    await address(page, '/notifications');
+    await page.goBack();
+    await showsHome(page);
+    await address(page, '/');
+    await page.goForward();
+    await showsPlaceholder(page);
+    await address(page, '/notifications');
+    assert.deepEqual(app.errors, []);
+  });
+
+  it('opens /user/alice and the "/@" forms of a user and a clan directly', async () => {
+    const app = await signedIn();
+    const { page } = app;
+    for (const [typed, shown] of [
+      ['/user/alice', '/user/alice'],
+      ['/@alice', '/user/alice'],
+      ['/@nightowls', '/clan/nightowls'],
+    ]) {
+      await page.goto(service.origin + typed);
+      await showsPlaceholder(page);
+      await address(page, shown);
+      await shot(page, `addresses_${typed.replace(/\W/g, '_')}`);
+      await placeholder(page).getByTestId('placeholder-back').click();
+      await showsHome(page);
+      await address(page, '/');
+    }
+    assert.deepEqual(app.errors, []);
+  });
+
+  it('tells about a "/@" handle nobody has and stays in the home shell', async () => {
+    const app = await signedIn();
+    const { page } = app;
+    await page.goto(`${service.origin}/@nobody`);
+    await page.getByTestId('modal-surface').getByText('Error', { exact: true }).waitFor({ timeout: 15_000 });
+    await shot(page, 'addresses_unknown_handle');
+    await page.getByText('OK', { exact: true }).click();
+    await showsHome(page);
+    await address(page, '/');
+    // The service's 404 for the unknown handle is the answer the alert shows, not a fault of the page.
+    assert.deepEqual(app.errors.filter((e) => !/status of 404/.test(e)), []);
+  });
+
+  it('keeps a link while signed out and opens it after the sign-in', async () => {
+    const app = await open('/clan/nightowls/settings/general');
+    const { page } = app;
+    await page.getByTestId('welcome-continue').waitFor({ timeout: 20_000 });
+    await address(page, '/clan/nightowls/settings/general');
+    await shot(page, 'addresses_signed_out_link');
+
+    await signInThroughForm(page, email('alice'), service.demoPassword);
+    await showsPlaceholder(page);
+    await address(page, '/clan/nightowls/settings/general');
+    await placeholder(page).getByTestId('placeholder-back').click();
+    await showsHome(page);
+    await address(page, '/');
+    assert.deepEqual(app.errors, []);
+  });
+});

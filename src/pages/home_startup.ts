@@ -1,0 +1,104 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { call, convertURL, isFailure } from '../api';
+import { logoutCurrentUser } from '../api_user';
+import { useBuildContext } from '../extensions/buildcontext_helper';
+import { log } from '../log';
+import { useMountedRef } from '../navigator_hooks';
+import { localNotifications } from '../platform/local_notifications';
+import { pushLayer } from '../platform/push';
+import { shareIntent } from '../platform/share_intent';
+import { invalidateNotificationAmount } from '../providers';
+import { handlePushMessage } from '../services/firebase';
+import { banMessage, readBanInfo, readWarnInfo, type BanInfo, type WarnInfo } from './home_logic';
+
+export interface HomeStartupActions {
+  /** Opens the post composer, with a shared text already in it. */
+  openCreatePost: (options: { prefilledText?: string }) => unknown;
+  /** Leaves the shell for sign-in (a ban signs the account out). */
+  moveToSigninPage: () => void;
+}
+
+/**
+ * What the shell does when it opens: registers the device for pushes and reads the
+ * account's basics (avatar, a pending ban or warning), takes in shared content, sets up
+ * notifications and listens to foreground pushes until the shell goes.
+ * Returns the avatar's address ('' while unknown).
+ */
+export function useHomeStartup({ openCreatePost, moveToSigninPage }: HomeStartupActions): { avatarUrl: string } {
+  const { l, showAlert } = useBuildContext();
+  const mounted = useMountedRef();
+  const [avatarUrl, setAvatarUrl] = useState('');
+
+  const showWarn = useCallback(
+    async (warninfo: WarnInfo) => {
+      await showAlert(warninfo.message, { title: l.warning });
+      // Acknowledged once seen, even if the shell has gone meanwhile; the answer does not matter.
+      await call('/api/account/acceptwarning', { id: warninfo.id });
+    },
+    [l, showAlert],
+  );
+
+  const showBan = useCallback(
+    async (baninfo: BanInfo) => {
+      await showAlert(banMessage(l, baninfo), { title: l.youAreBanned });
+      await logoutCurrentUser();
+      moveToSigninPage();
+    },
+    [l, showAlert, moveToSigninPage],
+  );
+
+  const loadBasics = useCallback(async () => {
+    const token = await pushLayer.getToken().catch(() => '');
+    const info = await call('/api/info', { fcmtoken: token });
+    if (!mounted.current || isFailure(info) || info.success !== true) return;
+    setAvatarUrl(typeof info.avatarurl === 'string' ? convertURL(info.avatarurl) : '');
+    const ban = readBanInfo(info.baninfo);
+    const warning = readWarnInfo(info.warninfo);
+    // Neither waits for the other; the warning opens last, so it is on top.
+    if (ban) void showBan(ban);
+    if (warning) void showWarn(warning);
+  }, [mounted, showBan, showWarn]);
+
+  const gotShareIntent = useCallback(
+    (items: readonly string[]) => {
+      // One composer per item, each over the one before.
+      for (const item of items) void openCreatePost({ prefilledText: item });
+    },
+    [openCreatePost],
+  );
+
+  // Opening the shell: in this order, none waiting for another.
+  const latest = useRef({ loadBasics, gotShareIntent });
+  latest.current = { loadBasics, gotShareIntent };
+  useEffect(() => {
+    void latest.current.loadBasics();
+    const stopSharing = shareIntent.listen((items) => latest.current.gotShareIntent(items));
+    let stopPush: (() => void) | null = null;
+    let live = true;
+    void (async () => {
+      try {
+        await localNotifications.init();
+        await localNotifications.requestPermission();
+        const launchPayload = await localNotifications.launchPayload();
+        if (!live || !mounted.current) return;
+        stopPush = pushLayer.onForegroundMessage((message) => {
+          void handlePushMessage(message).catch(() => {});
+          invalidateNotificationAmount();
+        });
+        if (launchPayload != null) {
+          // Opening the screen a notification points at comes with the notification screens.
+          log.info('Started from a notification:', launchPayload);
+        }
+      } catch (e) {
+        log.warn('Notifications not set up:', (e as Error).message);
+      }
+    })();
+    return () => {
+      live = false;
+      stopSharing();
+      stopPush?.();
+    };
+  }, [mounted]);
+
+  return { avatarUrl };
+}

@@ -1,0 +1,110 @@
+import { useSetAtom } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useL } from '../l10n/current_language';
+import { push } from '../navigator';
+import { useMountedRef, useScreenRoute } from '../navigator_hooks';
+import { lightImpact, selectionClick, vibrate } from '../platform/haptics';
+import { debugModeProvider } from '../providers';
+import { Signal } from '../utils/signal';
+import { chooseWhatToCreate } from '../widgets/home_create_sheet';
+import { barToPage, createBarIndex, messagesPageIndex, nextTitleTapState, type TitleTapState } from './home_logic';
+import { useHomeStartup } from './home_startup';
+
+/** The shell's state and actions: which tab shows, what each button opens, the developer switch. */
+export function useHomePage() {
+  const l = useL();
+  const mounted = useMountedRef();
+  const [feedReload] = useState(() => new Signal());
+  const [messagesReload] = useState(() => new Signal());
+  const [page, setPage] = useState(0);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  // A tab page is built the first time it is shown and kept from then on.
+  const [builtPages, setBuiltPages] = useState<readonly boolean[]>(() => [true, false, false, false]);
+  const titleTaps = useRef<TitleTapState>({ count: 0, last: Date.now() });
+  const setDebugMode = useSetAtom(debugModeProvider);
+
+  const { replaceSelf } = useScreenRoute();
+  const moveToSigninPage = useCallback(() => {
+    if (mounted.current) void replaceSelf('SigninPage');
+  }, [mounted, replaceSelf]);
+
+  const openCreatePost = useCallback(
+    async ({ prefilledText }: { prefilledText?: string } = {}) => {
+      lightImpact();
+      const published = await push('CreatePostPage', prefilledText != null ? { prefilledText } : undefined);
+      if (published === true) feedReload.notify();
+    },
+    [feedReload],
+  );
+
+  const openCreateClan = useCallback(async () => {
+    lightImpact();
+    await push('CreateClanPage');
+  }, []);
+
+  const openNewChat = useCallback(() => {
+    void push('NewChatPage');
+  }, []);
+
+  const openSearch = useCallback(() => {
+    void push('SearchPage', undefined, { transition: 'slide_from_right' });
+  }, []);
+
+  const openNotifications = useCallback(() => {
+    void push('NotificationsPage');
+  }, []);
+
+  const openCreate = useCallback(async () => {
+    const choice = await chooseWhatToCreate(l);
+    if (!mounted.current) return;
+    if (choice === 'post') void openCreatePost();
+    else if (choice === 'clan') void openCreateClan();
+  }, [l, mounted, openCreatePost, openCreateClan]);
+
+  const { avatarUrl } = useHomeStartup({ openCreatePost, moveToSigninPage });
+
+  // The pager's listener: reaching the Messages page reloads the conversations.
+  useEffect(() => {
+    if (page === messagesPageIndex) messagesReload.notify();
+  }, [page, messagesReload]);
+
+  const select = useCallback(
+    (barIndex: number) => {
+      if (barIndex === createBarIndex) {
+        void openCreate();
+        return;
+      }
+      const target = barToPage(barIndex);
+      setSelectedIndex(barIndex);
+      setPage(target);
+      setBuiltPages((built) => (built[target] ? built : built.map((b, i) => b || i === target)));
+    },
+    [openCreate],
+  );
+
+  const onTitlePress = useCallback(() => {
+    const outcome = nextTitleTapState(titleTaps.current, Date.now());
+    titleTaps.current = { count: outcome.count, last: outcome.last };
+    if (outcome.haptic === 'light') lightImpact();
+    else if (outcome.haptic === 'selection') selectionClick();
+    if (outcome.vibrate) vibrate(50, 255);
+    if (outcome.flip) setDebugMode((on) => !on);
+  }, [setDebugMode]);
+
+  return {
+    l,
+    page,
+    selectedIndex,
+    builtPages,
+    feedReload,
+    messagesReload,
+    avatarUrl,
+    select,
+    onTitlePress,
+    openCreatePost,
+    openNewChat,
+    openSearch,
+    openNotifications,
+    moveToSigninPage,
+  };
+}

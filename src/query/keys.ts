@@ -1,0 +1,45 @@
+// Every query key of the app, by area. A key names what a screen shows, so two screens
+// share a query only when they show the same thing; invalidating an area's `all`
+// reloads everything of that area.
+
+/** Extra filter keys of a feed ("tag" on the clan page); part of the key, so each filter has its own pages. */
+export type FeedFilter = Record<string, unknown>;
+
+export const queryKeys = {
+  posts: {
+    all: ['posts'] as const,
+    /** A paged feed: "home", "clan:<handle>", "user:<handle>" or "replies:<handle>". */
+    feed: (where: string, moredata: FeedFilter = {}) => ['posts', 'feed', where, moredata] as const,
+    post: (postId: number) => ['posts', 'post', postId] as const,
+    replies: (postId: number) => ['posts', 'replies', postId] as const,
+  },
+  profiles: {
+    all: ['profiles'] as const,
+    user: (handle: string) => ['profiles', 'user', handle] as const,
+    /** The signed-in user's own profile as the editor loads it. */
+    edit: () => ['profiles', 'edit'] as const,
+    /** The signed-in user's summary card on the You tab. */
+    summary: () => ['profiles', 'summary'] as const,
+    /** The signed-in user's people: followers and friends. */
+    friends: () => ['profiles', 'friends'] as const,
+  },
+  clans: {
+    all: ['clans'] as const,
+    /** The signed-in user's clans on the social tab. */
+    list: () => ['clans', 'list'] as const,
+    clan: (handle: string) => ['clans', 'clan', handle] as const,
+    infos: (handle: string) => ['clans', 'infos', handle] as const,
+    channels: (handle: string) => ['clans', 'channels', handle] as const,
+    ratings: (handle: string) => ['clans', 'ratings', handle] as const,
+  },
+  conversations: {
+    all: ['conversations'] as const,
+    list: () => ['conversations', 'list'] as const,
+  },
+  notifications: {
+    all: ['notifications'] as const,
+    /** The paged notification list. */
+    list: () => ['notifications', 'list'] as const,
+  },
+  search: (query: string) => ['search', query] as const,
+} as const;

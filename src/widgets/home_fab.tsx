@@ -1,0 +1,32 @@
+import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { FAB, Tooltip } from 'react-native-paper';
+import { ColorHelper } from '../extensions/color_helper';
+import { fabColors } from '../theme';
+
+const css = ColorHelper.toCSS;
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The shell's floating button, bottom right of the tab pages, named by its tooltip. */
+export function HomeFab({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <View style={styles.fab}>
+      <Tooltip title={label}>
+        <FAB
+          icon={icon}
+          color={css(fabColors.foreground)}
+          style={{ backgroundColor: css(fabColors.background) }}
+          accessibilityLabel={label}
+          onPress={onPress}
+          testID="home-fab"
+        />
+      </Tooltip>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,0 +1,105 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ColorHelper } from '../extensions/color_helper';
+import { useScreenRoute } from '../navigator_hooks';
+import { colorScheme } from '../theme';
+
+const css = ColorHelper.toCSS;
+
+export interface ScreenScaffoldProps {
+  /** Shown beside the back button; none leaves the bar empty but for its actions. */
+  title?: string;
+  /**
+   * What the back button does. By default it closes this screen through the navigator,
+   * so a screen holding unsaved input still asks before it goes.
+   */
+  onBack?: () => void;
+  /** False for a screen at the bottom of the stack, which has nowhere to go back to. */
+  back?: boolean;
+  /** The back button's accessible name; the bar's own default when unset. */
+  backLabel?: string;
+  backTestID?: string;
+  /** `Appbar.Action`s (or anything of that size), at the bar's end. */
+  actions?: ReactNode;
+  /** A bar without a fill of its own, over the screen's surface. */
+  transparentBar?: boolean;
+  /** The bar's layout; the platform's usual one when unset. */
+  barMode?: 'small' | 'medium' | 'large' | 'center-aligned';
+  /**
+   * `scroll`: the body scrolls, taps reach its fields while the keyboard is up, and its
+   * bottom stays clear of the home indicator. `plain`: a flexible view for screens that
+   * scroll by themselves (lists, web views).
+   */
+  body?: 'scroll' | 'plain';
+  /** Style of the scroll body's content, or of the plain body. */
+  contentStyle?: StyleProp<ViewStyle>;
+  /** Drawn after the body, outside any scrolling: modals, pickers, floating buttons. */
+  overlays?: ReactNode;
+  /** The screen's; its body is `<testID>-body`. */
+  testID?: string;
+  children?: ReactNode;
+}
+
+/** The frame of a screen: app bar with back, title and actions; a body that respects the safe areas. */
+export function ScreenScaffold({
+  title,
+  onBack,
+  back = true,
+  backLabel,
+  backTestID,
+  actions,
+  transparentBar = false,
+  barMode,
+  body = 'scroll',
+  contentStyle,
+  overlays,
+  testID,
+  children,
+}: ScreenScaffoldProps) {
+  const { close } = useScreenRoute();
+  const insets = useSafeAreaInsets();
+  const sides = { paddingLeft: insets.left, paddingRight: insets.right };
+  const bodyTestID = testID != null ? `${testID}-body` : undefined;
+  return (
+    <View style={styles.root} testID={testID}>
+      <Appbar.Header mode={barMode} style={transparentBar ? styles.transparent : styles.surface}>
+        {back ? (
+          <Appbar.BackAction onPress={onBack ?? (() => close())} accessibilityLabel={backLabel} testID={backTestID} />
+        ) : null}
+        {title != null ? <Appbar.Content title={title} /> : null}
+        {actions}
+      </Appbar.Header>
+      {body === 'scroll' ? (
+        <ScrollView
+          style={sides}
+          contentContainerStyle={[contentStyle, { paddingBottom: bottomPadding(contentStyle) + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+          testID={bodyTestID}
+        >
+          {children}
+        </ScrollView>
+      ) : (
+        <View style={[styles.fill, sides, contentStyle, { paddingBottom: bottomPadding(contentStyle) + insets.bottom }]} testID={bodyTestID}>
+          {children}
+        </View>
+      )}
+      {overlays}
+    </View>
+  );
+}
+
+/** The content's own bottom padding, so the inset adds to it rather than replacing it. */
+function bottomPadding(style: StyleProp<ViewStyle>): number {
+  const flat = StyleSheet.flatten(style) ?? {};
+  const value = flat.paddingBottom ?? flat.paddingVertical ?? flat.padding ?? 0;
+  return typeof value === 'number' ? value : 0;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: css(colorScheme.surface) },
+  fill: { flex: 1 },
+  surface: { backgroundColor: css(colorScheme.surface) },
+  transparent: { backgroundColor: 'transparent', elevation: 0 },
+});
