@@ -13,13 +13,15 @@ const SHUTDOWN_GRACE_MS = 5000;
 async function main(): Promise<void> {
   const settings = loadSettings();
   if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
-    console.log(`No web build in ${settings.webDir}; building it (npx expo export -p web)...`);
+    console.log(`No web build in ${settings.webDir}; building it...`);
     const out = path.relative(repoRoot, settings.webDir) || 'dist';
-    const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
-      cwd: repoRoot,
-      stdio: 'inherit',
-    });
-    if (result.status !== 0) {
+    // The same two steps as `npm run build:web`: the export, then the compressed copies and subset fonts.
+    const steps: [string, string[]][] = [
+      ['npx', ['expo', 'export', '-p', 'web', '--output-dir', out]],
+      ['node', ['scripts/compress_web.mjs', out]],
+    ];
+    const failed = steps.some(([cmd, args]) => spawnSync(cmd, args, { cwd: repoRoot, stdio: 'inherit' }).status !== 0);
+    if (failed) {
       console.error('The web build failed; the service starts without the web app (API, socket and pages still work).');
     }
   }
