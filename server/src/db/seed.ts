@@ -36,6 +36,16 @@ export const demoEmail = (handle: string) => `${handle}@gildhaven.example`;
 /** 2031-01-05T15:04:05Z */
 export const ERIN_BAN_END = Date.UTC(2031, 0, 5, 15, 4, 5) / 1000;
 
+const demoAvatar = (u: (typeof DEMO_USERS)[number]) => generatedAvatar(u.colour[0], u.colour[1]);
+
+/** The served path of a demo user's generated avatar, as the seed stores it. */
+export function demoAvatarPath(handle: string): string | undefined {
+  const u = DEMO_USERS.find((d) => d.handle === handle);
+  if (!u) return undefined;
+  const image = demoAvatar(u);
+  return imagePath(image.hash, image.mime);
+}
+
 /** Puts the default avatar into the image store (a no-op when it is there already). */
 export async function ensureDefaultAvatar(images: ImageStore): Promise<void> {
   await images.put(DEFAULT_AVATAR_IMAGE);
@@ -58,7 +68,7 @@ export async function seedIfEmpty(storage: Storage, secrets: SeedSecrets, images
   // Stored before the transaction (the store may be a bucket); should another instance seed first, they are
   // the very images its users point at.
   const avatars = new Map<string, string>();
-  for (const u of DEMO_USERS) avatars.set(u.handle, await images.put(generatedAvatar(u.colour[0], u.colour[1])));
+  for (const u of DEMO_USERS) avatars.set(u.handle, await images.put(demoAvatar(u)));
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(secrets.password)));
   const t = now();
   const sealedTotp = secrets.box.seal(secrets.totpSecret);
