@@ -159,7 +159,9 @@ describe('the build step', () => {
       assert.equal(res.body.subarray(0, 4).toString('latin1'), 'wOF2');
       assert.equal(res.headers['cache-control'], IMMUTABLE);
       // Only the glyphs in use: a fraction of the full font.
-      assert.ok(res.body.length * 8 < fs.statSync(path.join(webDir, shipped[face.family])).size, `${face.family} is cut down`);
+      const original = shipped[face.family ?? ''];
+      assert.ok(original, `${face.family} is one of the fixture's fonts`);
+      assert.ok(res.body.length * 8 < fs.statSync(path.join(webDir, original)).size, `${face.family} is cut down`);
     }
   });
 
