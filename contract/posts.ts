@@ -1,0 +1,189 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+/**
+ * One run of a post's text as the service cut it. Plain runs carry "type" "text"; links carry "linktype"
+ * and "linkcontents" as well. Concatenating every "text" in order gives the post's text exactly.
+ */
+export const RichTextSegment = Type.Object({
+  /** "link" for a tappable link; every other value is a plain run. */
+  type: Type.Union([Type.Literal('text'), Type.Literal('link')]),
+  /** The characters shown (for a link: its visible label). */
+  text: Type.String(),
+  /** Links only. */
+  linktype: Type.Optional(Type.Union([Type.Literal('url'), Type.Literal('handle'), Type.Literal('hashtag')])),
+  /** Links only: the address to open, the handle (without "@"), or the tag (without "#"). */
+  linkcontents: Type.Optional(Type.String()),
+});
+export type RichTextSegment = Static<typeof RichTextSegment>;
+
+export const PostTag = Type.Object({
+  label: Type.String(),
+  /** Six hex digits with "#". */
+  bgcolor: Type.String(),
+  fgcolor: Type.String(),
+});
+export type PostTag = Static<typeof PostTag>;
+
+/** A stored link preview. */
+export const PostEmbed = Type.Object({
+  /** "video" selects the large form; everything else is a card. */
+  bettertype: Type.Union([Type.Literal('video'), Type.Literal('card')]),
+  /** Absolute, used unchanged. */
+  imageurl: Type.String(),
+  title: Type.String(),
+  description: Type.String(),
+  sitename: Type.String(),
+  /** The address opened on tap. */
+  url: Type.String(),
+});
+export type PostEmbed = Static<typeof PostEmbed>;
+
+export const QuizColor = Type.Union([
+  Type.Literal(''),
+  Type.Literal('danger'),
+  Type.Literal('success'),
+  Type.Literal('success-subtle'),
+]);
+export type QuizColor = Static<typeof QuizColor>;
+
+export const PollOption = Type.Object({
+  /** Names the option in `/api/post/votepoll`. */
+  optionid: Type.String(),
+  label: Type.String(),
+  /** The viewer chose this option. */
+  voted: Type.Boolean(),
+  /** 0 to 100; 0 while the results are not shown. */
+  percent: Type.Number(),
+  /** Quiz only, once answered: the chosen wrong option "danger", the right one "success"; "" otherwise. */
+  quizcolor: QuizColor,
+});
+export type PollOption = Static<typeof PollOption>;
+
+export const Poll = Type.Object({
+  quiz: Type.Boolean(),
+  /** Votes, or answers of a quiz. */
+  allvotes: Type.Integer({ minimum: 0 }),
+  /** Once the viewer has voted or answered. */
+  seeresults: Type.Boolean(),
+  /** A quiz the viewer has answered and that has an explanation. */
+  showexplanation: Type.Boolean(),
+  /** "" until it may be shown. */
+  explanation: Type.String(),
+  items: Type.Array(PollOption),
+});
+export type Poll = Static<typeof Poll>;
+
+/** The extra level is the wire's: the poll itself is the wrapper's "poll". */
+export const PollWrapper = Type.Object({ poll: Poll });
+export type PollWrapper = Static<typeof PollWrapper>;
+
+export const LikeStatus = Type.Union([Type.Literal('neutral'), Type.Literal('liked'), Type.Literal('disliked')]);
+export type LikeStatus = Static<typeof LikeStatus>;
+
+export const LikeContents = Type.Object({
+  /** The viewer's own reaction. */
+  status: LikeStatus,
+  likeAmount: Type.Integer({ minimum: 0 }),
+  dislikeAmount: Type.Integer({ minimum: 0 }),
+});
+export type LikeContents = Static<typeof LikeContents>;
+
+/** One post as every post-delivering endpoint gives it, for the signed-in viewer. */
+export const PostRecord = Type.Object({
+  postid: Type.Integer(),
+  /** The author's display name; the clan's for a post published as the clan. */
+  ownername: Type.String(),
+  /** "moderator", "admin", "official", "verified", or "" for none. */
+  userbadge: Type.String(),
+  /** For display: "@" and the handle. */
+  handle: Type.Union([Type.String(), Type.Null()]),
+  /** Server path or absolute URL. */
+  avatarurl: Type.String(),
+  /** The plain handle `ProfilePage` opens with. */
+  userurl: Type.String(),
+  /** Seconds since the epoch. */
+  creationtime: Type.Integer(),
+  /** The post belongs to a clan; the clan keys below are "" otherwise. */
+  showclan: Type.Boolean(),
+  clanname: Type.String(),
+  /** For display: "@" and the clan's handle. */
+  clanhandle: Type.Union([Type.String(), Type.Null()]),
+  clanavatarurl: Type.String(),
+  /** The plain clan handle `ClanPage` opens with. */
+  clanurl: Type.String(),
+  /** Published in the name of the clan: the author keys name the clan. */
+  isclanspoofed: Type.Boolean(),
+  ispinned: Type.Boolean(),
+  tags: Type.Array(PostTag),
+  /** The plain text. */
+  contents: Type.String(),
+  contentsrich: Type.Array(RichTextSegment),
+  embed: Type.Union([PostEmbed, Type.Null()]),
+  poll: Type.Union([PollWrapper, Type.Null()]),
+  /** Server path; "" for none. */
+  image: Type.String(),
+  /** Direct replies. */
+  commentsCount: Type.Integer({ minimum: 0 }),
+  likeContents: LikeContents,
+  /** The viewer may delete the post. */
+  canedit: Type.Boolean(),
+});
+export type PostRecord = Static<typeof PostRecord>;
+
+/** Most posts one page holds. */
+export const MAX_FEED_LIMIT = 50;
+
+export const PostsRequest = Type.Object({
+  /** "home", "clan:" + plain handle, "user:" + plain handle, "replies:" + plain handle. */
+  where: Type.String({ maxLength: 200 }),
+  /** 0 for the first page. */
+  page: Type.Integer({ minimum: 0 }),
+  limit: Type.Integer({ minimum: 1, maximum: MAX_FEED_LIMIT }),
+  /** The clan page sends "tag": a tag id, or null for every post; other callers send {}. */
+  moredata: Type.Optional(
+    Type.Object({ tag: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()])) }),
+  ),
+});
+export type PostsRequest = Static<typeof PostsRequest>;
+
+export const PostsAnswer = Type.Object({ success: Type.Literal(true), posts: Type.Array(PostRecord) });
+export type PostsAnswer = Static<typeof PostsAnswer>;
+
+/** The post's public address ("/post/" + id); the id arrives as text. */
+export const PostPageParams = Type.Object({ id: Type.String() });
+export type PostPageParams = Static<typeof PostPageParams>;
+
+export const PostPageAnswer = Type.Object({
+  success: Type.Literal(true),
+  mainpost: PostRecord,
+  /** The posts the main post answers, the outermost first. */
+  topposts: Type.Array(PostRecord),
+});
+export type PostPageAnswer = Static<typeof PostPageAnswer>;
+
+export const PostIdRequest = Type.Object({ postid: Type.Integer() });
+export type PostIdRequest = Static<typeof PostIdRequest>;
+
+export const CommentsListAnswer = Type.Object({
+  success: Type.Literal(true),
+  /** The direct replies, oldest first. */
+  list: Type.Array(PostRecord),
+});
+export type CommentsListAnswer = Static<typeof CommentsListAnswer>;
+
+export const LikeRequest = Type.Object({
+  postid: Type.Integer(),
+  /** true for the like button, false for the dislike button. */
+  positive: Type.Boolean(),
+});
+export type LikeRequest = Static<typeof LikeRequest>;
+
+export const LikeAnswer = Type.Object({ success: Type.Literal(true), html: LikeContents });
+export type LikeAnswer = Static<typeof LikeAnswer>;
+
+export const VotePollRequest = Type.Object({ optionid: Type.String({ maxLength: 20 }) });
+export type VotePollRequest = Static<typeof VotePollRequest>;
+
+/** "html" replaces the post's "poll". */
+export const VotePollAnswer = Type.Object({ success: Type.Literal(true), html: PollWrapper });
+export type VotePollAnswer = Static<typeof VotePollAnswer>;

@@ -1,0 +1,580 @@
+import { sql, type Compilable, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import type { Db, Queryable } from './database';
+import { affected, now, precompiled, writeTransaction } from './database';
+import { PageAnchors, pageById } from './paging';
+import type { Schema } from './schema';
+import { DEFAULT_AVATAR } from './seed';
+import { richTextSegments } from '../rules/rich_text';
+import { hasClanPermission, mayDeletePost, type ClanViewer, type PostViewer } from '../rules/permissions';
+import type { LikeContents, Poll, PostRecord, PostTag, RichTextSegment } from '../../../contract';
+
+/** What a new post carries; everything but author and text is optional. */
+export interface NewPost {
+  userId: number;
+  text: string;
+  clanId?: number | null;
+  parentId?: number | null;
+  createdAt?: number;
+  image?: string;
+  pinned?: boolean;
+  asClan?: boolean;
+  isPublic?: boolean;
+  embed?: { kind: 'card' | 'video'; url: string; title: string; description: string; sitename: string; image: string } | null;
+  tagIds?: readonly number[];
+  poll?: { quiz: boolean; explanation?: string; options: readonly { label: string; correct?: boolean }[] } | null;
+}
+
+/** Writes a post with its poll and tags inside the caller's transaction; returns its id. */
+export async function insertPost(q: Queryable, p: NewPost): Promise<number> {
+  const { id } = await q
+    .insertInto('posts')
+    .values({
+      user_id: p.userId,
+      clan_id: p.clanId ?? null,
+      parent_id: p.parentId ?? null,
+      text: p.text,
+      created_at: p.createdAt ?? now(),
+      image: p.image ?? '',
+      pinned: p.pinned ? 1 : 0,
+      as_clan: p.asClan && p.clanId != null ? 1 : 0,
+      is_public: p.isPublic === false ? 0 : 1,
+      embed_kind: p.embed?.kind ?? null,
+      embed_url: p.embed?.url ?? null,
+      embed_title: p.embed?.title ?? null,
+      embed_description: p.embed?.description ?? null,
+      embed_sitename: p.embed?.sitename ?? null,
+      embed_image: p.embed?.image ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (p.poll && p.poll.options.length > 0) {
+    await q.insertInto('polls').values({ post_id: id, quiz: p.poll.quiz ? 1 : 0, explanation: p.poll.explanation ?? '' }).execute();
+    await q
+      .insertInto('poll_options')
+      .values(p.poll.options.map((o, position) => ({ post_id: id, position, label: o.label, is_correct: p.poll?.quiz && o.correct ? 1 : 0 })))
+      .execute();
+  }
+  if (p.tagIds && p.tagIds.length > 0) {
+    await q.insertInto('post_tags').values([...new Set(p.tagIds)].map((tag_id, position) => ({ post_id: id, tag_id, position }))).execute();
+  }
+  return id;
+}
+
+/** Who is looking, with what the rules need: standing and each clan the viewer owns or belongs to. */
+export interface PostsViewer extends PostViewer {
+  clans: ReadonlyMap<number, { owner: boolean; member: boolean }>;
+  /** Clans whose private posts the viewer may see. */
+  privateClans: readonly number[];
+}
+
+export type FeedKind = 'home' | 'clan' | 'user' | 'replies';
+export interface FeedSelector {
+  kind: FeedKind;
+  /** The clan or user the feed is of; the viewer for "home". */
+  target: number;
+}
+
+export type VoteOutcome = { ok: true; postId: number } | { ok: false; reason: 'noOption' | 'answered' };
+
+type Eb = ExpressionBuilder<Schema & { p: Schema['posts'] }, 'p'>;
+
+/** A cutting of each post text, kept while it is read often; a post's text never changes. */
+class SegmentCache {
+  private readonly map = new Map<number, { text: string; segments: RichTextSegment[] }>();
+  constructor(private readonly max = 5000) {}
+  get(id: number, text: string): RichTextSegment[] {
+    const hit = this.map.get(id);
+    if (hit && hit.text === text) return hit.segments;
+    const segments = richTextSegments(text);
+    if (this.map.size >= this.max) this.map.delete(this.map.keys().next().value!);
+    this.map.set(id, { text, segments });
+    return segments;
+  }
+}
+
+// Above every id: PostgreSQL's ids are 32-bit integers, and a larger bound would not compare with them.
+const NO_UPPER_ID = 2_147_483_647;
+/** Most replies the post page lists. */
+export const MAX_REPLIES = 1000;
+/** Most pinned posts put above a clan's first page. */
+const MAX_PINNED = 10;
+
+export function clanViewerOf(viewer: PostsViewer, clanId: number): ClanViewer {
+  const standing = viewer.clans.get(clanId);
+  return {
+    userId: viewer.userId,
+    banned: viewer.banned,
+    isClanOwner: standing?.owner ?? false,
+    member: standing?.member ?? false,
+    clanBanned: false,
+    groups: [],
+  };
+}
+
+export function postsRepository(db: Db) {
+  const anchors = new PageAnchors();
+  const segments = new SegmentCache();
+
+  // Everything a record needs of the post itself, its author and clan, and the counts, in one statement.
+  const base = (d: Db, viewer: number) =>
+    d
+      .selectFrom('posts as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .leftJoin('clans as c', 'c.id', 'p.clan_id')
+      .select([
+        'p.id',
+        'p.user_id',
+        'p.clan_id',
+        'p.parent_id',
+        'p.text',
+        'p.created_at',
+        'p.image',
+        'p.pinned',
+        'p.as_clan',
+        'p.is_public',
+        'p.embed_kind',
+        'p.embed_url',
+        'p.embed_title',
+        'p.embed_description',
+        'p.embed_sitename',
+        'p.embed_image',
+        'u.name as author_name',
+        'u.handle as author_handle',
+        'u.avatar as author_avatar',
+        'c.name as clan_name',
+        'c.handle as clan_handle',
+      ])
+      .select((eb) => [
+        eb.selectFrom('posts as r').select((e) => e.fn.countAll<number>().as('n')).whereRef('r.parent_id', '=', 'p.id').as('replies'),
+        eb
+          .selectFrom('post_reactions as x')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('x.post_id', '=', 'p.id')
+          .where('x.value', '=', 1)
+          .as('likes'),
+        eb
+          .selectFrom('post_reactions as x')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('x.post_id', '=', 'p.id')
+          .where('x.value', '=', -1)
+          .as('dislikes'),
+        eb.selectFrom('post_reactions as x').select('x.value').whereRef('x.post_id', '=', 'p.id').where('x.user_id', '=', viewer).as('mine'),
+        eb.exists(eb.selectFrom('polls as pl').select('pl.post_id').whereRef('pl.post_id', '=', 'p.id')).as('has_poll'),
+        eb.exists(eb.selectFrom('post_tags as pt').select('pt.post_id').whereRef('pt.post_id', '=', 'p.id')).as('has_tags'),
+      ]);
+  type BaseQuery = ReturnType<typeof base>;
+  type Row = BaseQuery extends SelectQueryBuilder<any, any, infer R> ? R : never;
+
+  // A clan post that is not public shows to its author and to holders of "canseeposts" only.
+  const visible = (eb: Eb, viewer: number, privateClans: readonly number[]) =>
+    eb.or([
+      eb('p.clan_id', 'is', null),
+      eb('p.is_public', '=', 1),
+      eb('p.user_id', '=', viewer),
+      ...(privateClans.length ? [eb('p.clan_id', 'in', privateClans)] : []),
+    ]);
+
+  type ListKind = FeedKind | 'pinned' | 'children';
+  type ListParams = [viewer: number, target: number, tag: number, before: number, limit: number, offset: number, ...priv: number[]];
+
+  const build = (kind: ListKind, withTag: boolean) => (d: Db, ...params: ListParams) => {
+    const [viewer, target, tag, before, limit, offset, ...priv] = params;
+    let q: BaseQuery = base(d, viewer).where('p.id', '<', before);
+    switch (kind) {
+      case 'home':
+        // The viewer's own posts, those of whom they follow (not what those publish as a clan), their clans'.
+        q = q.where('p.parent_id', 'is', null).where((eb) =>
+          eb.or([
+            eb('p.user_id', '=', target),
+            eb.and([
+              eb('p.as_clan', '=', 0),
+              eb('p.user_id', 'in', eb.selectFrom('follows').select('followee_id').where('follower_id', '=', target)),
+            ]),
+            eb('p.clan_id', 'in', eb.selectFrom('clan_members').select('clan_id').where('user_id', '=', target)),
+          ]),
+        );
+        break;
+      case 'clan':
+        q = q.where('p.parent_id', 'is', null).where('p.clan_id', '=', target).where('p.pinned', '=', 0);
+        break;
+      case 'pinned':
+        q = q.where('p.parent_id', 'is', null).where('p.clan_id', '=', target).where('p.pinned', '=', 1);
+        break;
+      case 'user':
+        // What a member published as the clan is the clan's, not on the member's profile.
+        q = q.where('p.parent_id', 'is', null).where('p.user_id', '=', target).where('p.as_clan', '=', 0);
+        break;
+      case 'replies':
+        q = q.where('p.parent_id', 'is not', null).where('p.user_id', '=', target).where('p.as_clan', '=', 0);
+        break;
+      case 'children':
+        q = q.where('p.parent_id', '=', target);
+        break;
+    }
+    if (withTag) {
+      q = q.where((eb) =>
+        eb.exists(eb.selectFrom('post_tags as pt').select('pt.post_id').whereRef('pt.post_id', '=', 'p.id').where('pt.tag_id', '=', tag)),
+      );
+    }
+    return q
+      .where((eb) => visible(eb as unknown as Eb, viewer, priv))
+      .orderBy('p.id', kind === 'children' ? 'asc' : 'desc')
+      .limit(limit)
+      .offset(offset);
+  };
+
+  // Built and compiled once per shape: the kind, whether a tag filters, and how many private clans count.
+  const lists = new Map<string, (...params: ListParams) => Promise<Row[]>>();
+  const list = (kind: ListKind, viewer: PostsViewer, target: number, tag: number | null, before: number, limit: number, offset: number) => {
+    const priv = viewer.privateClans;
+    const key = `${kind}:${tag !== null}:${priv.length}`;
+    let run = lists.get(key);
+    if (!run) {
+      run = precompiled(db, 6 + priv.length, build(kind, tag !== null)) as unknown as (...params: ListParams) => Promise<Row[]>;
+      lists.set(key, run);
+    }
+    return run(viewer.userId, target, tag ?? 0, before, limit, offset, ...priv);
+  };
+
+  /** One query per list length: `ids` become bound values, so the statement is prepared once per length. */
+  const perLength = <R>(make: (d: Db, viewer: number, ids: number[]) => Compilable<R>) => {
+    const cache = new Map<number, (...params: number[]) => Promise<R[]>>();
+    return (viewer: number, ids: readonly number[]): Promise<R[]> => {
+      let run = cache.get(ids.length);
+      if (!run) {
+        run = precompiled(db, ids.length + 1, (d: Db, v: number, ...rest: number[]) => make(d, v, rest));
+        cache.set(ids.length, run);
+      }
+      return run(viewer, ...ids);
+    };
+  };
+
+  const byIds = perLength((d, viewer, ids) => base(d, viewer).where('p.id', 'in', ids));
+  const tagsOf = perLength((d, _viewer, ids) =>
+    d
+      .selectFrom('post_tags as pt')
+      .innerJoin('tags as t', 't.id', 'pt.tag_id')
+      .select(['pt.post_id', 't.label', 't.bgcolor', 't.fgcolor'])
+      .where('pt.post_id', 'in', ids)
+      .orderBy('pt.post_id')
+      .orderBy('pt.position')
+      .orderBy('t.id'),
+  );
+  const pollsOf = perLength((d, viewer, ids) =>
+    d
+      .selectFrom('poll_options as o')
+      .innerJoin('polls as pl', 'pl.post_id', 'o.post_id')
+      .select(['o.id', 'o.post_id', 'o.label', 'o.is_correct', 'pl.quiz', 'pl.explanation'])
+      .select((eb) => [
+        eb.selectFrom('poll_votes as v').select((e) => e.fn.countAll<number>().as('n')).whereRef('v.option_id', '=', 'o.id').as('votes'),
+        eb
+          .selectFrom('poll_votes as v')
+          .select('v.option_id')
+          .whereRef('v.post_id', '=', 'o.post_id')
+          .where('v.user_id', '=', viewer)
+          .as('mine'),
+      ])
+      .where('o.post_id', 'in', ids)
+      .orderBy('o.post_id')
+      .orderBy('o.position'),
+  );
+  type PollRow = Awaited<ReturnType<typeof pollsOf>>[number];
+
+  const viewerClans = precompiled(db, 1, (d, viewer: number) =>
+    d
+      .selectFrom('clans as c')
+      .leftJoin('clan_members as m', (j) => j.onRef('m.clan_id', '=', 'c.id').on('m.user_id', '=', viewer))
+      .select(['c.id', 'c.owner_id', 'm.user_id as member'])
+      .where((eb) => eb.or([eb('c.owner_id', '=', viewer), eb('m.user_id', 'is not', null)])),
+  );
+  const activeBan = precompiled(db, 2, (d, viewer: number, t: number) =>
+    d
+      .selectFrom('bans')
+      .select('id')
+      .where('user_id', '=', viewer)
+      .where((eb) => eb.or([eb('endtime', 'is', null), eb('endtime', '>', t)]))
+      .limit(1),
+  );
+  const reactionOf = precompiled(db, 2, (d, post: number, viewer: number) =>
+    d.selectNoFrom((eb) => [
+      eb.selectFrom('post_reactions').select((e) => e.fn.countAll<number>().as('n')).where('post_id', '=', post).where('value', '=', 1).as('likes'),
+      eb.selectFrom('post_reactions').select((e) => e.fn.countAll<number>().as('n')).where('post_id', '=', post).where('value', '=', -1).as('dislikes'),
+      eb.selectFrom('post_reactions').select('value').where('post_id', '=', post).where('user_id', '=', viewer).as('mine'),
+    ]),
+  );
+  const countByAuthor = precompiled(db, 1, (d, user: number) =>
+    d.selectFrom('posts').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', user),
+  );
+
+  const likeContents = (likes: unknown, dislikes: unknown, mine: unknown): LikeContents => ({
+    status: Number(mine) === 1 ? 'liked' : Number(mine) === -1 ? 'disliked' : 'neutral',
+    likeAmount: Number(likes ?? 0),
+    dislikeAmount: Number(dislikes ?? 0),
+  });
+
+  const pollFrom = (rows: readonly PollRow[]): Poll => {
+    const first = rows[0]!;
+    const quiz = Number(first.quiz) === 1;
+    const mine = first.mine === null || first.mine === undefined ? undefined : Number(first.mine);
+    const answered = mine !== undefined;
+    const all = rows.reduce((n, r) => n + Number(r.votes), 0);
+    // A quiz gives nothing away before the viewer has answered: no shares, no colours, no explanation.
+    const showexplanation = quiz && answered && first.explanation !== '';
+    return {
+      quiz,
+      allvotes: all,
+      seeresults: answered,
+      showexplanation,
+      explanation: showexplanation ? first.explanation : '',
+      items: rows.map((r) => ({
+        optionid: String(r.id),
+        label: r.label,
+        voted: mine === Number(r.id),
+        percent: answered && all > 0 ? Math.round((Number(r.votes) * 1000) / all) / 10 : 0,
+        quizcolor: !quiz || !answered ? '' : Number(r.is_correct) === 1 ? 'success' : mine === Number(r.id) ? 'danger' : '',
+      })),
+    };
+  };
+
+  const groupBy = <T extends { post_id: number }>(rows: readonly T[]) => {
+    const m = new Map<number, T[]>();
+    for (const r of rows) {
+      const k = Number(r.post_id);
+      const list = m.get(k);
+      if (list) list.push(r);
+      else m.set(k, [r]);
+    }
+    return m;
+  };
+
+  const mayView = (viewer: PostsViewer, r: Row) =>
+    r.clan_id === null ||
+    Number(r.is_public) === 1 ||
+    r.user_id === viewer.userId ||
+    viewer.privateClans.includes(Number(r.clan_id));
+
+  async function records(viewer: PostsViewer, rows: readonly Row[]): Promise<PostRecord[]> {
+    if (rows.length === 0) return [];
+    const pollIds = rows.filter((r) => Number(r.has_poll) === 1 || r.has_poll === true).map((r) => r.id);
+    const tagIds = rows.filter((r) => Number(r.has_tags) === 1 || r.has_tags === true).map((r) => r.id);
+    const [pollRows, tagRows] = await Promise.all([
+      pollIds.length ? pollsOf(viewer.userId, pollIds) : [],
+      tagIds.length ? tagsOf(viewer.userId, tagIds) : [],
+    ]);
+    const polls = groupBy(pollRows);
+    const tags = groupBy(tagRows);
+    return rows.map((r): PostRecord => {
+      const inClan = r.clan_id !== null && r.clan_handle !== null;
+      const spoofed = inClan && Number(r.as_clan) === 1;
+      const clanHandle = r.clan_handle ?? '';
+      const poll = polls.get(r.id);
+      return {
+        postid: r.id,
+        ownername: spoofed ? (r.clan_name ?? '') : r.author_name,
+        userbadge: '',
+        handle: `@${spoofed ? clanHandle : r.author_handle}`,
+        avatarurl: spoofed ? DEFAULT_AVATAR : (r.author_avatar ?? DEFAULT_AVATAR),
+        userurl: spoofed ? clanHandle : r.author_handle,
+        creationtime: Number(r.created_at),
+        showclan: inClan,
+        clanname: inClan ? (r.clan_name ?? '') : '',
+        clanhandle: inClan ? `@${clanHandle}` : null,
+        clanavatarurl: inClan ? DEFAULT_AVATAR : '',
+        clanurl: inClan ? clanHandle : '',
+        isclanspoofed: spoofed,
+        ispinned: Number(r.pinned) === 1,
+        tags: (tags.get(r.id) ?? []).map((t): PostTag => ({ label: t.label, bgcolor: t.bgcolor, fgcolor: t.fgcolor })),
+        contents: r.text,
+        contentsrich: segments.get(r.id, r.text),
+        embed: r.embed_kind
+          ? {
+              bettertype: r.embed_kind === 'video' ? 'video' : 'card',
+              imageurl: r.embed_image ?? '',
+              title: r.embed_title ?? '',
+              description: r.embed_description ?? '',
+              sitename: r.embed_sitename ?? '',
+              url: r.embed_url ?? '',
+            }
+          : null,
+        poll: poll ? { poll: pollFrom(poll) } : null,
+        image: r.image,
+        commentsCount: Number(r.replies ?? 0),
+        likeContents: likeContents(r.likes, r.dislikes, r.mine),
+        canedit: mayDeletePost(viewer, { authorId: r.user_id }, r.clan_id === null ? undefined : clanViewerOf(viewer, Number(r.clan_id))),
+      };
+    });
+  }
+
+  async function visibleRows(viewer: PostsViewer, ids: readonly number[]): Promise<Row[]> {
+    if (ids.length === 0) return [];
+    const rows = await byIds(viewer.userId, ids);
+    const byId = new Map(rows.filter((r) => mayView(viewer, r)).map((r) => [r.id, r]));
+    return ids.flatMap((id) => {
+      const r = byId.get(id);
+      return r ? [r] : [];
+    });
+  }
+
+  return {
+    /** The signed-in account as the post rules see it; read once per request. */
+    async viewer(userId: number): Promise<PostsViewer> {
+      const [clanRows, bans] = await Promise.all([viewerClans(userId), activeBan(userId, now())]);
+      const clans = new Map(clanRows.map((c) => [Number(c.id), { owner: Number(c.owner_id) === userId, member: c.member !== null }]));
+      const viewer: PostsViewer = { userId, banned: bans.length > 0, clans, privateClans: [] };
+      viewer.privateClans = [...clans.keys()].filter((id) => hasClanPermission(clanViewerOf(viewer, id), 'canseeposts'));
+      return viewer;
+    },
+
+    /**
+     * One page of a feed, newest first. Pages after the first continue below the last post the same reader
+     * saw (`readerKey`), so posts arriving meanwhile neither repeat nor push others out of sight. A clan's
+     * pinned posts stand above its first page.
+     */
+    async feed(viewer: PostsViewer, selector: FeedSelector, page: number, limit: number, tag: number | null, readerKey: string) {
+      const rows = await pageById<Row>({
+        anchors,
+        key: readerKey,
+        page,
+        firstPage: 0,
+        size: limit,
+        fetch: (w) => list(selector.kind, viewer, selector.target, tag, w.before ?? NO_UPPER_ID, w.limit, w.offset),
+      });
+      const pinned =
+        selector.kind === 'clan' && page === 0 ? await list('pinned', viewer, selector.target, tag, NO_UPPER_ID, MAX_PINNED, 0) : [];
+      return records(viewer, [...pinned, ...rows]);
+    },
+
+    /** The post and the chain it answers (outermost first); undefined when it does not exist or is hidden. */
+    async page(viewer: PostsViewer, postId: number): Promise<{ main: PostRecord; ancestors: PostRecord[] } | undefined> {
+      const [main] = await visibleRows(viewer, [postId]);
+      if (!main) return undefined;
+      const chain = await sql<{ id: number; depth: number }>`
+        with recursive chain(id, depth) as (
+          select parent_id, 1 from posts where id = ${postId}
+          union all
+          select p.parent_id, chain.depth + 1 from posts p join chain on p.id = chain.id where chain.depth < 100000
+        )
+        select id, depth from chain where id is not null order by depth desc`.execute(db);
+      const ancestors = await visibleRows(
+        viewer,
+        chain.rows.map((r) => Number(r.id)),
+      );
+      const [mainRecord, ...ancestorRecords] = await records(viewer, [main, ...ancestors]);
+      return { main: mainRecord!, ancestors: ancestorRecords };
+    },
+
+    /** The direct replies the viewer may see, oldest first; undefined when the post itself is not visible. */
+    async replies(viewer: PostsViewer, postId: number): Promise<PostRecord[] | undefined> {
+      const [post] = await visibleRows(viewer, [postId]);
+      if (!post) return undefined;
+      return records(viewer, await list('children', viewer, postId, null, NO_UPPER_ID, MAX_REPLIES, 0));
+    },
+
+    /** The post's author and clan, when the viewer may see it. */
+    async visible(viewer: PostsViewer, postId: number): Promise<{ authorId: number; clanId: number | null } | undefined> {
+      const [row] = await visibleRows(viewer, [postId]);
+      return row ? { authorId: row.user_id, clanId: row.clan_id === null ? null : Number(row.clan_id) } : undefined;
+    },
+
+    /**
+     * Presses like (`positive`) or dislike: the same press again takes the reaction back, the other one
+     * turns it over. One atomic upsert, so rapid presses settle in the order they arrive.
+     */
+    async react(userId: number, postId: number, positive: boolean): Promise<LikeContents> {
+      return writeTransaction(db, async (trx) => {
+        await trx
+          .insertInto('post_reactions')
+          .values({ post_id: postId, user_id: userId, value: positive ? 1 : -1, created_at: now() })
+          .onConflict((oc) =>
+            oc.columns(['post_id', 'user_id']).doUpdateSet({
+              value: sql`case when post_reactions.value = excluded.value then 0 else excluded.value end`,
+              created_at: (eb) => eb.ref('excluded.created_at'),
+            }),
+          )
+          .execute();
+        const row = (
+          await trx
+            .selectNoFrom((eb) => [
+              eb.selectFrom('post_reactions').select((e) => e.fn.countAll<number>().as('n')).where('post_id', '=', postId).where('value', '=', 1).as('likes'),
+              eb.selectFrom('post_reactions').select((e) => e.fn.countAll<number>().as('n')).where('post_id', '=', postId).where('value', '=', -1).as('dislikes'),
+              eb.selectFrom('post_reactions').select('value').where('post_id', '=', postId).where('user_id', '=', userId).as('mine'),
+            ])
+            .execute()
+        )[0];
+        return likeContents(row?.likes, row?.dislikes, row?.mine);
+      });
+    },
+
+    /** The viewer's reaction and the counters of one post. */
+    async reaction(userId: number, postId: number): Promise<LikeContents> {
+      const row = (await reactionOf(postId, userId))[0];
+      return likeContents(row?.likes, row?.dislikes, row?.mine);
+    },
+
+    /** The post an option belongs to, for the visibility check before voting. */
+    async optionPost(optionId: number): Promise<number | undefined> {
+      const row = await db.selectFrom('poll_options').select('post_id').where('id', '=', optionId).executeTakeFirst();
+      return row ? Number(row.post_id) : undefined;
+    },
+
+    /**
+     * One vote per user and poll: voting for another option moves the vote. A quiz answer is final, since
+     * answering shows the right option.
+     */
+    async vote(userId: number, optionId: number): Promise<VoteOutcome> {
+      return writeTransaction(db, async (trx): Promise<VoteOutcome> => {
+        const option = await trx
+          .selectFrom('poll_options as o')
+          .innerJoin('polls as pl', 'pl.post_id', 'o.post_id')
+          .select(['o.post_id', 'pl.quiz'])
+          .where('o.id', '=', optionId)
+          .executeTakeFirst();
+        if (!option) return { ok: false, reason: 'noOption' };
+        const postId = Number(option.post_id);
+        const values = { post_id: postId, user_id: userId, option_id: optionId, created_at: now() };
+        if (Number(option.quiz) === 1) {
+          await trx.insertInto('poll_votes').values(values).onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing()).execute();
+          const stored = await trx
+            .selectFrom('poll_votes')
+            .select('option_id')
+            .where('post_id', '=', postId)
+            .where('user_id', '=', userId)
+            .executeTakeFirst();
+          if (stored && Number(stored.option_id) !== optionId) return { ok: false, reason: 'answered' };
+        } else {
+          await trx
+            .insertInto('poll_votes')
+            .values(values)
+            .onConflict((oc) =>
+              oc.columns(['post_id', 'user_id']).doUpdateSet({
+                option_id: (eb) => eb.ref('excluded.option_id'),
+                created_at: (eb) => eb.ref('excluded.created_at'),
+              }),
+            )
+            .execute();
+        }
+        return { ok: true, postId };
+      });
+    },
+
+    /** The poll of one post as the viewer sees it. */
+    async poll(viewer: PostsViewer, postId: number): Promise<Poll | undefined> {
+      const rows = await pollsOf(viewer.userId, [postId]);
+      return rows.length ? pollFrom(rows) : undefined;
+    },
+
+    /** Removes the post; its replies, reactions, poll and tags go with it. */
+    async remove(postId: number): Promise<boolean> {
+      return affected(await db.deleteFrom('posts').where('id', '=', postId).executeTakeFirst()) > 0;
+    },
+
+    /** Every post the user wrote, replies included. */
+    async countByAuthor(userId: number): Promise<number> {
+      return Number((await countByAuthor(userId))[0]?.n ?? 0);
+    },
+
+    insert: (p: NewPost) => writeTransaction(db, (trx) => insertPost(trx, p)),
+  };
+}
+
+export type PostsRepository = ReturnType<typeof postsRepository>;

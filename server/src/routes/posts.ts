@@ -1,0 +1,156 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from '../http';
+import { requireUser, sessionStateOf, userOf } from '../guards';
+import { digest } from '../rules/secrets';
+import { isHandle } from '../rules/handles';
+import { mayDeletePost, mayReactToPost } from '../rules/permissions';
+import { clanViewerOf, type FeedSelector } from '../db/posts';
+import type { AppContext } from '../context';
+import {
+  routeSchema,
+  type CommentsListAnswer,
+  type LikeAnswer,
+  type PostPageAnswer,
+  type PostRecord,
+  type PostsAnswer,
+  type SuccessAnswer,
+  type VotePollAnswer,
+} from '../../../contract';
+import type { ContractPlugin } from '../type_provider';
+
+type Selection = { ok: true; selector: FeedSelector } | { ok: false; key: 'unknownFeed' | 'unknownHandle' };
+
+/** "home", "clan:<handle>", "user:<handle>" or "replies:<handle>"; the handle may carry its "@". */
+async function selectorOf(ctx: AppContext, where: string, viewerId: number): Promise<Selection> {
+  if (where === 'home') return { ok: true, selector: { kind: 'home', target: viewerId } };
+  const colon = where.indexOf(':');
+  const kind = colon > 0 ? where.slice(0, colon) : '';
+  if (kind !== 'clan' && kind !== 'user' && kind !== 'replies') return { ok: false, key: 'unknownFeed' };
+  const handle = where.slice(colon + 1).trim().replace(/^@/, '');
+  if (!isHandle(handle)) return { ok: false, key: 'unknownHandle' };
+  const owner = kind === 'clan' ? await ctx.repos.clans.byHandle(handle) : await ctx.repos.users.byHandle(handle);
+  return owner ? { ok: true, selector: { kind, target: owner.id } } : { ok: false, key: 'unknownHandle' };
+}
+
+/** A tag id as the clan page sends it (number, digit text, or null for all posts); undefined when malformed. */
+function tagOf(tag: number | string | null | undefined): number | null | undefined {
+  if (tag === null || tag === undefined || tag === '') return null;
+  const n = typeof tag === 'number' ? tag : /^\d{1,15}$/.test(tag) ? Number(tag) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+/** A post id out of a path segment: plain decimal digits only. */
+function postIdOf(text: string): number | undefined {
+  if (!/^\d{1,15}$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+/**
+ * Preview images are absolute on the wire (the app uses them unchanged); one kept in this service's own
+ * store is stored as its path and gets the address the request came to.
+ */
+function withAbsoluteEmbeds(req: FastifyRequest, records: PostRecord[]): PostRecord[] {
+  for (const r of records) {
+    if (r.embed && r.embed.imageurl.startsWith('/') && !r.embed.imageurl.startsWith('//')) {
+      r.embed = { ...r.embed, imageurl: `${req.protocol}://${req.host}${r.embed.imageurl}` };
+    }
+  }
+  return records;
+}
+
+const postRoutes: ContractPlugin = async (app) => {
+  const ctx = app.ctx;
+  const posts = ctx.repos.posts;
+  const viewerOf = (req: FastifyRequest) => posts.viewer(userOf(req).id);
+  const notFound = (req: FastifyRequest, reply: FastifyReply) => fail(req, reply, 404, 'postNotFound');
+
+  app.post(
+    '/api/posts',
+    { schema: routeSchema('/api/posts'), preHandler: requireUser },
+    async (req, reply): Promise<PostsAnswer | void> => {
+      const user = userOf(req);
+      const { where, page, limit } = req.body;
+      const tag = tagOf(req.body.moredata?.tag);
+      if (tag === undefined) return fail(req, reply, 400, 'invalidField', 'moredata.tag');
+      const [selection, viewer] = await Promise.all([selectorOf(ctx, where, user.id), posts.viewer(user.id)]);
+      if (!selection.ok) return fail(req, reply, 404, selection.key);
+      // Each session reads each feed from its own place, so two devices never move each other's pages.
+      const reader = `${digest(sessionStateOf(req).token)}\n${where}\n${tag ?? ''}`;
+      return { success: true, posts: withAbsoluteEmbeds(req, await posts.feed(viewer, selection.selector, page, limit, tag, reader)) };
+    },
+  );
+
+  // The post's public address: the app asks for JSON here; browsers reach the web app by GET.
+  app.post(
+    '/post/:id',
+    { schema: routeSchema('/post/:id'), preHandler: requireUser },
+    async (req, reply): Promise<PostPageAnswer | void> => {
+      const id = postIdOf(req.params.id);
+      if (id === undefined) return notFound(req, reply);
+      const found = await posts.page(await viewerOf(req), id);
+      if (!found) return notFound(req, reply);
+      const [mainpost, ...topposts] = withAbsoluteEmbeds(req, [found.main, ...found.ancestors]);
+      return { success: true, mainpost: mainpost!, topposts };
+    },
+  );
+
+  app.post(
+    '/api/post/comments/list',
+    { schema: routeSchema('/api/post/comments/list'), preHandler: requireUser },
+    async (req, reply): Promise<CommentsListAnswer | void> => {
+      const list = await posts.replies(await viewerOf(req), req.body.postid);
+      if (!list) return notFound(req, reply);
+      return { success: true, list: withAbsoluteEmbeds(req, list) };
+    },
+  );
+
+  app.post(
+    '/api/post/delete',
+    { schema: routeSchema('/api/post/delete'), preHandler: requireUser },
+    async (req, reply): Promise<SuccessAnswer | void> => {
+      const viewer = await viewerOf(req);
+      const post = await posts.visible(viewer, req.body.postid);
+      if (!post) return notFound(req, reply);
+      const clan = post.clanId === null ? undefined : clanViewerOf(viewer, post.clanId);
+      if (!mayDeletePost(viewer, { authorId: post.authorId }, clan)) {
+        return fail(req, reply, 403, viewer.banned ? 'bannedNoActions' : 'postDeleteForbidden');
+      }
+      if (!(await posts.remove(req.body.postid))) return notFound(req, reply);
+      return { success: true };
+    },
+  );
+
+  app.post(
+    '/api/post/like',
+    { schema: routeSchema('/api/post/like'), preHandler: requireUser },
+    async (req, reply): Promise<LikeAnswer | void> => {
+      const viewer = await viewerOf(req);
+      if (!(await posts.visible(viewer, req.body.postid))) return notFound(req, reply);
+      if (!mayReactToPost(viewer)) return fail(req, reply, 403, 'bannedNoActions');
+      return { success: true, html: await posts.react(viewer.userId, req.body.postid, req.body.positive) };
+    },
+  );
+
+  app.post(
+    '/api/post/votepoll',
+    { schema: routeSchema('/api/post/votepoll'), preHandler: requireUser },
+    async (req, reply): Promise<VotePollAnswer | void> => {
+      const optionId = postIdOf(req.body.optionid.trim());
+      const viewer = await viewerOf(req);
+      const postId = optionId === undefined ? undefined : await posts.optionPost(optionId);
+      // An option of a post the viewer may not see is as unknown as one that never existed.
+      if (optionId === undefined || postId === undefined || !(await posts.visible(viewer, postId))) {
+        return fail(req, reply, 404, 'pollOptionNotFound');
+      }
+      if (!mayReactToPost(viewer)) return fail(req, reply, 403, 'bannedNoActions');
+      const outcome = await posts.vote(viewer.userId, optionId);
+      if (!outcome.ok) return fail(req, reply, outcome.reason === 'answered' ? 409 : 404, outcome.reason === 'answered' ? 'quizAnswered' : 'pollOptionNotFound');
+      const poll = await posts.poll(viewer, outcome.postId);
+      if (!poll) return fail(req, reply, 404, 'pollOptionNotFound');
+      return { success: true, html: { poll } };
+    },
+  );
+};
+
+export default postRoutes;
