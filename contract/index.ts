@@ -12,6 +12,29 @@ import { NotificationAmountAnswer } from './notifications';
 import { CaptchaSolveAnswer, CaptchaSolveRequest } from './captcha';
 import { DevIdpStatusAnswer, DevIdpTokenAnswer, DevIdpTokenRequest, LanguageTestAnswer } from './dev';
 import { HandleAnswer, HandleParams, SupportPageAnswer, UsersAnswer } from './pages';
+import {
+  CommentsListAnswer,
+  LikeAnswer,
+  LikeRequest,
+  PostIdRequest,
+  PostPageAnswer,
+  PostPageParams,
+  PostsAnswer,
+  PostsRequest,
+  VotePollAnswer,
+  VotePollRequest,
+} from './posts';
+import {
+  ChatDeleteRequest,
+  ChatListAnswer,
+  ChatListRequest,
+  ChatNewContentsAnswer,
+  ChatSendAnswer,
+  ChatSendRequest,
+  MessagesOverviewAnswer,
+  NewChatAnswer,
+  NewChatRequest,
+} from './chat';
 
 export * from './common';
 export * from './session';
@@ -21,6 +44,8 @@ export * from './captcha';
 export * from './dev';
 export * from './pages';
 export * from './realtime';
+export * from './posts';
+export * from './chat';
 
 /**
  * The JSON record types exchanged with the app live beside their schemas in one
@@ -65,6 +90,20 @@ export const Endpoints = {
   '/support/terms-of-service': { request: EmptyRequest, answer: SupportPageAnswer },
   '/support/privacy-policy': { request: EmptyRequest, answer: SupportPageAnswer },
   '/users': { request: EmptyRequest, answer: UsersAnswer },
+  // posts
+  '/api/posts': { request: PostsRequest, answer: PostsAnswer },
+  '/post/:id': { params: PostPageParams, request: EmptyRequest, answer: PostPageAnswer },
+  '/api/post/comments/list': { request: PostIdRequest, answer: CommentsListAnswer },
+  '/api/post/delete': { request: PostIdRequest, answer: SuccessAnswer },
+  '/api/post/like': { request: LikeRequest, answer: LikeAnswer },
+  '/api/post/votepoll': { request: VotePollRequest, answer: VotePollAnswer },
+  // chat
+  '/api/clan/chat/list': { request: ChatListRequest, answer: ChatListAnswer },
+  '/api/clan/chat/send': { request: ChatSendRequest, answer: ChatSendAnswer },
+  '/api/clan/chat/delete': { request: ChatDeleteRequest, answer: SuccessAnswer },
+  '/api/messages/overview': { request: EmptyRequest, answer: MessagesOverviewAnswer },
+  '/api/messages/chatnew_contents': { request: EmptyRequest, answer: ChatNewContentsAnswer },
+  '/api/messages/newchat': { request: NewChatRequest, answer: NewChatAnswer },
 } satisfies Record<string, EndpointSchemas>;
 
 export type Endpoints = typeof Endpoints;

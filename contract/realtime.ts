@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { MessageRecord } from './chat';
 
 // Frames on /api/subscribablesocket. The service checks incoming frames by hand,
 // since it drops what it cannot use rather than answering it.
@@ -30,9 +31,12 @@ export const ServerSocketMessage = Type.Union([
 ]);
 export type ServerSocketMessage = Static<typeof ServerSocketMessage>;
 
-/** What a "chatMessage" subscription delivers. */
+/**
+ * What a "chatMessage" subscription ({"channelid": the channel id}) delivers: a new message, with "myself" as
+ * the subscriber sees it, or the id of a deleted one. The app ignores other types.
+ */
 export const ChatSubscriptionMessage = Type.Union([
-  Type.Object({ type: Type.Literal('add'), message: JsonObject }),
-  Type.Object({ type: Type.Literal('remove'), messageid: Type.Union([Type.Integer(), Type.String()]) }),
+  Type.Object({ type: Type.Literal('add'), message: MessageRecord }),
+  Type.Object({ type: Type.Literal('remove'), messageid: Type.String() }),
 ]);
 export type ChatSubscriptionMessage = Static<typeof ChatSubscriptionMessage>;

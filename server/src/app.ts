@@ -32,6 +32,8 @@ import realtimeRoutes from './routes/realtime';
 import staticRoutes from './routes/static';
 import operationRoutes from './routes/operations';
 import imageRoutes from './routes/images';
+import chatRoutes from './routes/chat';
+import postRoutes from './routes/posts';
 
 /** The first schema failure as a translated text that names the field (never ajv's English). */
 function validationFailure(err: FastifyError): { key: TextKey; field?: string } {
@@ -230,6 +232,8 @@ export function buildApp(settings: Settings): FastifyInstance {
   app.register(realtimeRoutes);
   app.register(operationRoutes);
   app.register(imageRoutes);
+  app.register(chatRoutes);
+  app.register(postRoutes);
   app.register(staticRoutes);
 
   return app;

@@ -39,6 +39,9 @@ export interface Settings {
   /** Accounts one address may create per window. */
   registerRateLimit: number;
   registerRateWindowSeconds: number;
+  /** Chat messages one user may send per window, over all channels. */
+  chatSendRateLimit: number;
+  chatSendRateWindowSeconds: number;
   /** Bytes a socket may have waiting to be sent before it is closed as not reading (1013). */
   socketSendBufferBytes: number;
   /** Frames per second a socket may send on average, and in one burst, before it is closed (1008). */
@@ -146,6 +149,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signinSlowdownMaxMs: int(env.SIGNIN_SLOWDOWN_MAX_MS, 3000),
     registerRateLimit: int(env.REGISTER_RATE_LIMIT, 5),
     registerRateWindowSeconds: int(env.REGISTER_RATE_WINDOW_SECONDS, 3600),
+    chatSendRateLimit: int(env.CHAT_SEND_RATE_LIMIT, 20),
+    chatSendRateWindowSeconds: int(env.CHAT_SEND_RATE_WINDOW_SECONDS, 10),
     socketSendBufferBytes: int(env.SOCKET_SEND_BUFFER_BYTES, 1024 * 1024),
     socketFrameRate: int(env.SOCKET_FRAME_RATE, 20),
     socketFrameBurst: int(env.SOCKET_FRAME_BURST, 60),

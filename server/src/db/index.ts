@@ -8,6 +8,7 @@ import { clansRepository } from './clans';
 import { notificationsRepository } from './notifications';
 import { chatRepository } from './chat';
 import { imagesRepository } from './images';
+import { postsRepository } from './posts';
 
 /** One repository per area; routes ask these and never write queries themselves. */
 export function repositories(db: Db) {
@@ -21,6 +22,7 @@ export function repositories(db: Db) {
     notifications: notificationsRepository(db),
     chat: chatRepository(db),
     images: imagesRepository(db),
+    posts: postsRepository(db),
   };
 }
 

@@ -92,6 +92,66 @@ export interface PostsTable {
   parent_id: number | null;
   text: string;
   created_at: number;
+  /** Server path of the attached image; "" for none. */
+  image: Generated<string>;
+  pinned: Generated<number>;
+  /** Published in the name of its clan. */
+  as_clan: Generated<number>;
+  /** 0: a clan post only holders of "canseeposts" see. */
+  is_public: Generated<number>;
+  /** The stored link preview: "card" or "video"; null for none. */
+  embed_kind: Generated<'card' | 'video' | null>;
+  embed_url: Generated<string | null>;
+  embed_title: Generated<string | null>;
+  embed_description: Generated<string | null>;
+  embed_sitename: Generated<string | null>;
+  /** Absolute address of the preview's image. */
+  embed_image: Generated<string | null>;
+}
+
+/** 1 like, -1 dislike, 0 taken back. */
+export interface PostReactionsTable {
+  post_id: number;
+  user_id: number;
+  value: number;
+  created_at: number;
+}
+
+export interface PollsTable {
+  post_id: number;
+  quiz: Generated<number>;
+  explanation: Generated<string>;
+}
+
+export interface PollOptionsTable {
+  id: Generated<number>;
+  post_id: number;
+  position: number;
+  label: string;
+  is_correct: Generated<number>;
+}
+
+export interface PollVotesTable {
+  post_id: number;
+  user_id: number;
+  option_id: number;
+  created_at: number;
+}
+
+/** A clan's tag, or one offered everywhere (clan_id null); colours as "#rrggbb". */
+export interface TagsTable {
+  id: Generated<number>;
+  clan_id: number | null;
+  label: string;
+  bgcolor: string;
+  fgcolor: string;
+  created_at: number;
+}
+
+export interface PostTagsTable {
+  post_id: number;
+  tag_id: number;
+  position: Generated<number>;
 }
 
 /** A clan channel or a direct chat; messages live in channels alike. */
@@ -101,9 +161,14 @@ export interface ChannelsTable {
   clan_id: number | null;
   name: string | null;
   created_at: number;
+  /** "<lower user id>:<higher user id>" of a direct chat (one per pair); null for clan channels. */
+  direct_key: Generated<string | null>;
 }
 
-/** Participants of direct chats, with what each has read. */
+/**
+ * What each user has read of a channel. For direct chats a row also makes its user a participant; for clan
+ * channels membership comes from the clan, and a row only records reading.
+ */
 export interface ChannelMembersTable {
   channel_id: number;
   user_id: number;
@@ -115,6 +180,17 @@ export interface MessagesTable {
   channel_id: number;
   user_id: number;
   text: string;
+  created_at: number;
+  /** The message this one answers, in the same channel. */
+  reply_to: Generated<number | null>;
+  /** 1 once deleted; the row stays (text cleared) so that replies can tell. */
+  deleted: Generated<number>;
+}
+
+/** Who blocks whom; either direction keeps the two from starting a direct chat. */
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
   created_at: number;
 }
 
@@ -157,9 +233,16 @@ export interface Schema {
   clan_members: ClanMembersTable;
   follows: FollowsTable;
   posts: PostsTable;
+  post_reactions: PostReactionsTable;
+  polls: PollsTable;
+  poll_options: PollOptionsTable;
+  poll_votes: PollVotesTable;
+  tags: TagsTable;
+  post_tags: PostTagsTable;
   channels: ChannelsTable;
   channel_members: ChannelMembersTable;
   messages: MessagesTable;
+  blocks: BlocksTable;
   notifications: NotificationsTable;
   realtime_payloads: RealtimePayloadsTable;
   images: ImagesTable;

@@ -7,6 +7,9 @@ import type { SecretBox } from '../rules/secrets';
 import { avatarPng } from '../rules/png';
 import type { CleanImage } from '../rules/images';
 import { imagePath, type ImageStore } from '../images/store';
+import { directKey } from './chat';
+import sharp from 'sharp';
+import { insertPost } from './posts';
 
 const AVATAR_SIZE = 128;
 
@@ -21,6 +24,27 @@ const DEFAULT_AVATAR_IMAGE = generatedAvatar(0x27272a, 0x8c9196);
 
 /** Shown for every account without an avatar of its own; the same bytes, so the same path, on every instance. */
 export const DEFAULT_AVATAR = imagePath(DEFAULT_AVATAR_IMAGE.hash, DEFAULT_AVATAR_IMAGE.mime);
+
+/** A wide picture for the demo feed: a sky from `top` to `bottom` with a low sun, as a PNG. */
+async function demoPicture(width: number, height: number, top: number, bottom: number, sun: number): Promise<CleanImage> {
+  const raw = Buffer.alloc(width * height * 3);
+  const [sx, sy, sr] = [width * 0.7, height * 0.62, height * 0.18];
+  for (let y = 0; y < height; y++) {
+    const f = y / (height - 1);
+    for (let x = 0; x < width; x++) {
+      const inSun = (x - sx) ** 2 + (y - sy) ** 2 < sr * sr;
+      const ground = y > height * 0.75 + Math.sin(x / 40) * height * 0.03;
+      const o = (y * width + x) * 3;
+      for (let c = 0; c < 3; c++) {
+        const shift = 16 - c * 8;
+        const sky = ((top >> shift) & 0xff) * (1 - f) + ((bottom >> shift) & 0xff) * f;
+        raw[o + c] = ground ? Math.round(sky * 0.25) : inSun ? (sun >> shift) & 0xff : Math.round(sky);
+      }
+    }
+  }
+  const bytes = await sharp(raw, { raw: { width, height, channels: 3 } }).png().toBuffer();
+  return { bytes, mime: 'image/png', width, height, hash: createHash('sha256').update(bytes).digest('hex') };
+}
 
 export const DEMO_USERS = [
   { handle: 'alice', name: 'Alice', colour: [0x1f6f3a, 0xa7f3c0] },
@@ -69,6 +93,11 @@ export async function seedIfEmpty(storage: Storage, secrets: SeedSecrets, images
   // the very images its users point at.
   const avatars = new Map<string, string>();
   for (const u of DEMO_USERS) avatars.set(u.handle, await images.put(demoAvatar(u)));
+  const pictures = {
+    raidBase: await images.put(await demoPicture(960, 540, 0x1e1b4b, 0xf97316, 0xfde68a)),
+    patchNotes: await images.put(await demoPicture(320, 320, 0x0f172a, 0x0ea5e9, 0xe0f2fe)),
+    highlights: await images.put(await demoPicture(640, 360, 0x450a0a, 0xa855f7, 0xfef3c7)),
+  };
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(secrets.password)));
   const t = now();
   const sealedTotp = secrets.box.seal(secrets.totpSecret);
@@ -163,6 +192,41 @@ export async function seedIfEmpty(storage: Storage, secrets: SeedSecrets, images
       ])
       .execute();
 
+    // More chat: the pair key of the direct chat above, a second conversation of alice's (all read), a reply
+    // in the clan's general channel and a second clan channel.
+    await trx.updateTable('channels').set({ direct_key: directKey(id('alice'), id('bob')) }).where('id', '=', direct).execute();
+    const answer = async (channelId: number, user: string, text: string, at: number, replyTo: number) =>
+      (
+        await trx
+          .insertInto('messages')
+          .values({ channel_id: channelId, user_id: id(user), text, created_at: at, reply_to: replyTo })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const withCarol = await channel('direct', null, null, t - 86400 * 3);
+    await trx.updateTable('channels').set({ direct_key: directKey(id('alice'), id('carol')) }).where('id', '=', withCarol).execute();
+    const carolAsks = await message(withCarol, 'carol', 'Can you help me with the tournament brackets?', t - 86400 * 2);
+    await message(withCarol, 'alice', 'Sure, send me the list of teams.', t - 86400 * 2 + 300);
+    const carolThanks = await answer(withCarol, 'carol', 'Thanks, you are the best!', t - 86400 * 2 + 900, carolAsks);
+    await trx
+      .insertInto('channel_members')
+      .values([
+        { channel_id: withCarol, user_id: id('alice'), last_read_message_id: carolThanks },
+        { channel_id: withCarol, user_id: id('carol'), last_read_message_id: carolThanks },
+      ])
+      .execute();
+    const raidCall = await trx
+      .selectFrom('messages')
+      .select('id')
+      .where('channel_id', '=', general)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    await answer(general, 'carol', 'Count me in, I will bring the healer.', t - 3600 * 4, raidCall.id);
+    const raids = await channel('clan', clanId, 'raids', t - 86400 * 10);
+    await message(raids, 'bob', 'Raid schedule for this week: Tuesday and Friday at 22:00.', t - 86400 * 2);
+    await message(raids, 'alice', 'Friday works for me.', t - 86400);
+
     const post = async (user: string, clan: number | null, parent: number | null, text: string, at: number) =>
       (
         await trx
@@ -175,6 +239,118 @@ export async function seedIfEmpty(storage: Storage, secrets: SeedSecrets, images
     const reply = await post('bob', null, first, 'Me! Share it please.', t - 80000);
     await post('carol', clanId, null, 'Night Owls tournament next Saturday. Sign up in the chat.', t - 40000);
     await post('bob', null, null, 'Looking for a duo partner this weekend.', t - 20000);
+
+    // A feed worth opening. Only carol, erin and frank write here, so alice's, bob's and dave's post counts
+    // stay as above; reactions and votes come from everyone.
+    const [screenshotTag, guideTag] = await Promise.all(
+      (
+        [
+          ['Screenshot', '#1e3a8a', '#bfdbfe'],
+          ['Guide', '#14532d', '#bbf7d0'],
+        ] as const
+      ).map(async ([label, bgcolor, fgcolor]) =>
+        (await trx.insertInto('tags').values({ clan_id: null, label, bgcolor, fgcolor, created_at: t }).returning('id').executeTakeFirstOrThrow()).id,
+      ),
+    );
+    const [tournamentTag, raidTag] = await Promise.all(
+      (
+        [
+          ['Tournament', '#7c2d12', '#fed7aa'],
+          ['Raid', '#581c87', '#e9d5ff'],
+        ] as const
+      ).map(async ([label, bgcolor, fgcolor]) =>
+        (await trx.insertInto('tags').values({ clan_id: clanId, label, bgcolor, fgcolor, created_at: t }).returning('id').executeTakeFirstOrThrow()).id,
+      ),
+    );
+    const deeper = await post('carol', null, reply, 'Step one: never stand in the fire. Full write-up tonight.', t - 70000);
+    await post('erin', null, deeper, 'Step two: bring more healers than you think you need.', t - 60000);
+    await insertPost(trx, {
+      userId: id('carol'),
+      clanId,
+      text: 'Welcome to the Night Owls! Read the rules in the infos before your first raid.',
+      pinned: true,
+      asClan: true,
+      tagIds: [raidTag!],
+      createdAt: t - 86400 * 18,
+    });
+    const withImage = await insertPost(trx, {
+      userId: id('carol'),
+      text: 'Our new raid base is finally finished. Took us three weekends! #screenshot',
+      image: pictures.raidBase,
+      tagIds: [screenshotTag!],
+      createdAt: t - 15000,
+    });
+    const poll = await insertPost(trx, {
+      userId: id('carol'),
+      text: 'Which map do we play on Saturday?',
+      poll: { quiz: false, options: [{ label: 'Frozen Harbour' }, { label: 'Ashen Keep' }, { label: 'Sunken Library' }] },
+      createdAt: t - 12000,
+    });
+    const quiz = await insertPost(trx, {
+      userId: id('carol'),
+      clanId,
+      text: 'Raid quiz: which boss drops the Owl Feather?',
+      tagIds: [raidTag!, tournamentTag!],
+      poll: {
+        quiz: true,
+        explanation: 'The Moon Warden drops it in phase two, once both adds are down.',
+        options: [{ label: 'The Moon Warden', correct: true }, { label: 'Ember Hound' }, { label: 'The Hollow King' }],
+      },
+      createdAt: t - 9000,
+    });
+    await insertPost(trx, {
+      userId: id('carol'),
+      text: 'Patch 1.2 notes are out, healers got a big buff: https://patches.example.com/1.2',
+      tagIds: [guideTag!],
+      embed: {
+        kind: 'card',
+        url: 'https://patches.example.com/1.2',
+        title: 'Patch 1.2: Healers rejoice',
+        description: 'Every change to classes, raids and the ranked ladder in one place.',
+        sitename: 'Patches Example',
+        image: pictures.patchNotes,
+      },
+      createdAt: t - 6000,
+    });
+    await insertPost(trx, {
+      userId: id('carol'),
+      clanId,
+      text: 'Highlights of last night: https://video.example.com/watch/night-owls-raid',
+      embed: {
+        kind: 'video',
+        url: 'https://video.example.com/watch/night-owls-raid',
+        title: 'Night Owls raid highlights',
+        description: 'Twelve minutes of wipes, clutch heals and one very lucky crit.',
+        sitename: 'Video Example',
+        image: pictures.highlights,
+      },
+      createdAt: t - 3000,
+    });
+    await post('frank', null, null, 'GG @bob and @nightowls! See you at the #tournament, details on https://example.com/cup.', t - 1200);
+    await post('carol', null, null, 'Who is online?', t - 600);
+
+    const react = (postId: number, value: 1 | -1, ...users: string[]) =>
+      trx
+        .insertInto('post_reactions')
+        .values(users.map((u) => ({ post_id: postId, user_id: id(u), value, created_at: t - 500 })))
+        .execute();
+    await react(first, 1, 'bob', 'carol', 'dave', 'erin');
+    await react(first, -1, 'frank');
+    await react(withImage, 1, 'alice', 'bob', 'dave');
+    await react(quiz, 1, 'bob');
+    const options = async (postId: number) =>
+      (await trx.selectFrom('poll_options').select('id').where('post_id', '=', postId).orderBy('position').execute()).map((o) => o.id);
+    const [harbour, keep] = await options(poll);
+    const [warden] = await options(quiz);
+    await trx
+      .insertInto('poll_votes')
+      .values([
+        { post_id: poll, user_id: id('bob'), option_id: harbour!, created_at: t - 400 },
+        { post_id: poll, user_id: id('dave'), option_id: keep!, created_at: t - 400 },
+        { post_id: poll, user_id: id('erin'), option_id: harbour!, created_at: t - 400 },
+        { post_id: quiz, user_id: id('bob'), option_id: warden!, created_at: t - 400 },
+      ])
+      .execute();
 
     await trx
       .insertInto('notifications')

@@ -9,6 +9,8 @@ export interface Peer {
   /** Digest of the session that opened the socket; the socket lives no longer than that session. */
   readonly sessionHash: string;
   send(message: ServerSocketMessage): void;
+  /** Sends a frame already in its JSON text form (the same checks as `send`); fan-outs serialise once. */
+  sendText?(text: string): void;
   close(code: number, reason: string): void;
 }
 
@@ -29,6 +31,12 @@ export interface SubscriptionKind {
    * every holder.
    */
   matches?(data: JsonObject, target: JsonValue): boolean;
+  /**
+   * Shapes a publish for each receiving user (whether a chat message is their own, say). Runs once per publish
+   * on each instance; the function it gives runs per subscriber, so the work shared by all is done once.
+   * Without it every subscriber gets the message as published.
+   */
+  prepare?(message: unknown): (userId: number) => unknown;
   onAdded?(deliver: (message: unknown) => void, data: JsonObject): void;
 }
 
@@ -143,6 +151,24 @@ export class RealtimeHub {
   private deliverLocal(name: string, target: JsonValue, message: unknown): number {
     const kind = this.kinds.get(name);
     if (!kind) return 0;
+    let shape: ((userId: number) => unknown) | undefined;
+    try {
+      shape = kind.prepare?.(message);
+    } catch (err) {
+      this.log.warn({ err: String(err), name }, 'realtime: a publish could not be shaped and was dropped');
+      return 0;
+    }
+    // One publish reaches many sockets with a few distinct bodies: each body is serialised once, and only the
+    // listenid differs from frame to frame.
+    const bodies = new Map<unknown, string>();
+    const frameText = (listenid: string, body: unknown): string => {
+      let json = bodies.get(body);
+      if (json === undefined) {
+        json = JSON.stringify(body) ?? 'null';
+        bodies.set(body, json);
+      }
+      return `{"type":"subscriptionMessage","listenid":${JSON.stringify(listenid)},"message":${json}}`;
+    };
     let sent = 0;
     for (const [peer, subs] of this.peers) {
       for (const [listenid, sub] of subs) {
@@ -154,7 +180,9 @@ export class RealtimeHub {
           ok = false;
         }
         if (ok) {
-          this.deliver(peer, listenid, message);
+          const body = shape ? shape(peer.userId) : message;
+          if (peer.sendText) peer.sendText(frameText(listenid, body));
+          else this.deliver(peer, listenid, body);
           sent++;
         }
       }

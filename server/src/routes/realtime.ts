@@ -64,21 +64,25 @@ const realtimeRoutes: FastifyPluginAsync = async (app) => {
       const user = userOf(req);
       const session = sessionStateOf(req);
       let open = true;
+      const sendText = (text: string) => {
+        if (!open || socket.readyState !== socket.OPEN) return;
+        // A client that stops reading would otherwise make this queue, and the service's memory, grow without end.
+        if (socket.bufferedAmount > socketSendBufferBytes) {
+          end(TRY_AGAIN_LATER, 'not reading');
+          // A client that does not read will not answer the close either: its queue goes soon, not after
+          // the usual 30-second close wait.
+          setTimeout(() => socket.terminate(), NOT_READING_GRACE_MS).unref();
+          return;
+        }
+        socket.send(text);
+      };
       const peer: Peer = {
         userId: user.id,
         sessionHash: digest(session.token),
         send(message: ServerSocketMessage) {
-          if (!open || socket.readyState !== socket.OPEN) return;
-          // A client that stops reading would otherwise make this queue, and the service's memory, grow without end.
-          if (socket.bufferedAmount > socketSendBufferBytes) {
-            end(TRY_AGAIN_LATER, 'not reading');
-            // A client that does not read will not answer the close either: its queue goes soon, not after
-            // the usual 30-second close wait.
-            setTimeout(() => socket.terminate(), NOT_READING_GRACE_MS).unref();
-            return;
-          }
-          socket.send(JSON.stringify(message));
+          sendText(JSON.stringify(message));
         },
+        sendText,
         close(code, reason) {
           open = false;
           if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) socket.close(code, reason);

@@ -122,7 +122,8 @@ export function mayManageMember(actor: ClanViewer, target: ClanViewer): boolean 
 /** What the rules need of a chat channel and of the viewer's place in it. */
 export type ChannelFacts =
   | { kind: 'clan'; viewer: ClanViewer }
-  | { kind: 'direct'; participant: boolean; banned: boolean };
+  /** `blocked`: one of the two participants blocks the other. */
+  | { kind: 'direct'; participant: boolean; banned: boolean; blocked?: boolean };
 
 /** Reading a channel (and holding its live subscription): clan members in good clan standing, or the chat's participants. */
 export function mayReadChannel(channel: ChannelFacts): boolean {
@@ -131,8 +132,33 @@ export function mayReadChannel(channel: ChannelFacts): boolean {
   return v.userId !== undefined && (v.isClanOwner || (v.member && !v.clanBanned));
 }
 
-/** Writing to a channel: a clan member with "chat", or a participant of the direct chat; never while banned. */
+/**
+ * Writing to a channel: a clan member with "chat", or a participant of the direct chat while neither blocks the
+ * other; never while banned.
+ */
 export function mayWriteChannel(channel: ChannelFacts): boolean {
-  if (channel.kind === 'direct') return channel.participant && !channel.banned;
+  if (channel.kind === 'direct') return channel.participant && !channel.banned && channel.blocked !== true;
   return mayReadChannel(channel) && mayChatInClan(channel.viewer);
+}
+
+/** The signed-in account acting on a post, as far as the post rules need it. */
+export interface PostViewer {
+  userId: number;
+  /** Banned from the whole service: may still look, may not act. */
+  banned: boolean;
+}
+
+/** Liking, disliking and voting: any account in good standing that may see the post. */
+export function mayReactToPost(viewer: PostViewer): boolean {
+  return !viewer.banned;
+}
+
+/**
+ * Deleting a post (the "canedit" flag): its author, or for a clan post whoever manages the clan's posts.
+ * `clan` is the viewer's standing in the post's clan; undefined for posts outside clans.
+ */
+export function mayDeletePost(viewer: PostViewer, post: { authorId: number }, clan: ClanViewer | undefined): boolean {
+  if (viewer.banned) return false;
+  if (post.authorId === viewer.userId) return true;
+  return clan !== undefined && mayManagePosts(clan);
 }
