@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { openApp, shot, startService, type App, type Service } from './harness';
 
 const email = (handle: string) => `${handle}@gildhaven.example`;
@@ -75,6 +76,7 @@ describe('web addresses', () => {
     await showsPlaceholder(page);
     await address(page, '/post/1');
     await shot(page, 'addresses_post_direct');
+    await expectAccessible(page, 'post opened from its address');
 
     await page.reload();
     await showsPlaceholder(page);
@@ -84,6 +86,7 @@ describe('web addresses', () => {
     await showsHome(page);
     await address(page, '/');
     await shot(page, 'addresses_post_back_home');
+    await expectAccessible(page, 'home after back');
 
     await page.goForward();
     await showsPlaceholder(page);
@@ -108,6 +111,7 @@ describe('web addresses', () => {
     await showsPlaceholder(page);
     await address(page, '/search');
     await shot(page, 'addresses_search_forward');
+    await expectAccessible(page, 'search');
 
     await placeholder(page).getByTestId('placeholder-back').click();
     await showsHome(page);
@@ -135,6 +139,7 @@ describe('web addresses', () => {
       await showsPlaceholder(page);
       await address(page, shown);
       await shot(page, `addresses_${typed.replace(/\W/g, '_')}`);
+      await expectAccessible(page, `${typed} opened from its address`);
       await placeholder(page).getByTestId('placeholder-back').click();
       await showsHome(page);
       await address(page, '/');
@@ -148,6 +153,7 @@ describe('web addresses', () => {
     await page.goto(`${service.origin}/@nobody`);
     await page.getByTestId('modal-surface').getByText('Error', { exact: true }).waitFor({ timeout: 15_000 });
     await shot(page, 'addresses_unknown_handle');
+    await expectAccessible(page, 'unknown handle alert');
     await page.getByText('OK', { exact: true }).click();
     await showsHome(page);
     await address(page, '/');
@@ -161,6 +167,7 @@ describe('web addresses', () => {
     await page.getByTestId('welcome-continue').waitFor({ timeout: 20_000 });
     await address(page, '/clan/nightowls/settings/general');
     await shot(page, 'addresses_signed_out_link');
+    await expectAccessible(page, 'welcome over a kept link');
 
     await signInThroughForm(page, email('alice'), service.demoPassword);
     await showsPlaceholder(page);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { dominantColours, openApp, shot, startService, waitForFirstScreen, type Service } from './harness';
 
 // The dark theme's surface; the first screen is drawn on it edge to edge.
@@ -87,6 +88,7 @@ describe('the web build boots', () => {
         );
         // Not just the page behind it: the app's own screen paints the surface.
         assert.deepEqual(await paintedBackgroundAt(app.page, 8, 8), { colour: 'rgb(9, 9, 11)', byTheApp: true });
+        await expectAccessible(app.page, 'first screen');
 
         // Once the service has answered, the next screen shows, still without errors.
         release();

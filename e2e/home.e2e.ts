@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { openApp, shot, startService, type App, type Service } from './harness';
 
 const email = (handle: string) => `${handle}@gildhaven.example`;
@@ -94,6 +95,7 @@ describe('the home shell', () => {
       );
       await page.waitForTimeout(300);
       await shot(page, `home_ban_${handle}`);
+      await expectAccessible(page, 'ban alert');
 
       const signout = page.waitForResponse((r) => r.url().endsWith('/api/signout'));
       await page.getByText('OK', { exact: true }).click();
@@ -118,6 +120,7 @@ describe('the home shell', () => {
     assert.ok((await alertOf(first.page).innerText()).includes('Please keep the chat friendly.'));
     await first.page.waitForTimeout(300);
     await shot(first.page, 'home_warning_dave');
+    await expectAccessible(first.page, 'warning alert');
 
     const accepted = first.page.waitForResponse((r) => r.url().endsWith('/api/account/acceptwarning'));
     await first.page.getByText('OK', { exact: true }).click();
@@ -160,16 +163,19 @@ describe('the home shell', () => {
     await page.getByRole('button', { name: 'Post' }).waitFor();
     await page.waitForTimeout(500); // icon font and avatar
     await shot(page, 'home_alice');
+    await expectAccessible(page, 'home: Home tab');
 
     await page.getByTestId('home-bar-3').click();
     await page.getByRole('button', { name: 'New chat' }).waitFor();
     assert.equal(await page.getByText('Messages', { exact: true }).count(), 1);
     assert.equal(await page.getByRole('button', { name: 'Post' }).count(), 0);
     await shot(page, 'home_alice_messages');
+    await expectAccessible(page, 'home: Messages tab');
 
     await page.getByTestId('home-bar-1').click();
     await page.waitForTimeout(100);
     assert.equal(await page.getByTestId('home-fab').count(), 0, 'no FAB on Social');
+    await expectAccessible(page, 'home: Social tab');
 
     await page.getByTestId('home-bar-2').click();
     await page.getByText('Create...', { exact: true }).waitFor();
@@ -177,6 +183,7 @@ describe('the home shell', () => {
     await page.getByText('Create a community with your friends to hang out', { exact: true }).waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'home_alice_create_menu');
+    await expectAccessible(page, 'create sheet');
     // A tap above the sheet closes it; Social stays selected.
     await page.mouse.click(206, 120);
     await page.getByText('Create...', { exact: true }).waitFor({ state: 'hidden' });
@@ -192,6 +199,7 @@ describe('the home shell', () => {
     assert.equal(style.color, DEVELOPER_GREEN);
     assert.match(style.family, /Inter_700Bold/);
     await shot(page, 'home_alice_developer_mode');
+    await expectAccessible(page, 'home, developer mode');
 
     // Six more quick taps switch it off again.
     for (let i = 0; i < 6; i++) await title.click();
@@ -240,6 +248,7 @@ describe('an outdated build', () => {
     assert.ok(Date.now() - answeredAt >= 900, 'the dialog waits about a second after the answer');
     await page.waitForTimeout(300);
     await shot(page, 'home_update_signin');
+    await expectAccessible(page, 'update dialog');
     await page.getByText('Understood', { exact: true }).click();
     await dialogTitle.waitFor({ state: 'hidden' });
 
@@ -252,6 +261,7 @@ describe('an outdated build', () => {
     assert.equal(await page.getByTestId('home-page').count(), 1, 'over the home shell');
     await page.waitForTimeout(300);
     await shot(page, 'home_update_over_home');
+    await expectAccessible(page, 'update dialog over the home shell');
     await page.getByText('Understood', { exact: true }).click();
     await dialogTitle.waitFor({ state: 'hidden' });
     assert.equal(await dialogTitle.count(), 0, 'shown once per opening');

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { generateSync } from 'otplib';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { openApp, shot, startService, type App, type Service } from './harness';
 
 const ALICE = 'alice@gildhaven.example';
@@ -70,11 +71,14 @@ describe('signing in on the web', () => {
     const { page } = app;
     await welcome(page);
     await shot(page, 'signin_welcome_en');
+    await expectAccessible(page, 'welcome');
     await toPanel(page);
     await shot(page, 'signin_panel_en');
+    await expectAccessible(page, 'sign-in form');
     await signIn(page, ALICE, service.demoPassword);
     await home(page);
     await shot(page, 'signin_home_after_signin');
+    await expectAccessible(page, 'home');
 
     await page.reload();
     await home(page);
@@ -106,6 +110,7 @@ describe('signing in on the web', () => {
     await page.getByText('Error', { exact: true }).waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'signin_wrong_password');
+    await expectAccessible(page, 'error alert');
     await page.getByText('OK', { exact: true }).click();
     await message.waitFor({ state: 'hidden' });
     // The panel stays, with what was typed.
@@ -122,6 +127,7 @@ describe('signing in on the web', () => {
     await page.getByTestId('totp-box-0').waitFor({ state: 'visible' });
     await page.waitForTimeout(400);
     await shot(page, 'signin_totp');
+    await expectAccessible(page, 'second-factor code');
 
     // Pasted into the first box, spread over all six and checked at once.
     await page.getByTestId('totp-box-0').fill(wrongCodeFor(service.demoTotpSecret));
@@ -129,6 +135,7 @@ describe('signing in on the web', () => {
     assert.deepEqual(await boxValues(page), ['', '', '', '', '', '']);
     await page.waitForTimeout(200);
     await shot(page, 'signin_totp_incorrect');
+    await expectAccessible(page, 'second-factor code, incorrect');
     assert.equal(
       await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
       'totp-box-0',
@@ -155,6 +162,7 @@ describe('signing in on the web', () => {
     await page.getByTestId('signin-google').click();
     await page.getByTestId('dev-idp-email').fill('newcomer@gildhaven.example');
     await shot(page, 'signin_google_chooser');
+    await expectAccessible(page, 'Google account chooser');
     await page.getByTestId('dev-idp-continue').click();
     await home(page);
     assert.deepEqual(app.errors, []);
@@ -171,6 +179,7 @@ describe('signing in on the web', () => {
     await page.getByTestId('signup-password').fill('  correct horse battery  ');
     await page.waitForTimeout(300);
     await shot(page, 'signup_empty_birthday');
+    await expectAccessible(page, 'registration');
 
     await page.getByTestId('signup-submit').click();
     await page.waitForTimeout(1000);
@@ -181,6 +190,7 @@ describe('signing in on the web', () => {
     await page.getByTestId('react-native-paper-dates-prev-month').first().click();
     await page.waitForTimeout(300);
     await shot(page, 'signup_date_picker');
+    await expectAccessible(page, 'birthday picker');
     await page.locator('[data-testid^="react-native-paper-dates-day-"][data-testid$="-15"]').first().click();
     await page.getByTestId('react-native-paper-dates-save').click();
     const label = (await page.getByTestId('signup-birthday').innerText()).trim();
@@ -205,9 +215,11 @@ describe('signing in on the web', () => {
       await welcome(page);
       await page.getByText(title, { exact: true }).waitFor();
       await shot(page, `signin_welcome_${locale}`);
+      await expectAccessible(page, `welcome (${locale})`);
       await toPanel(page);
       await page.getByText(button, { exact: true }).waitFor();
       await shot(page, `signin_panel_${locale}`);
+      await expectAccessible(page, `sign-in form (${locale})`);
       assert.deepEqual(app.errors, []);
     });
   }

@@ -120,6 +120,14 @@ export interface AppLocalizations {
   /** "%s votes" */
   readonly votesCount: string;
   readonly explanation: string;
+  /** "Share": the post card's share button (its accessible name). */
+  readonly share: string;
+  /** "Like": the post card's like button (its accessible name). */
+  readonly like: string;
+  /** "Dislike": the post card's dislike button (its accessible name). */
+  readonly dislike: string;
+  /** "More options": the post page's menu button (its accessible name). */
+  readonly moreOptions: string;
 
   // Post composer
   /** "Reply": composer button when answering a post. */
@@ -156,6 +164,12 @@ export interface AppLocalizations {
   readonly message: string;
   /** "Message replied to is deleted" */
   readonly repliedMessageDeleted: string;
+  /** "Reconnecting…": a small line in an open chat while its live connection is being restored. */
+  readonly chatReconnecting: string;
+  /** "Send": the chat's send button, read out by screen readers. */
+  readonly sendMessage: string;
+  /** "Cancel reply": the reply bar's close button, read out by screen readers. */
+  readonly cancelReply: string;
 
   // Clan page
   readonly leave: string;
@@ -367,6 +381,10 @@ export interface AppLocalizations {
   readonly showMore: string;
   readonly camera: string;
   readonly gallery: string;
+  /** The markdown editor's switch to its rendered preview (an icon button's name). */
+  readonly preview: string;
+  /** The image chooser's upload button (an icon button's name). */
+  readonly upload: string;
 
   // Screens not built yet
   /** "Coming soon": the whole content of a screen that is not built yet. */

@@ -82,6 +82,10 @@ export const appLocalizationsCs: AppLocalizations = {
   answeredCount: '%s odpověděl',
   votesCount: '%s hlasů',
   explanation: 'Vysvětlení',
+  share: 'Sdílet',
+  like: 'Líbí se mi',
+  dislike: 'Nelíbí se mi',
+  moreOptions: 'Další možnosti',
 
   // Post composer
   replyAction: 'Odpověď',
@@ -110,6 +114,9 @@ export const appLocalizationsCs: AppLocalizations = {
   replyingTo: 'Odpovídání uživateli %s',
   message: 'Zpráva',
   repliedMessageDeleted: 'Zpráva, na kterou se odpovídá, byla smazána',
+  chatReconnecting: 'Obnovuji spojení…',
+  sendMessage: 'Odeslat',
+  cancelReply: 'Zrušit odpověď',
 
   // Clan page
   leave: 'Opustit',
@@ -270,6 +277,8 @@ export const appLocalizationsCs: AppLocalizations = {
   showMore: 'Zobrazit více',
   camera: 'Fotoaparát',
   gallery: 'Galerie',
+  preview: 'Náhled',
+  upload: 'Nahrát',
 
   // Screens not built yet
   comingSoon: 'Již brzy',

@@ -82,6 +82,10 @@ export const appLocalizationsDe: AppLocalizations = {
   answeredCount: '%s antworten',
   votesCount: '%s Stimmen',
   explanation: 'Erklärung',
+  share: 'Teilen',
+  like: 'Gefällt mir',
+  dislike: 'Gefällt mir nicht',
+  moreOptions: 'Weitere Optionen',
 
   // Post composer
   replyAction: 'Antworten',
@@ -110,6 +114,9 @@ export const appLocalizationsDe: AppLocalizations = {
   replyingTo: 'Auf %s antworten',
   message: 'Nachricht',
   repliedMessageDeleted: 'Die beantwortete Nachricht wurde gelöscht',
+  chatReconnecting: 'Verbindung wird wiederhergestellt…',
+  sendMessage: 'Senden',
+  cancelReply: 'Antwort abbrechen',
 
   // Clan page
   leave: 'Verlassen',
@@ -270,6 +277,8 @@ export const appLocalizationsDe: AppLocalizations = {
   showMore: 'Mehr anzeigen',
   camera: 'Kamera',
   gallery: 'Galerie',
+  preview: 'Vorschau',
+  upload: 'Hochladen',
 
   // Screens not built yet
   comingSoon: 'Demnächst verfügbar',

@@ -82,6 +82,10 @@ export const appLocalizationsEn: AppLocalizations = {
   answeredCount: '%s answered',
   votesCount: '%s votes',
   explanation: 'Explanation',
+  share: 'Share',
+  like: 'Like',
+  dislike: 'Dislike',
+  moreOptions: 'More options',
 
   // Post composer
   replyAction: 'Reply',
@@ -110,6 +114,9 @@ export const appLocalizationsEn: AppLocalizations = {
   replyingTo: 'Replying to %s',
   message: 'Message',
   repliedMessageDeleted: 'Message replied to is deleted',
+  chatReconnecting: 'Reconnecting…',
+  sendMessage: 'Send',
+  cancelReply: 'Cancel reply',
 
   // Clan page
   leave: 'Leave',
@@ -270,6 +277,8 @@ export const appLocalizationsEn: AppLocalizations = {
   showMore: 'Show more',
   camera: 'Camera',
   gallery: 'Gallery',
+  preview: 'Preview',
+  upload: 'Upload',
 
   // Screens not built yet
   comingSoon: 'Coming soon',

@@ -82,6 +82,10 @@ export const appLocalizationsPl: AppLocalizations = {
   answeredCount: '%s odpowiedział',
   votesCount: '%s głosów',
   explanation: 'Wyjaśnienie',
+  share: 'Udostępnij',
+  like: 'Lubię to',
+  dislike: 'Nie lubię',
+  moreOptions: 'Więcej opcji',
 
   // Post composer
   replyAction: 'Odpowiedz',
@@ -110,6 +114,9 @@ export const appLocalizationsPl: AppLocalizations = {
   replyingTo: 'Odpowiadasz do %s',
   message: 'Wiadomość',
   repliedMessageDeleted: 'Wiadomość, na którą odpowiedziano, została usunięta',
+  chatReconnecting: 'Ponowne łączenie…',
+  sendMessage: 'Wyślij',
+  cancelReply: 'Anuluj odpowiedź',
 
   // Clan page
   leave: 'Opuść',
@@ -270,6 +277,8 @@ export const appLocalizationsPl: AppLocalizations = {
   showMore: 'Pokaż więcej',
   camera: 'Aparat',
   gallery: 'Galeria',
+  preview: 'Podgląd',
+  upload: 'Prześlij',
 
   // Screens not built yet
   comingSoon: 'Już wkrótce',

@@ -193,7 +193,8 @@ export function WelcomeWidget({ onSignUp, onCheckAccount }: SigninCallbacks) {
   }, []);
 
   return (
-    <View style={styles.fill}>
+    // Clipped: the panel waiting below the screen must not make the page scrollable.
+    <View style={[styles.fill, styles.clip]}>
       <Animated.View
         style={[styles.fill, styles.overlay, { opacity: overlayOpacity }]}
         pointerEvents={panelActive ? 'none' : 'auto'}
@@ -346,6 +347,7 @@ export function LoginPage({ onSignUp, onCheckAccount }: SigninCallbacks) {
 
 const styles = StyleSheet.create({
   fill: StyleSheet.absoluteFill,
+  clip: { overflow: 'hidden' },
   logoScreen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: css(colorScheme.surface) },
   logo: { width: 128, height: 128 },
   overlay: { backgroundColor: overlayColor, justifyContent: 'center', alignItems: 'flex-start', paddingHorizontal: 32 },

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { call, isFailure } from '../api';
 import { serviceOrigin } from '../config';
 import { ColorHelper } from '../extensions/color_helper';
@@ -13,7 +13,7 @@ import { openExternalUrl } from '../platform/url_launcher';
 import { colorScheme } from '../theme';
 import { buildRegisterBody, calendarDateOf, formatBirthday, localMidnight, type CalendarDate } from './signup_logic';
 import { AppButton } from '../widgets/app_button';
-import { AccountFields } from '../widgets/account_fields';
+import { AccountFields, TextField } from '../widgets/account_fields';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 
 const css = ColorHelper.toCSS;
@@ -87,7 +87,7 @@ export function SignUpPage() {
       <Text variant="displayLarge" style={styles.title} accessibilityRole="header">
         {l.createYourOwnAccount}
       </Text>
-      <TextInput
+      <TextField
         label={l.username}
         value={username}
         onChangeText={setUsername}
@@ -97,7 +97,6 @@ export function SignUpPage() {
         submitBehavior="submit"
         onSubmitEditing={() => emailField.current?.focus()}
         testID="signup-username"
-        accessibilityLabel={l.username}
       />
       <AccountFields
         purpose="register"

@@ -29,18 +29,26 @@ import type * as googleCredentialNative from './google_credential.native';
 import type * as googleCredentialWeb from './google_credential.web';
 import type * as hapticsNative from './haptics.native';
 import type * as hapticsWeb from './haptics.web';
+import type * as imagePickerNative from './image_picker.native';
+import type * as imagePickerWeb from './image_picker.web';
 import type * as localNotificationsNative from './local_notifications.native';
 import type * as localNotificationsWeb from './local_notifications.web';
 import type * as localeNative from './locale.native';
 import type * as localeWeb from './locale.web';
 import type * as pushNative from './push.native';
 import type * as pushWeb from './push.web';
+import type * as shareNative from './share.native';
+import type * as shareWeb from './share.web';
+import type * as soundNative from './sound.native';
+import type * as soundWeb from './sound.web';
 import type * as shareIntentNative from './share_intent.native';
 import type * as shareIntentWeb from './share_intent.web';
 import type * as systemUiNative from './system_ui.native';
 import type * as systemUiWeb from './system_ui.web';
 import type * as urlLauncherNative from './url_launcher.native';
 import type * as urlLauncherWeb from './url_launcher.web';
+import type * as webSocketNative from './web_socket.native';
+import type * as webSocketWeb from './web_socket.web';
 
 /** `Side` offers every export of `Expected`, each with a type that fits. */
 type Offers<Expected, Side extends Expected> = Side;
@@ -83,6 +91,9 @@ export type PlatformContract = [
   Offers<Shared<typeof hapticsWeb>, typeof hapticsNative>,
   Offers<Shared<typeof hapticsNative>, typeof hapticsWeb>,
 
+  Offers<Shared<typeof imagePickerWeb>, typeof imagePickerNative>,
+  Offers<Shared<typeof imagePickerNative>, typeof imagePickerWeb>,
+
   Offers<Shared<typeof localNotificationsWeb>, typeof localNotificationsNative>,
   Offers<Shared<typeof localNotificationsNative>, typeof localNotificationsWeb>,
 
@@ -92,12 +103,21 @@ export type PlatformContract = [
   Offers<Shared<typeof pushWeb>, typeof pushNative>,
   Offers<Shared<typeof pushNative>, typeof pushWeb>,
 
+  Offers<Shared<typeof shareWeb>, typeof shareNative>,
+  Offers<Shared<typeof shareNative>, typeof shareWeb>,
+
   Offers<Shared<typeof shareIntentWeb>, typeof shareIntentNative>,
   Offers<Shared<typeof shareIntentNative, ShareIntentNativeOnly>, typeof shareIntentWeb>,
+
+  Offers<Shared<typeof soundWeb>, typeof soundNative>,
+  Offers<Shared<typeof soundNative>, typeof soundWeb>,
 
   Offers<Shared<typeof systemUiWeb>, typeof systemUiNative>,
   Offers<Shared<typeof systemUiNative>, typeof systemUiWeb>,
 
   Offers<Shared<typeof urlLauncherWeb>, typeof urlLauncherNative>,
   Offers<Shared<typeof urlLauncherNative>, typeof urlLauncherWeb>,
+
+  Offers<Shared<typeof webSocketWeb>, typeof webSocketNative>,
+  Offers<Shared<typeof webSocketNative>, typeof webSocketWeb>,
 ];

@@ -32,15 +32,29 @@ function renderForm(purpose: AccountFieldsPurpose, onSubmit?: () => void) {
 describe('AccountFields', () => {
   // What password managers and the keyboard read from the two fields.
   it.each([
-    { purpose: 'signIn' as const, passwordAutoComplete: 'current-password', passwordContentType: 'password', emailReturnKey: 'next' },
-    { purpose: 'register' as const, passwordAutoComplete: 'new-password', passwordContentType: 'newPassword', emailReturnKey: 'done' },
-  ])('marks the fields for $purpose', ({ purpose, passwordAutoComplete, passwordContentType, emailReturnKey }) => {
+    {
+      purpose: 'signIn' as const,
+      emailAutoComplete: 'username',
+      emailContentType: 'username',
+      passwordAutoComplete: 'current-password',
+      passwordContentType: 'password',
+      emailReturnKey: 'next',
+    },
+    {
+      purpose: 'register' as const,
+      emailAutoComplete: 'email',
+      emailContentType: 'emailAddress',
+      passwordAutoComplete: 'new-password',
+      passwordContentType: 'newPassword',
+      emailReturnKey: 'done',
+    },
+  ])('marks the fields for $purpose', ({ purpose, emailAutoComplete, emailContentType, passwordAutoComplete, passwordContentType, emailReturnKey }) => {
     renderForm(purpose);
     const email = screen.getByTestId('form-email');
     const password = screen.getByTestId('form-password');
     expect(email.props).toMatchObject({
-      autoComplete: 'email',
-      textContentType: 'emailAddress',
+      autoComplete: emailAutoComplete,
+      textContentType: emailContentType,
       keyboardType: 'email-address',
       autoCapitalize: 'none',
       autoCorrect: false,

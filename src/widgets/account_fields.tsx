@@ -1,6 +1,6 @@
 import { useRef, type ComponentProps, type Ref } from 'react';
 import { TextInput } from 'react-native-paper';
-import type { TextInput as NativeTextInput } from 'react-native';
+import { Text, type TextInput as NativeTextInput } from 'react-native';
 import { useL } from '../l10n/current_language';
 
 type FieldProps = Omit<ComponentProps<typeof TextInput>, 'label' | 'ref'> & {
@@ -8,12 +8,20 @@ type FieldProps = Omit<ComponentProps<typeof TextInput>, 'label' | 'ref'> & {
   ref?: Ref<NativeTextInput>;
 };
 
+/**
+ * A text field whose label a screen reader hears once, as the field's name. The
+ * floating label is drawn twice (resting and raised, cross-faded); both copies are
+ * kept from the reader, which would otherwise read them beside the field's own name.
+ */
+export function TextField({ label, ...rest }: FieldProps) {
+  return <TextInput label={<Text aria-hidden>{label}</Text>} accessibilityLabel={label} {...rest} />;
+}
+
 /** An e-mail field as every account form has it: e-mail keyboard, no capitals or corrections. */
 export function EmailField({ label, ...rest }: FieldProps) {
   return (
-    <TextInput
+    <TextField
       label={label}
-      accessibilityLabel={label}
       keyboardType="email-address"
       inputMode="email"
       autoCapitalize="none"
@@ -28,9 +36,8 @@ export function EmailField({ label, ...rest }: FieldProps) {
 /** A password field: obscured, single line, no smart punctuation or spell checking. */
 export function PasswordField({ label, ...rest }: FieldProps) {
   return (
-    <TextInput
+    <TextField
       label={label}
-      accessibilityLabel={label}
       secureTextEntry
       autoCapitalize="none"
       autoCorrect={false}
@@ -43,10 +50,24 @@ export function PasswordField({ label, ...rest }: FieldProps) {
 export type AccountFieldsPurpose = 'signIn' | 'register';
 
 // What tells a password manager to offer a saved password, or to save a new one; and
-// the keyboard action of the e-mail field (sign-in moves on to the password).
+// the keyboard action of the e-mail field (sign-in moves on to the password). On
+// sign-in the e-mail address is the account's user name, the half of the saved
+// credential that goes with the password.
 const purposes = {
-  signIn: { passwordAutoComplete: 'current-password', passwordContentType: 'password', emailReturnKey: 'next' },
-  register: { passwordAutoComplete: 'new-password', passwordContentType: 'newPassword', emailReturnKey: 'done' },
+  signIn: {
+    emailAutoComplete: 'username',
+    emailContentType: 'username',
+    passwordAutoComplete: 'current-password',
+    passwordContentType: 'password',
+    emailReturnKey: 'next',
+  },
+  register: {
+    emailAutoComplete: 'email',
+    emailContentType: 'emailAddress',
+    passwordAutoComplete: 'new-password',
+    passwordContentType: 'newPassword',
+    emailReturnKey: 'done',
+  },
 } as const;
 
 export interface AccountFieldsProps {
@@ -78,6 +99,8 @@ export function AccountFields({
         label={l.emailAddress}
         value={email}
         onChangeText={onEmailChange}
+        autoComplete={kind.emailAutoComplete}
+        textContentType={kind.emailContentType}
         returnKeyType={kind.emailReturnKey}
         submitBehavior={movesOn ? 'submit' : undefined}
         onSubmitEditing={movesOn ? () => passwordField.current?.focus() : undefined}

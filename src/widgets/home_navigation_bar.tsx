@@ -71,7 +71,6 @@ export function HomeNavigationBar({
           >
             <View style={[styles.indicator, selected ? styles.indicatorSelected : null]} aria-hidden>
               {icon}
-              {badge != null ? <HomeCountBadge count={badge} style={styles.barBadge} testID="home-messages-badge" /> : null}
             </View>
             {selected ? (
               <Text style={styles.barLabel} numberOfLines={1}>
@@ -81,12 +80,26 @@ export function HomeNavigationBar({
           </Pressable>
         );
         // The tooltip wraps its child in a view of its own; the outer view keeps the bar's even spacing.
-        return isCreate ? (
-          <View key={entry.label + index} style={styles.barEntry}>
-            <Tooltip title={entry.label}>{entryView}</Tooltip>
+        if (isCreate) {
+          return (
+            <View key={entry.label + index} style={styles.barEntry}>
+              <Tooltip title={entry.label}>{entryView}</Tooltip>
+            </View>
+          );
+        }
+        if (badge == null) return entryView;
+        // The count is drawn over the tab, not inside it: a name must contain the tab's visible
+        // text in order, and the name ("Messages, 3 unread") words the count in the language's way.
+        return (
+          <View key={entry.label + index} style={styles.badgedEntry}>
+            {entryView}
+            <View style={styles.badgeLayer} pointerEvents="none" aria-hidden>
+              <View style={styles.indicator}>
+                <HomeCountBadge count={badge} style={styles.barBadge} testID="home-messages-badge" hidden />
+              </View>
+              {selected ? <View style={styles.labelSpace} /> : null}
+            </View>
           </View>
-        ) : (
-          entryView
         );
       })}
     </View>
@@ -108,6 +121,11 @@ const styles = StyleSheet.create({
   },
   tablist: { position: 'absolute', width: 0, height: 0 },
   barEntry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  badgedEntry: { flex: 1 },
+  // Lays the badge out as the tab lays out its icon, so it lands on the icon's corner.
+  badgeLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  // The label's line below the icon: its top margin and line height.
+  labelSpace: { height: 20 },
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   indicatorSelected: { backgroundColor: css(colorScheme.secondaryContainer) },
   barBadge: { position: 'absolute', top: -2, left: 36 },

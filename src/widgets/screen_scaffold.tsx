@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ColorHelper } from '../extensions/color_helper';
 import { useScreenRoute } from '../navigator_hooks';
 import { colorScheme } from '../theme';
+import { BackAction } from './back_action';
 
 const css = ColorHelper.toCSS;
 
@@ -66,7 +67,7 @@ export function ScreenScaffold({
     <View style={styles.root} testID={testID}>
       <Appbar.Header mode={barMode} style={transparentBar ? styles.transparent : styles.surface}>
         {back ? (
-          <Appbar.BackAction onPress={onBack ?? (() => close())} accessibilityLabel={backLabel} testID={backTestID} />
+          <BackAction onPress={onBack ?? (() => close())} accessibilityLabel={backLabel} testID={backTestID} />
         ) : null}
         {title != null ? <Appbar.Content title={title} /> : null}
         {actions}
