@@ -1,12 +1,12 @@
 import type { ComponentProps } from 'react';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { useAtomValue } from 'jotai';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, List, Text } from 'react-native-paper';
 import { ColorHelper } from '../../extensions/color_helper';
 import { debugModeProvider } from '../../providers';
 import { colorScheme, fontFamilies } from '../../theme';
+import { AvatarWidget } from '../../widgets/avatar';
 import { TextWithBadge } from '../../widgets/text_with_badge';
 import { useYouTab, type DeveloperEntry } from './use_you_tab';
 
@@ -68,11 +68,11 @@ export function YouTab({ onSignedOut }: YouTabProps) {
         style={styles.card}
         onPress={you.openUserInPage}
         accessibilityRole="button"
-        accessibilityLabel={`${currentUser.username} ${currentUser.handle}`}
         testID="you-card"
       >
         <View style={styles.cardHead}>
-          <Image source={{ uri: you.avatarUrl }} style={styles.avatar} accessibilityIgnoresInvertColors />
+          {/* Decoration: the name beside it says whose it is. */}
+          <AvatarWidget url={you.avatarUrl} radius={28} style={styles.avatar} />
           <View style={styles.names}>
             <TextWithBadge text={currentUser.username} badge={currentUser.badge} size={16} style={styles.username} />
             <Text variant="bodyMedium" style={styles.handle}>
@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
     backgroundColor: css(colorScheme.surfaceContainer),
   },
   cardHead: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 56, height: 56, borderRadius: 28, backgroundColor: css(colorScheme.surfaceContainerHigh) },
+  avatar: { backgroundColor: css(colorScheme.surfaceContainerHigh) },
   names: { flex: 1, marginLeft: 16 },
   username: { fontSize: 16, fontFamily: fontFamilies.medium, color: css(colorScheme.onSurface) },
   handle: { color: css(colorScheme.secondary) },

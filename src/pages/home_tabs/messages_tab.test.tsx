@@ -1,0 +1,83 @@
+/** @jest-environment node */
+import { fireEvent, screen } from '@testing-library/react-native';
+import { useAtomValue } from 'jotai';
+import { StyleSheet, Text } from 'react-native';
+import { call, internalAllConnectionRequests } from '../../api';
+import { setServiceOriginForTests } from '../../config';
+import { useScreenRoute } from '../../navigator_hooks';
+import { messageListReloadNotifier, notificationAmountLoadable } from '../../providers';
+import { renderScreens, settle, until } from '../../test_support/screen_host';
+import { serveForThisFile, testPassword } from '../../test_support/service';
+import { Signal } from '../../utils/signal';
+import { MessagesTab, unreadTileColour } from './messages_tab';
+
+const service = serveForThisFile();
+
+const reload = new Signal();
+function Home() {
+  // The badges watch the counts; only a watched count is fetched again.
+  useAtomValue(notificationAmountLoadable);
+  return <MessagesTab messagesReload={reload} />;
+}
+/** Stands in for the chat: reading the channel marks it read, as the real one does. */
+function ChatPage() {
+  const { params, close } = useScreenRoute<'ChatPage'>();
+  return (
+    <Text
+      testID="chat-read-and-close"
+      onPress={() => void call('/api/clan/chat/list', { uuid: params.channelId, html: false }).then(() => close())}
+    >
+      {params.channelId}
+    </Text>
+  );
+}
+
+const calls = (path: string) => internalAllConnectionRequests.filter((r) => r.path === path).length;
+const background = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor as unknown;
+
+beforeEach(async () => {
+  setServiceOriginForTests(service().origin);
+  expect(await call('/api/signin', { email: 'alice@gildhaven.example', password: testPassword })).not.toHaveProperty('error');
+});
+
+describe('MessagesTab against the service', () => {
+  it('highlights the unread conversation until it has been read, and reloads with the counts after the chat closes', async () => {
+    renderScreens({ Home, ChatPage }, 'Home');
+    await until(() => screen.queryAllByTestId(/^conversation-/).length > 0, 8000);
+    const [tile] = screen.getAllByTestId(/^conversation-/);
+    const id = tile.props.testID as string;
+    expect(screen.getByText('Bob')).toBeTruthy();
+    expect(screen.getByText('Always. Bring the snacks this time!')).toBeTruthy();
+    expect(background(id)).toBe(unreadTileColour);
+
+    const countsBefore = calls('/api/notifications/amount');
+    fireEvent.press(tile);
+    await until(() => screen.queryByTestId('chat-read-and-close') !== null);
+    fireEvent.press(screen.getByTestId('chat-read-and-close'));
+    await until(() => screen.queryByTestId('chat-read-and-close') === null && background(id) === undefined);
+    await settle(100);
+    expect(calls('/api/notifications/amount')).toBeGreaterThan(countsBefore);
+  });
+
+  it.each([
+    ['the tab being shown', () => reload.notify(), true],
+    ['a message push', () => messageListReloadNotifier.notify(), false],
+  ])('reloads on %s; the counts are fetched again for the shell\'s signal only', async (_name, fire, counts) => {
+    renderScreens({ Home, ChatPage }, 'Home');
+    await until(() => screen.queryAllByTestId(/^conversation-/).length > 0, 8000);
+    await settle(100);
+    const overviews = calls('/api/messages/overview');
+    const amounts = calls('/api/notifications/amount');
+    fire();
+    await until(() => calls('/api/messages/overview') === overviews + 1);
+    await settle(100);
+    expect(calls('/api/notifications/amount') > amounts).toBe(counts);
+  });
+
+  it('shows the service\'s refusal in place of the list', async () => {
+    await call('/api/signout', {});
+    renderScreens({ Home, ChatPage }, 'Home');
+    await until(() => screen.queryByTestId('messages-error') !== null, 8000);
+    expect(screen.queryByTestId('messages-list')).toBeNull();
+  });
+});
