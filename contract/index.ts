@@ -13,7 +13,13 @@ import { CaptchaSolveAnswer, CaptchaSolveRequest } from './captcha';
 import { DevIdpStatusAnswer, DevIdpTokenAnswer, DevIdpTokenRequest, LanguageTestAnswer } from './dev';
 import { HandleAnswer, HandleParams, SupportPageAnswer, UsersAnswer } from './pages';
 import {
+  AddPostImageAnswer,
+  AddPostImageRequest,
   CommentsListAnswer,
+  CreatePostAnswer,
+  CreatePostInfoAnswer,
+  CreatePostInfoRequest,
+  CreatePostRequest,
   LikeAnswer,
   LikeRequest,
   PostIdRequest,
@@ -97,6 +103,10 @@ export const Endpoints = {
   '/api/post/delete': { request: PostIdRequest, answer: SuccessAnswer },
   '/api/post/like': { request: LikeRequest, answer: LikeAnswer },
   '/api/post/votepoll': { request: VotePollRequest, answer: VotePollAnswer },
+  '/api/createpost': { request: CreatePostInfoRequest, answer: CreatePostInfoAnswer },
+  '/api/post/create': { request: CreatePostRequest, answer: CreatePostAnswer },
+  /** Multipart (see `AddPostImageFields`); the app sends it with `postMultipart`, never `call`. */
+  '/api/post/addimage': { request: AddPostImageRequest, answer: AddPostImageAnswer },
   // chat
   '/api/clan/chat/list': { request: ChatListRequest, answer: ChatListAnswer },
   '/api/clan/chat/send': { request: ChatSendRequest, answer: ChatSendAnswer },

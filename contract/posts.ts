@@ -187,3 +187,85 @@ export type VotePollRequest = Static<typeof VotePollRequest>;
 /** "html" replaces the post's "poll". */
 export const VotePollAnswer = Type.Object({ success: Type.Literal(true), html: PollWrapper });
 export type VotePollAnswer = Static<typeof VotePollAnswer>;
+
+/** Longest post text the service takes, in UTF-16 units (what a text field's counter counts). */
+export const POST_CHARACTER_LIMIT = 1000;
+/** A poll or quiz has this many options at least and at most. */
+export const POLL_MIN_OPTIONS = 2;
+export const POLL_MAX_OPTIONS = 6;
+/** Longest option label and longest quiz explanation. */
+export const POLL_OPTION_LIMIT = 100;
+export const QUIZ_EXPLANATION_LIMIT = 500;
+/** Largest image `/api/post/addimage` takes, in bytes. */
+export const POST_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
+
+/** What the composer needs before it opens; both keys may be null (a plain new post). */
+export const CreatePostInfoRequest = Type.Object({
+  /** The clan's plain handle when posting in a clan. */
+  clan: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  /** The post being answered. */
+  replyto: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+});
+export type CreatePostInfoRequest = Static<typeof CreatePostInfoRequest>;
+
+/** A tag the composer offers, in the order the service lists them. */
+export const ComposerTag = Type.Object({ id: Type.Integer(), label: Type.String() });
+export type ComposerTag = Static<typeof ComposerTag>;
+
+export const CreatePostInfoAnswer = Type.Object({
+  success: Type.Literal(true),
+  postCharacterLimit: Type.Integer({ minimum: 1 }),
+  /** The tags this user may put on this post: the clan's inside a clan, the shared ones elsewhere. */
+  tags: Type.Array(ComposerTag),
+});
+export type CreatePostInfoAnswer = Static<typeof CreatePostInfoAnswer>;
+
+/** One option as the composer sends it, in screen order. */
+export const NewPollOption = Type.Object({
+  /** True on the quiz's correct option; a poll with no correct option is a plain poll. */
+  iscorrect: Type.Boolean(),
+  /** As typed; the service trims it. */
+  label: Type.String({ maxLength: 1000 }),
+  /** The quiz explanation on the correct option, "" on every other. */
+  explanation: Type.String({ maxLength: 5000 }),
+});
+export type NewPollOption = Static<typeof NewPollOption>;
+
+export const NewPoll = Type.Object({
+  // Generous on the wire so that a count outside 2..6 is answered with its own text.
+  options: Type.Array(NewPollOption, { maxItems: 50 }),
+});
+export type NewPoll = Static<typeof NewPoll>;
+
+export const CreatePostRequest = Type.Object({
+  /** The text, trimmed by the app; the service trims it again. */
+  contents: Type.String({ maxLength: 50_000 }),
+  /** The clan's plain handle, or "" (or absent) outside a clan. */
+  clanhandle: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  /** Clan posts only: false shows the post to holders of "canseeposts" only. Default true. */
+  public: Type.Optional(Type.Boolean()),
+  /** Clan posts only: publish in the clan's name. Default false. */
+  asClan: Type.Optional(Type.Boolean()),
+  replyto: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  poll: Type.Optional(Type.Union([NewPoll, Type.Null()])),
+  /** Selected tag ids, in the order of selection. */
+  tags: Type.Optional(Type.Array(Type.Integer(), { maxItems: 50 })),
+});
+export type CreatePostRequest = Static<typeof CreatePostRequest>;
+
+export const CreatePostAnswer = Type.Object({ success: Type.Literal(true), postid: Type.Integer() });
+export type CreatePostAnswer = Static<typeof CreatePostAnswer>;
+
+/**
+ * `/api/post/addimage` takes a multipart form, not JSON: the field "postid" (decimal text) before one file
+ * part named "image". Its JSON body schema is therefore empty; `AddPostImageFields` names the form fields.
+ */
+export const AddPostImageRequest = Type.Object({});
+export type AddPostImageRequest = Static<typeof AddPostImageRequest>;
+export interface AddPostImageFields {
+  postid: string;
+}
+
+/** "image": the served path of the cleaned image, as the post's "image" now gives it. */
+export const AddPostImageAnswer = Type.Object({ success: Type.Literal(true), image: Type.String() });
+export type AddPostImageAnswer = Static<typeof AddPostImageAnswer>;

@@ -18,6 +18,7 @@ import {
   requestLogSignal,
 } from './api';
 import { setServiceOriginForTests } from './config';
+import { getCurrentLanguage } from './misc';
 import { cookieJar, decodeJar, encodeJar, splitCombinedSetCookie } from './platform/cookie_jar.native';
 import { setPreference } from './platform/preferences';
 import * as SecureStore from 'expo-secure-store';
@@ -353,7 +354,7 @@ describe('paths and addresses', () => {
 });
 
 describe('postMultipart', () => {
-  it('sends one image part with the fields and reads neither log nor cookies from the answer', async () => {
+  it("sends one image part with the fields in the UI's language and reads neither log nor cookies from the answer", async () => {
     route('/first', (_req, res) => json(res, 200, {}, ['sid=abc']));
     route('/api/account/changeimage', (_req, res) => json(res, 200, { success: true }, ['sid=changed', 'new=1']));
     await postJSON('/first', {});
@@ -365,7 +366,7 @@ describe('postMultipart', () => {
     expect(result).toEqual({ success: true });
     const request = lastReceived();
     expect(request.headers).toMatchObject({ cookie: 'sid=abc', 'x-return-as': 'machine', connection: 'keep-alive' });
-    expect(request.headers['x-language']).toBeUndefined();
+    expect(request.headers['x-language']).toBe(await getCurrentLanguage());
     const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(request.headers['content-type'] ?? '')?.[1];
     expect(boundary).toBeTruthy();
     const body = request.body;

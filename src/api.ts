@@ -265,6 +265,8 @@ export async function postMultipart(
     if (Platform.OS !== 'web') headers.Connection = 'Keep-Alive';
     if (cookieJar.managesCookies) headers.Cookie = await readCookieHeader();
     headers['X-Return-As'] = 'machine';
+    // An upload's refusal ("too large", "not an image") is shown as it comes, so it must come in the UI's language.
+    headers['X-Language'] = await getCurrentLanguage();
 
     let body: Uint8Array | FormData;
     const byteFiles = files.filter((file): file is { bytes: Uint8Array } => file.bytes instanceof Uint8Array);

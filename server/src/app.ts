@@ -34,6 +34,7 @@ import operationRoutes from './routes/operations';
 import imageRoutes from './routes/images';
 import chatRoutes from './routes/chat';
 import postRoutes from './routes/posts';
+import postCreateRoutes from './routes/post_create';
 
 /** The first schema failure as a translated text that names the field (never ajv's English). */
 function validationFailure(err: FastifyError): { key: TextKey; field?: string } {
@@ -234,6 +235,7 @@ export function buildApp(settings: Settings): FastifyInstance {
   app.register(imageRoutes);
   app.register(chatRoutes);
   app.register(postRoutes);
+  app.register(postCreateRoutes);
   app.register(staticRoutes);
 
   return app;

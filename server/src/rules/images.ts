@@ -48,7 +48,7 @@ export async function cleanImage(input: Buffer, limits: ImageLimits = DEFAULT_IM
       .resize({ width: limits.maxSide, height: limits.maxSide, fit: 'inside', withoutEnlargement: true });
     const photo = meta.format === 'jpeg' && !meta.hasAlpha;
     const { data, info } = await (photo
-      ? pipeline.jpeg({ quality: 85, mozjpeg: true })
+      ? pipeline.jpeg({ quality: 85 })
       : pipeline.png({ compressionLevel: 9 })
     ).toBuffer({ resolveWithObject: true });
     return {

@@ -148,6 +148,14 @@ export interface PostViewer {
   banned: boolean;
 }
 
+/**
+ * Writing a post or a reply, or adding its image: any account in good standing. Inside a clan the post also
+ * needs `mayPostInClan` (and `mayPostAsClan` to publish in the clan's name); a reply needs the parent visible.
+ */
+export function mayWritePost(viewer: PostViewer): boolean {
+  return !viewer.banned;
+}
+
 /** Liking, disliking and voting: any account in good standing that may see the post. */
 export function mayReactToPost(viewer: PostViewer): boolean {
   return !viewer.banned;
