@@ -28,7 +28,9 @@ interface Result {
 
 function startChild(args: string[], env: Record<string, string> = {}): Promise<{ port: number; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    // BENCH_PROF=<dir> writes a CPU profile of each server, to see where a request's time goes.
+    const profile = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', ...args], {
       cwd: root,
       env: { ...process.env, DEMO_PASSWORD: PASSWORD, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -181,6 +183,8 @@ async function main(): Promise<void> {
   let pgNote = '';
   let pg: PostgresServer | undefined;
   try {
+    // BENCH_SKIP_PG=1 measures SQLite only, for quick rounds while tuning.
+    if (process.env.BENCH_SKIP_PG) throw new Error('skipped (BENCH_SKIP_PG)');
     pg = await startPostgres((line) => console.log(line));
     postgres = await measureFeed(await pg.createDatabase('feedbench'));
   } catch (err) {

@@ -125,6 +125,11 @@ const sqliteHandles = new WeakMap<Db, BetterSqlite3.Database>();
 const pgPools = new WeakMap<Db, pg.Pool>();
 let statementNames = 0;
 
+/** Which engine a handle runs on, for the few queries each engine plans well only in its own form. */
+export function engineOf(db: Db): Engine {
+  return pgPools.has(db) ? 'postgres' : 'sqlite';
+}
+
 /** Most distinct statements kept prepared; the service has far fewer, so this only bounds odd callers. */
 const STATEMENT_CACHE_SIZE = 500;
 

@@ -1,6 +1,6 @@
 import { sql, type Compilable, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db, Queryable } from './database';
-import { affected, now, precompiled, writeTransaction } from './database';
+import { affected, engineOf, now, precompiled, writeTransaction } from './database';
 import { PageAnchors, pageById } from './paging';
 import type { Schema } from './schema';
 import { DEFAULT_AVATAR } from './seed';
@@ -96,6 +96,12 @@ class SegmentCache {
 const NO_UPPER_ID = 2_147_483_647;
 /** Most replies the post page lists. */
 export const MAX_REPLIES = 1000;
+/**
+ * Deepest a home page may reach below its anchor (offset plus size) and still be merged from per-source
+ * ranges; beyond it (a far jump after a restart) one scan is cheaper than that many rows from every source,
+ * and the statements written per size and offset stay few.
+ */
+const MAX_SOURCE_ROWS = 500;
 /** Most pinned posts put above a clan's first page. */
 const MAX_PINNED = 10;
 
@@ -143,21 +149,11 @@ export function postsRepository(db: Db) {
         'u.avatar as author_avatar',
         'c.name as clan_name',
         'c.handle as clan_handle',
+        'p.reply_count as replies',
+        'p.like_count as likes',
+        'p.dislike_count as dislikes',
       ])
       .select((eb) => [
-        eb.selectFrom('posts as r').select((e) => e.fn.countAll<number>().as('n')).whereRef('r.parent_id', '=', 'p.id').as('replies'),
-        eb
-          .selectFrom('post_reactions as x')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('x.post_id', '=', 'p.id')
-          .where('x.value', '=', 1)
-          .as('likes'),
-        eb
-          .selectFrom('post_reactions as x')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('x.post_id', '=', 'p.id')
-          .where('x.value', '=', -1)
-          .as('dislikes'),
         eb.selectFrom('post_reactions as x').select('x.value').whereRef('x.post_id', '=', 'p.id').where('x.user_id', '=', viewer).as('mine'),
         eb.exists(eb.selectFrom('polls as pl').select('pl.post_id').whereRef('pl.post_id', '=', 'p.id')).as('has_poll'),
         eb.exists(eb.selectFrom('post_tags as pt').select('pt.post_id').whereRef('pt.post_id', '=', 'p.id')).as('has_tags'),
@@ -227,13 +223,55 @@ export function postsRepository(db: Db) {
   const lists = new Map<string, (...params: ListParams) => Promise<Row[]>>();
   const list = (kind: ListKind, viewer: PostsViewer, target: number, tag: number | null, before: number, limit: number, offset: number) => {
     const priv = viewer.privateClans;
-    const key = `${kind}:${tag !== null}:${priv.length}`;
+    const merged =
+      kind === 'home' && tag === null && Number.isSafeInteger(limit + offset) && limit + offset <= MAX_SOURCE_ROWS;
+    const key = `${kind}:${tag !== null}:${priv.length}${merged ? `:${limit}:${offset}` : ''}`;
     let run = lists.get(key);
     if (!run) {
-      run = precompiled(db, 6 + priv.length, build(kind, tag !== null)) as unknown as (...params: ListParams) => Promise<Row[]>;
+      const builder = merged ? home(limit, offset) : build(kind, tag !== null);
+      run = precompiled(db, 6 + priv.length, builder) as unknown as (...params: ListParams) => Promise<Row[]>;
       lists.set(key, run);
     }
     return run(viewer.userId, target, tag ?? 0, before, limit, offset, ...priv);
+  };
+
+  // The home feed merges many sources: the viewer, each followed author, each clan. One scan over all posts
+  // in id order throws most of them away; instead each source gives its newest few off its own index range
+  // (a correlated subquery per source, as a lateral join would) and only those are merged. Page size and
+  // offset are written into the statement: SQLite stops a range scan early on a literal LIMIT only.
+  const lateral = engineOf(db) === 'postgres';
+  const home = (limit: number, offset: number) => (d: Db, ...params: ListParams) => {
+    const [viewer, , , before, , , ...priv] = params;
+    const n = sql.lit(limit + offset);
+    // As `visible`, over the candidate r.
+    const seen = sql`(r.clan_id is null or r.is_public = 1 or r.user_id = ${viewer}${priv.length ? sql` or r.clan_id in (${sql.join(priv)})` : sql``})`;
+    const sources = sql`(
+        select followee_id as author, 0 as own from follows where follower_id = ${viewer}
+        union all
+        select cast(${viewer} as integer), 1
+      )`;
+    const byAuthor = sql`
+        select r.id from posts r
+        where r.user_id = s.author and r.parent_id is null and r.id < ${before}
+          and (s.own = 1 or (r.as_clan = 0 and ${seen}))
+        order by r.id desc limit ${n}`;
+    const byClan = sql`
+        select r.id from posts r
+        where r.clan_id = m.clan_id and r.parent_id is null and r.id < ${before} and ${seen}
+        order by r.id desc limit ${n}`;
+    // SQLite has no LATERAL; PostgreSQL would run the IN form as a scan of all posts.
+    const ids = lateral
+      ? sql`
+      select q.id from ${sources} s cross join lateral (${byAuthor}) q
+      union
+      select q.id from clan_members m cross join lateral (${byClan}) q where m.user_id = ${viewer}
+      order by 1 desc limit ${sql.lit(limit)} offset ${sql.lit(offset)}`
+      : sql`
+      select q.id from ${sources} s join posts q on q.id in (${byAuthor})
+      union
+      select q.id from clan_members m join posts q on q.id in (${byClan}) where m.user_id = ${viewer}
+      order by 1 desc limit ${sql.lit(limit)} offset ${sql.lit(offset)}`;
+    return base(d, viewer).where(sql<boolean>`p.id in (${ids})`).orderBy('p.id', 'desc');
   };
 
   /** One query per list length: `ids` become bound values, so the statement is prepared once per length. */
@@ -295,13 +333,13 @@ export function postsRepository(db: Db) {
       .where((eb) => eb.or([eb('endtime', 'is', null), eb('endtime', '>', t)]))
       .limit(1),
   );
-  const reactionOf = precompiled(db, 2, (d, post: number, viewer: number) =>
+  const reactionQuery = (d: Queryable, post: number, viewer: number) =>
     d.selectNoFrom((eb) => [
-      eb.selectFrom('post_reactions').select((e) => e.fn.countAll<number>().as('n')).where('post_id', '=', post).where('value', '=', 1).as('likes'),
-      eb.selectFrom('post_reactions').select((e) => e.fn.countAll<number>().as('n')).where('post_id', '=', post).where('value', '=', -1).as('dislikes'),
+      eb.selectFrom('posts').select('like_count').where('id', '=', post).as('likes'),
+      eb.selectFrom('posts').select('dislike_count').where('id', '=', post).as('dislikes'),
       eb.selectFrom('post_reactions').select('value').where('post_id', '=', post).where('user_id', '=', viewer).as('mine'),
-    ]),
-  );
+    ]);
+  const reactionOf = precompiled(db, 2, (d, post: number, viewer: number) => reactionQuery(d, post, viewer));
   const countByAuthor = precompiled(db, 1, (d, user: number) =>
     d.selectFrom('posts').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', user),
   );
@@ -492,15 +530,7 @@ export function postsRepository(db: Db) {
             }),
           )
           .execute();
-        const row = (
-          await trx
-            .selectNoFrom((eb) => [
-              eb.selectFrom('post_reactions').select((e) => e.fn.countAll<number>().as('n')).where('post_id', '=', postId).where('value', '=', 1).as('likes'),
-              eb.selectFrom('post_reactions').select((e) => e.fn.countAll<number>().as('n')).where('post_id', '=', postId).where('value', '=', -1).as('dislikes'),
-              eb.selectFrom('post_reactions').select('value').where('post_id', '=', postId).where('user_id', '=', userId).as('mine'),
-            ])
-            .execute()
-        )[0];
+        const row = (await reactionQuery(trx, postId, userId).execute())[0];
         return likeContents(row?.likes, row?.dislikes, row?.mine);
       });
     },

@@ -107,6 +107,10 @@ export interface PostsTable {
   embed_sitename: Generated<string | null>;
   /** Absolute address of the preview's image. */
   embed_image: Generated<string | null>;
+  /** Kept by triggers: direct replies, likes and dislikes of the post. */
+  reply_count: Generated<number>;
+  like_count: Generated<number>;
+  dislike_count: Generated<number>;
 }
 
 /** 1 like, -1 dislike, 0 taken back. */
