@@ -81,6 +81,9 @@ globalThis.__testDoubles = {
     mockDevice.calendar = { ...mockDevice.calendar, ...calendar };
   },
   setNetworkConnected,
+  messageSoundPlays: 0,
+  shared: [],
+  imagePicker: imagePickerDouble(),
 };
 
 jest.mock('expo-secure-store', () => {
@@ -216,4 +219,76 @@ jest.mock('@react-native-community/netinfo', () => {
 });
 beforeEach(() => {
   mockNetwork.connected = true;
+});
+
+// The share sheet: every link offered is recorded; tests read `__testDoubles.shared`.
+interface TestDoubles {
+  /** Every link the app offered to the share sheet, in order. */
+  shared: string[];
+}
+jest.mock('./src/platform/share', () => ({
+  shareLink: jest.fn(async (url: string) => {
+    globalThis.__testDoubles.shared.push(url);
+    return 'shared';
+  }),
+}));
+beforeEach(() => {
+  globalThis.__testDoubles.shared.length = 0;
+});
+
+// The device's WebSocket: Node's `ws` client, which takes the handshake headers the way
+// React Native's socket does (url, protocols, { headers }), so the app's socket layer runs
+// for real against the test service.
+(globalThis as { WebSocket?: unknown }).WebSocket = jest.requireActual<typeof import('ws')>('ws');
+
+// The image picker: each source answers what the test queued for it (cancelled when
+// nothing is queued), and every pick is recorded.
+type ImagePickResult = import('./src/platform/image_picker_types').PickResult;
+type ImagePickSource = import('./src/platform/image_picker_types').ImageSource;
+interface TestDoubles {
+  imagePicker: {
+    /** The answer to the next pick from this source. */
+    answer(source: ImagePickSource, result: ImagePickResult): void;
+    /** The sources asked for, in order. */
+    calls: ImagePickSource[];
+  };
+}
+const mockImagePicker = { queued: new Map<ImagePickSource, ImagePickResult[]>(), calls: [] as ImagePickSource[] };
+// A declaration, so the doubles object above can hold it; it reads the state only when used.
+function imagePickerDouble(): TestDoubles['imagePicker'] {
+  return {
+    answer(source, result) {
+      mockImagePicker.queued.set(source, [...(mockImagePicker.queued.get(source) ?? []), result]);
+    },
+    get calls() {
+      return mockImagePicker.calls;
+    },
+  };
+}
+jest.mock('./src/platform/image_picker', () => ({
+  pickImage: async (source: ImagePickSource): Promise<ImagePickResult> => {
+    mockImagePicker.calls.push(source);
+    return mockImagePicker.queued.get(source)?.shift() ?? { kind: 'cancelled' };
+  },
+}));
+beforeEach(() => {
+  mockImagePicker.queued.clear();
+  mockImagePicker.calls.length = 0;
+});
+
+// The message sound: recorded, never played.
+interface TestDoubles {
+  /** How often the chat's message sound was played since the test began. */
+  messageSoundPlays: number;
+}
+jest.mock('./src/platform/sound', () => ({
+  loadMessageSound: () => ({
+    play: () => {
+      globalThis.__testDoubles.messageSoundPlays++;
+    },
+    release: () => {},
+  }),
+}));
+beforeEach(() => {
+  globalThis.__testDoubles.messageSoundPlays = 0;
 });

@@ -27,11 +27,11 @@ export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   SettingsPage: lazy(() => import('./pages/settings/settings').then((m) => ({ default: m.SettingsPage }))),
   SupportPage: lazy(() => import('./pages/settings/support').then((m) => ({ default: m.SupportPage }))),
 
-  PostPage: placeholder,
-  CreatePostPage: placeholder,
+  PostPage: lazy(() => import('./pages/post').then((m) => ({ default: m.PostPage }))),
+  CreatePostPage: lazy(() => import('./pages/create_post').then((m) => ({ default: m.CreatePostPage }))),
 
-  ChatPage: placeholder,
-  NewChatPage: placeholder,
+  ChatPage: lazy(() => import('./pages/chat').then((m) => ({ default: m.ChatPage }))),
+  NewChatPage: lazy(() => import('./pages/new_chat').then((m) => ({ default: m.NewChatPage }))),
 
   ClanPage: placeholder,
   ClanFormPage: placeholder,

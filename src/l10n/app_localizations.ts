@@ -19,6 +19,8 @@ export interface AppLocalizations {
   readonly cancel: string;
   /** "Try again": asks again for what failed to load (lists and their pages). */
   readonly tryAgain: string;
+  /** "Loading": the name of a loading indicator, heard where nothing else is shown yet. */
+  readonly loading: string;
 
   // Sign-in and registration
   readonly emailAddress: string;
@@ -156,6 +158,10 @@ export interface AppLocalizations {
   readonly whatsYourTake: string;
   readonly whatsTheWord: string;
   readonly dropYourThoughts: string;
+  /** Accessible name of the button that takes the attached image off a post being written. */
+  readonly removeImage: string;
+  /** Accessible name of the progress bar while a post's image uploads. */
+  readonly uploadingImage: string;
 
   // Chat
   readonly selectedMessage: string;

@@ -11,6 +11,7 @@ export const appLocalizationsCs: AppLocalizations = {
   discard: 'Zahodit',
   cancel: 'Zrušit',
   tryAgain: 'Zkusit znovu',
+  loading: 'Načítání',
 
   // Sign-in and registration
   emailAddress: 'E-mailová adresa',
@@ -108,6 +109,8 @@ export const appLocalizationsCs: AppLocalizations = {
   whatsYourTake: 'Jaký je váš názor?',
   whatsTheWord: 'Co je nového?',
   dropYourThoughts: 'Napište, co vás napadá...',
+  removeImage: 'Odebrat obrázek',
+  uploadingImage: 'Nahrávání obrázku…',
 
   // Chat
   selectedMessage: 'Vybraná zpráva',

@@ -11,6 +11,7 @@ export const appLocalizationsDe: AppLocalizations = {
   discard: 'Verwerfen',
   cancel: 'Abbrechen',
   tryAgain: 'Erneut versuchen',
+  loading: 'Wird geladen',
 
   // Sign-in and registration
   emailAddress: 'E-Mail-Adresse',
@@ -108,6 +109,8 @@ export const appLocalizationsDe: AppLocalizations = {
   whatsYourTake: 'Was meinst Du?',
   whatsTheWord: "Was gibt's Neues?",
   dropYourThoughts: 'Lass Deine Gedanken da...',
+  removeImage: 'Bild entfernen',
+  uploadingImage: 'Bild wird hochgeladen…',
 
   // Chat
   selectedMessage: 'Ausgewählte Nachricht',

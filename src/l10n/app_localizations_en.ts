@@ -11,6 +11,7 @@ export const appLocalizationsEn: AppLocalizations = {
   discard: 'Discard',
   cancel: 'Cancel',
   tryAgain: 'Try again',
+  loading: 'Loading',
 
   // Sign-in and registration
   emailAddress: 'Email address',
@@ -108,6 +109,8 @@ export const appLocalizationsEn: AppLocalizations = {
   whatsYourTake: "What's your take?",
   whatsTheWord: "What's the word?",
   dropYourThoughts: 'Drop your thoughts...',
+  removeImage: 'Remove image',
+  uploadingImage: 'Uploading image…',
 
   // Chat
   selectedMessage: 'Selected message',

@@ -11,6 +11,7 @@ export const appLocalizationsPl: AppLocalizations = {
   discard: 'Odrzuć',
   cancel: 'Anuluj',
   tryAgain: 'Spróbuj ponownie',
+  loading: 'Ładowanie',
 
   // Sign-in and registration
   emailAddress: 'Adres e-mail',
@@ -108,6 +109,8 @@ export const appLocalizationsPl: AppLocalizations = {
   whatsYourTake: 'Jakie jest twoje zdanie?',
   whatsTheWord: 'Co słychać?',
   dropYourThoughts: 'Napisz, co myślisz...',
+  removeImage: 'Usuń obraz',
+  uploadingImage: 'Przesyłanie obrazu…',
 
   // Chat
   selectedMessage: 'Wybrana wiadomość',

@@ -21,6 +21,8 @@ import type * as cookieJarEntry from './cookie_jar';
 import type * as cookieJarNative from './cookie_jar.native';
 // eslint-disable-next-line import/no-duplicates -- the linter resolves the entry to its web file; tsc reads the entry itself
 import type * as cookieJarWeb from './cookie_jar.web';
+import type * as datePickerNative from './date_picker.native';
+import type * as datePickerWeb from './date_picker.web';
 import type * as fontsNative from './fonts.native';
 import type * as fontsWeb from './fonts.web';
 import type * as gestureRootNative from './gesture_root.native';
@@ -78,6 +80,9 @@ export type PlatformContract = [
   Offers<typeof cookieJarEntry, typeof cookieJarWeb>,
   Offers<Shared<typeof cookieJarWeb>, typeof cookieJarNative>,
   Offers<Shared<typeof cookieJarNative, CookieJarNativeOnly>, typeof cookieJarWeb>,
+
+  Offers<Shared<typeof datePickerWeb>, typeof datePickerNative>,
+  Offers<Shared<typeof datePickerNative>, typeof datePickerWeb>,
 
   Offers<Shared<typeof fontsWeb>, typeof fontsNative>,
   Offers<Shared<typeof fontsNative>, typeof fontsWeb>,
