@@ -5,9 +5,20 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { openApp, shot, startService, type App, type Service } from './harness';
-
-const email = (handle: string) => `${handle}@gildhaven.example`;
+import {
+  demoAccount,
+  openApp,
+  openSignInPanel,
+  pickDate,
+  shot,
+  signIn,
+  startService,
+  submitSignIn,
+  unreadCounts,
+  waitForWelcome,
+  type App,
+  type Service,
+} from './harness';
 
 // Icon fonts draw their glyphs from the private-use planes; a reader would spell them out.
 const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
@@ -48,46 +59,6 @@ async function tabThrough(page: Page, times: number, key: 'Tab' | 'Shift+Tab' = 
   return seen;
 }
 
-async function welcome(page: Page): Promise<void> {
-  await page.getByTestId('welcome-continue').waitFor({ state: 'visible', timeout: 20_000 });
-}
-
-/** Through the welcome overlay by keyboard alone, then the panel's 700 ms slide. */
-async function toPanelByKeyboard(page: Page): Promise<void> {
-  await welcome(page);
-  await page.getByTestId('welcome-continue').focus();
-  await page.keyboard.press('Enter');
-  await page.getByTestId('signin-email').waitFor({ state: 'visible' });
-  await page.waitForTimeout(800);
-}
-
-async function signIn(page: Page, address: string, password: string): Promise<void> {
-  await page.getByTestId('signin-email').fill(address);
-  await page.getByTestId('signin-password').fill(password);
-  await page.getByTestId('signin-submit').focus();
-  await page.keyboard.press('Enter');
-}
-
-async function homeShell(page: Page): Promise<void> {
-  await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 15_000 });
-}
-
-/** What the service says the user has unread, asked over plain HTTP as the app would. */
-async function unreadCounts(service: Service, address: string): Promise<{ amount: number; messagesAmount: number }> {
-  const headers = { 'Content-Type': 'application/json', 'X-Return-As': 'machine' };
-  const signin = await fetch(`${service.origin}/api/signin`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email: address, password: service.demoPassword }),
-  });
-  const cookie = signin.headers
-    .getSetCookie()
-    .map((line) => line.split(';')[0])
-    .join('; ');
-  const answer = await fetch(`${service.origin}/api/notifications/amount`, { method: 'POST', headers: { ...headers, Cookie: cookie }, body: '{}' });
-  return (await answer.json()) as { amount: number; messagesAmount: number };
-}
-
 describe('keyboard and screen readers on the web', () => {
   let service: Service;
   const opened: App[] = [];
@@ -109,7 +80,7 @@ describe('keyboard and screen readers on the web', () => {
   it('keeps Tab on the welcome overlay out of the hidden form and the page still; on the panel, out of the overlay', async () => {
     const app = await open();
     const { page } = app;
-    await welcome(page);
+    await waitForWelcome(page);
     await expectAccessible(page, 'welcome');
 
     const walk = await tabThrough(page, 8);
@@ -120,7 +91,7 @@ describe('keyboard and screen readers on the web', () => {
     assert.ok(overlayOpacity > 0.95, `the overlay stays in front: opacity ${overlayOpacity}`);
     await shot(page, 'a11y_welcome_after_tabs');
 
-    await toPanelByKeyboard(page);
+    await openSignInPanel(page, { byKeyboard: true });
     await expectAccessible(page, 'sign-in form');
     const panelWalk = await tabThrough(page, 8);
     assert.equal(panelWalk.filter((f) => f.testID === 'welcome-continue').length, 0, 'the faded overlay is out of reach');
@@ -136,7 +107,7 @@ describe('keyboard and screen readers on the web', () => {
   it('names each field once and marks it for password managers, on sign-in and on registration', async () => {
     const app = await open();
     const { page } = app;
-    await toPanelByKeyboard(page);
+    await openSignInPanel(page, { byKeyboard: true });
 
     const fields = async (ids: string[]) =>
       Promise.all(
@@ -182,7 +153,13 @@ describe('keyboard and screen readers on the web', () => {
     await page.getByTestId('signup-email').fill('keyboarder@gildhaven.example');
     await page.getByTestId('signup-password').fill('correct horse battery');
     await page.getByTestId('signup-birthday').click();
-    await page.locator('[data-testid^="react-native-paper-dates-day-"][data-testid$="-15"]').first().click();
+    // The picker and its typed-date field are named for a reader.
+    const picker = page.getByRole('dialog', { name: 'Select birthday...', exact: true });
+    await picker.waitFor();
+    assert.equal(await picker.locator('input').getAttribute('aria-label'), 'Select birthday...');
+    await expectAccessible(page, 'birthday picker');
+    // Old enough for the service on any day of the year.
+    await pickDate(page, { year: new Date().getFullYear() - 15, day: 15 });
     await page.getByTestId('react-native-paper-dates-save').click();
     await page.getByTestId('signup-submit').click();
     await page.getByTestId('captcha-page').waitFor({ state: 'visible' });
@@ -198,15 +175,15 @@ describe('keyboard and screen readers on the web', () => {
     await framed.goto(new URL(captchaAddress, service.origin).href);
     await expectAccessible(framed, 'captcha page of the service');
     await framed.close();
-    // The service may turn the registration down (the birthday picked is a recent one); that answer is not a fault.
     assert.deepEqual(app.errors, []);
   });
 
   it('holds the focus in a dialog: it takes it, keeps Tab inside, closes on Escape and gives it back', async () => {
     const app = await open();
     const { page } = app;
-    await toPanelByKeyboard(page);
-    await signIn(page, email('alice'), service.demoPassword + 'x');
+    await openSignInPanel(page, { byKeyboard: true });
+    const alice = demoAccount(service, 'alice');
+    await submitSignIn(page, { ...alice, password: alice.password + 'x' }, { byKeyboard: true });
     const dialog = page.getByRole('dialog');
     await dialog.getByText('The e-mail address or the password is wrong.', { exact: true }).waitFor();
     await page.waitForTimeout(300);
@@ -221,18 +198,17 @@ describe('keyboard and screen readers on the web', () => {
     await dialog.waitFor({ state: 'detached' });
     assert.equal((await focused(page)).testID, 'signin-submit', 'the focus is back on the button that opened it');
     // Closed as a tap outside closes it: the form is still there with what was typed.
-    assert.equal(await page.getByTestId('signin-email').inputValue(), email('alice'));
+    assert.equal(await page.getByTestId('signin-email').inputValue(), alice.email);
     assert.deepEqual(app.errors.filter((e) => !e.includes('status of 401')), []);
   });
 
   it('reads the bottom bar as tabs with the selected one marked and the unread counts in their names', async () => {
-    const counts = await unreadCounts(service, email('alice'));
+    const alice = demoAccount(service, 'alice');
+    const counts = await unreadCounts(service, alice);
     assert.ok(counts.amount >= 1 && counts.messagesAmount >= 1, `the demo data has unread items: ${JSON.stringify(counts)}`);
     const app = await open();
     const { page } = app;
-    await toPanelByKeyboard(page);
-    await signIn(page, email('alice'), service.demoPassword);
-    await homeShell(page);
+    await signIn(page, alice, { byKeyboard: true });
     await page.getByTestId('home-messages-badge').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(500); // icon font and avatar
 
@@ -284,11 +260,30 @@ describe('keyboard and screen readers on the web', () => {
     assert.deepEqual(app.errors, []);
   });
 
+  it('stops Tab on the floating button and the create button themselves, not on their tooltips first', async () => {
+    const app = await open();
+    const { page } = app;
+    await signIn(page, demoAccount(service, 'alice'), { byKeyboard: true });
+    await page.getByTestId('home-fab').waitFor();
+    for (const id of ['home-fab', 'home-bar-2']) {
+      await page.getByTestId(id).focus();
+      await page.keyboard.press('Shift+Tab');
+      // A tooltip's wrapper holds its button: a stop there would be an empty one just before it.
+      const onWrapper = await page.getByTestId(id).evaluate((button) => document.activeElement !== button && !!document.activeElement?.contains(button));
+      assert.equal(onWrapper, false, `the stop before ${id} is not its tooltip's wrapper`);
+    }
+    // The tooltip itself still comes on hover.
+    await page.getByTestId('home-fab').hover();
+    await page.getByTestId('tooltip-container').getByText('Post', { exact: true }).waitFor();
+    await shot(page, 'a11y_fab_tooltip');
+    assert.deepEqual(app.errors, []);
+  });
+
   it('passes the check on the second-factor screen', async () => {
     const app = await open();
     const { page } = app;
-    await toPanelByKeyboard(page);
-    await signIn(page, email('carol'), service.demoPassword);
+    await openSignInPanel(page, { byKeyboard: true });
+    await submitSignIn(page, demoAccount(service, 'carol'), { byKeyboard: true });
     await page.getByTestId('totp-box-0').waitFor({ state: 'visible' });
     await page.waitForTimeout(400);
     await expectAccessible(page, 'second-factor code');

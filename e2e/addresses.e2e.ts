@@ -4,21 +4,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { openApp, shot, startService, type App, type Service } from './harness';
-
-const email = (handle: string) => `${handle}@gildhaven.example`;
-
-async function signInThroughForm(page: Page, address: string, password: string): Promise<void> {
-  const proceed = page.getByTestId('welcome-continue');
-  await proceed.waitFor({ state: 'visible', timeout: 20_000 });
-  await proceed.click();
-  await page.getByTestId('signin-email').waitFor({ state: 'visible' });
-  // The panel slides in for 700 ms.
-  await page.waitForTimeout(800);
-  await page.getByTestId('signin-email').fill(address);
-  await page.getByTestId('signin-password').fill(password);
-  await page.getByTestId('signin-submit').click();
-}
+import {
+  demoAccount,
+  openApp,
+  openSignInPanel,
+  shot,
+  signIn,
+  startService,
+  submitSignIn,
+  waitForWelcome,
+  type App,
+  type Service,
+} from './harness';
 
 const placeholder = (page: Page) => page.getByTestId('placeholder-page').filter({ visible: true });
 const homeShell = (page: Page) => page.getByTestId('home-page').filter({ visible: true });
@@ -54,7 +51,7 @@ describe('web addresses', () => {
 
   async function signedIn(): Promise<App> {
     const app = await open();
-    await signInThroughForm(app.page, email('alice'), service.demoPassword);
+    await signIn(app.page, demoAccount(service, 'alice'));
     await showsHome(app.page);
     await address(app.page, '/');
     return app;
@@ -68,32 +65,56 @@ describe('web addresses', () => {
     await service?.stop();
   });
 
-  it('opens /post/1 directly over the home shell; reload keeps it, back returns home, forward comes back', async () => {
+  it('opens a screen directly over the home shell; reload keeps it, back returns home, forward comes back', async () => {
     const app = await signedIn();
     const { page } = app;
+    // A screen that stays a placeholder for a while, so its placeholder can be checked here.
+    const path = '/clan/nightowls/settings';
 
-    await page.goto(`${service.origin}/post/1`);
+    await page.goto(service.origin + path);
     await showsPlaceholder(page);
-    await address(page, '/post/1');
-    await shot(page, 'addresses_post_direct');
-    await expectAccessible(page, 'post opened from its address');
+    await address(page, path);
+    await shot(page, 'addresses_direct');
+    await expectAccessible(page, 'screen opened from its address');
 
     await page.reload();
     await showsPlaceholder(page);
-    await address(page, '/post/1');
+    await address(page, path);
 
     await placeholder(page).getByTestId('placeholder-back').click();
     await showsHome(page);
     await address(page, '/');
-    await shot(page, 'addresses_post_back_home');
+    await shot(page, 'addresses_direct_back_home');
     await expectAccessible(page, 'home after back');
 
     await page.goForward();
     await showsPlaceholder(page);
-    await address(page, '/post/1');
+    await address(page, path);
     await page.goBack();
     await showsHome(page);
     await address(page, '/');
+    assert.deepEqual(app.errors, []);
+  });
+
+  it('opens /post/1 at its address; reload keeps it and back returns to the home shell', async () => {
+    const app = await signedIn();
+    const { page } = app;
+    // Only where the post screen opens: its own journey checks what it shows.
+    const postScreen = page.getByTestId('post-page').filter({ visible: true });
+
+    await page.goto(`${service.origin}/post/1`);
+    await postScreen.waitFor({ timeout: 15_000 });
+    await address(page, '/post/1');
+    assert.equal(await homeShell(page).count(), 0, 'the home shell is covered');
+
+    await page.reload();
+    await postScreen.waitFor({ timeout: 15_000 });
+    await address(page, '/post/1');
+
+    await page.goBack();
+    await showsHome(page);
+    await address(page, '/');
+    await postScreen.waitFor({ state: 'hidden' });
     assert.deepEqual(app.errors, []);
   });
 
@@ -164,12 +185,13 @@ describe('web addresses', () => {
   it('keeps a link while signed out and opens it after the sign-in', async () => {
     const app = await open('/clan/nightowls/settings/general');
     const { page } = app;
-    await page.getByTestId('welcome-continue').waitFor({ timeout: 20_000 });
+    await waitForWelcome(page);
     await address(page, '/clan/nightowls/settings/general');
     await shot(page, 'addresses_signed_out_link');
     await expectAccessible(page, 'welcome over a kept link');
 
-    await signInThroughForm(page, email('alice'), service.demoPassword);
+    await openSignInPanel(page);
+    await submitSignIn(page, demoAccount(service, 'alice'));
     await showsPlaceholder(page);
     await address(page, '/clan/nightowls/settings/general');
     await placeholder(page).getByTestId('placeholder-back').click();

@@ -11,8 +11,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium } from '../scripts/ensure_chromium.mjs';
 
 export const ROOT = resolve(__dirname, '..');
-export const WEB_DIR = join(ROOT, 'dist');
-export const ARTIFACTS_DIR = join(ROOT, 'e2e', 'artifacts');
+// Each engineer can point a run at a build of their own (`WEB_DIR=/tmp/x-dist`) and
+// keep its screenshots apart (`E2E_ARTIFACTS_DIR`), so parallel runs never share files.
+export const WEB_DIR = process.env.WEB_DIR ? resolve(process.env.WEB_DIR) : join(ROOT, 'dist');
+export const ARTIFACTS_DIR = process.env.E2E_ARTIFACTS_DIR ? resolve(process.env.E2E_ARTIFACTS_DIR) : join(ROOT, 'e2e', 'artifacts');
 const SERVICE_ENTRY = join(ROOT, 'server', 'src', 'main.ts');
 
 export const PHONE_VIEWPORT = { width: 412, height: 892 } as const;
@@ -101,7 +103,7 @@ async function answers(origin: string): Promise<boolean> {
 
 function requireWebBuild(): void {
   if (!existsSync(join(WEB_DIR, 'index.html'))) {
-    throw new Error(`No web build in ${WEB_DIR}: run \`npm run build:web\` first.`);
+    throw new Error(`No web build in ${WEB_DIR}: run \`npm run build:web\` first, or set WEB_DIR to a build of your own.`);
   }
 }
 
@@ -342,4 +344,88 @@ export async function dominantColours(context: BrowserContext, png: Buffer, top 
   } finally {
     await page.close();
   }
+}
+
+// ---------------------------------------------------------------------------
+// Steps many journeys share
+
+export interface Account {
+  email: string;
+  password: string;
+}
+
+/** A demo account of this run's service by its handle ('alice', 'carol', 'dave', ...). */
+export function demoAccount(service: Service, handle: string): Account {
+  return { email: `${handle}@gildhaven.example`, password: service.demoPassword };
+}
+
+export interface StepOptions {
+  /** Moves on with the keyboard (focus and Enter) instead of clicks. */
+  byKeyboard?: boolean;
+}
+
+export async function waitForWelcome(page: Page, timeoutMs = 20_000): Promise<void> {
+  await page.getByTestId('welcome-continue').waitFor({ state: 'visible', timeout: timeoutMs });
+}
+
+export async function waitForHomeShell(page: Page, timeoutMs = 15_000): Promise<void> {
+  await page.getByTestId('home-page').filter({ visible: true }).waitFor({ timeout: timeoutMs });
+}
+
+/** From the welcome overlay to the sign-in panel, after its 700 ms slide. */
+export async function openSignInPanel(page: Page, { byKeyboard = false }: StepOptions = {}): Promise<void> {
+  await waitForWelcome(page);
+  const proceed = page.getByTestId('welcome-continue');
+  if (byKeyboard) {
+    await proceed.focus();
+    await page.keyboard.press('Enter');
+  } else {
+    await proceed.click();
+  }
+  await page.getByTestId('signin-email').waitFor({ state: 'visible' });
+  await page.waitForTimeout(800);
+}
+
+/** Fills the open sign-in panel and sends it; resolves once the request is on its way. */
+export async function submitSignIn(page: Page, account: Account, { byKeyboard = false }: StepOptions = {}): Promise<void> {
+  await page.getByTestId('signin-email').fill(account.email);
+  await page.getByTestId('signin-password').fill(account.password);
+  const submit = page.getByTestId('signin-submit');
+  if (byKeyboard) {
+    await submit.focus();
+    await page.keyboard.press('Enter');
+  } else {
+    await submit.click();
+  }
+}
+
+/** From the welcome overlay through the sign-in form into the home shell. */
+export async function signIn(page: Page, account: Account, options: StepOptions = {}): Promise<void> {
+  await openSignInPanel(page, options);
+  await submitSignIn(page, account, options);
+  await waitForHomeShell(page);
+}
+
+/** What the service says the account has unread, asked over plain HTTP as the app would. */
+export async function unreadCounts(service: Service, account: Account): Promise<{ amount: number; messagesAmount: number }> {
+  const headers = { 'Content-Type': 'application/json', 'X-Return-As': 'machine' };
+  const signin = await fetch(`${service.origin}/api/signin`, { method: 'POST', headers, body: JSON.stringify(account) });
+  if (signin.status !== 200) throw new Error(`The counts client could not sign ${account.email} in: ${signin.status}`);
+  const cookie = signin.headers
+    .getSetCookie()
+    .map((line) => line.split(';')[0])
+    .join('; ');
+  const answer = await fetch(`${service.origin}/api/notifications/amount`, { method: 'POST', headers: { ...headers, Cookie: cookie }, body: '{}' });
+  const body = (await answer.json()) as { amount: number; messagesAmount: number };
+  return { amount: body.amount, messagesAmount: body.messagesAmount };
+}
+
+/**
+ * Picks a date in the open date picker as a user would: the month's title opens the
+ * list of years, a year there shows that year's same month, then the day is tapped.
+ */
+export async function pickDate(page: Page, { year, day }: { year: number; day: number }): Promise<void> {
+  await page.getByRole('button', { name: /\s\d{4}$/ }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: String(year), exact: true }).click();
+  await page.locator(`[data-testid^="react-native-paper-dates-day-${year}-"][data-testid$="-${day}"]`).filter({ visible: true }).first().click();
 }

@@ -2,60 +2,27 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { openApp, shot, startService, type App, type Service } from './harness';
+import {
+  demoAccount,
+  openApp,
+  shot,
+  signIn,
+  startService,
+  unreadCounts,
+  waitForHomeShell,
+  waitForWelcome,
+  type App,
+  type Service,
+} from './harness';
 
-const email = (handle: string) => `${handle}@gildhaven.example`;
 const DEVELOPER_GREEN = 'rgb(0, 208, 98)';
 
 /** The open alert (Paper's modal surface; the web build gives it no dialog role). */
 const alertOf = (page: Page) => page.getByTestId('modal-surface');
 
-/** From the welcome overlay through the form; resolves once the sign-in request has gone out. */
-async function signInThroughForm(page: Page, address: string, password: string): Promise<void> {
-  const proceed = page.getByTestId('welcome-continue');
-  await proceed.waitFor({ state: 'visible', timeout: 20_000 });
-  await proceed.click();
-  await page.getByTestId('signin-email').waitFor({ state: 'visible' });
-  // The panel slides in for 700 ms.
-  await page.waitForTimeout(800);
-  await page.getByTestId('signin-email').fill(address);
-  await page.getByTestId('signin-password').fill(password);
-  await page.getByTestId('signin-submit').click();
-}
-
-async function homeShell(page: Page): Promise<void> {
-  await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 15_000 });
-}
-
-async function signInScreen(page: Page): Promise<void> {
-  await page.getByTestId('welcome-continue').waitFor({ state: 'visible', timeout: 15_000 });
-}
-
 /** The home shell's own account call is the only /api/info that carries a push token. */
 function isShellInfo(request: Request): boolean {
   return request.url().endsWith('/api/info') && (request.postData() ?? '').includes('"fcmtoken"');
-}
-
-/** What the service says alice has unread, asked over plain HTTP as the app would. */
-async function unreadCounts(service: Service, address: string): Promise<{ amount: number; messagesAmount: number }> {
-  const headers = { 'Content-Type': 'application/json', 'X-Return-As': 'machine' };
-  const signin = await fetch(`${service.origin}/api/signin`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email: address, password: service.demoPassword }),
-  });
-  assert.equal(signin.status, 200, 'the counts client signs in');
-  const cookie = signin.headers
-    .getSetCookie()
-    .map((line) => line.split(';')[0])
-    .join('; ');
-  const answer = await fetch(`${service.origin}/api/notifications/amount`, {
-    method: 'POST',
-    headers: { ...headers, Cookie: cookie },
-    body: '{}',
-  });
-  const body = (await answer.json()) as { amount: number; messagesAmount: number };
-  return { amount: body.amount, messagesAmount: body.messagesAmount };
 }
 
 describe('the home shell', () => {
@@ -84,8 +51,7 @@ describe('the home shell', () => {
     it(`shows ${handle} ${why} and returns to the sign-in screen, signed out`, async () => {
       const app = await open();
       const { page } = app;
-      await signInThroughForm(page, email(handle), service.demoPassword);
-      await homeShell(page);
+      await signIn(page, demoAccount(service, handle));
       const alert = alertOf(page);
       await page.getByText('You are banned', { exact: true }).waitFor({ timeout: 10_000 });
       const text = await alert.innerText();
@@ -100,13 +66,13 @@ describe('the home shell', () => {
       const signout = page.waitForResponse((r) => r.url().endsWith('/api/signout'));
       await page.getByText('OK', { exact: true }).click();
       assert.equal((await signout).status(), 200);
-      await signInScreen(page);
+      await waitForWelcome(page, 15_000);
       assert.equal(await page.getByTestId('home-page').count(), 0, 'the home shell is gone');
       await shot(page, `home_ban_${handle}_after`);
 
       // Signed out for real: a reload stays on the sign-in screen.
       await page.reload();
-      await signInScreen(page);
+      await waitForWelcome(page, 15_000);
       assert.equal(await page.getByTestId('home-page').count(), 0);
       assert.deepEqual(app.errors, []);
     });
@@ -114,8 +80,7 @@ describe('the home shell', () => {
 
   it("shows dave's pending warning once; after it is acknowledged the next sign-in shows none", async () => {
     const first = await open();
-    await signInThroughForm(first.page, email('dave'), service.demoPassword);
-    await homeShell(first.page);
+    await signIn(first.page, demoAccount(service, 'dave'));
     await first.page.getByText('Warning', { exact: true }).waitFor({ timeout: 10_000 });
     assert.ok((await alertOf(first.page).innerText()).includes('Please keep the chat friendly.'));
     await first.page.waitForTimeout(300);
@@ -127,12 +92,11 @@ describe('the home shell', () => {
     assert.equal((await accepted).status(), 200, 'the warning is acknowledged');
     await alertOf(first.page).waitFor({ state: 'hidden' });
     // The user stays in the shell.
-    await homeShell(first.page);
+    await waitForHomeShell(first.page);
 
     const second = await open();
-    await signInThroughForm(second.page, email('dave'), service.demoPassword);
     const info = second.page.waitForResponse((r) => isShellInfo(r.request()));
-    await homeShell(second.page);
+    await signIn(second.page, demoAccount(service, 'dave'));
     assert.equal((await info).status(), 200);
     await second.page.waitForTimeout(500);
     assert.equal(await second.page.getByText('Warning', { exact: true }).count(), 0, 'no warning the second time');
@@ -142,14 +106,14 @@ describe('the home shell', () => {
   });
 
   it('shows alice the bar with the real unread counts, the FAB by tab, the create menu and the developer switch', async () => {
-    const counts = await unreadCounts(service, email('alice'));
+    const alice = demoAccount(service, 'alice');
+    const counts = await unreadCounts(service, alice);
     assert.ok(counts.amount >= 1 && counts.messagesAmount >= 1, `the demo data has unread items: ${JSON.stringify(counts)}`);
 
     const app = await open();
     const { page } = app;
     const tokenSent = page.waitForRequest(isShellInfo);
-    await signInThroughForm(page, email('alice'), service.demoPassword);
-    await homeShell(page);
+    await signIn(page, alice);
     assert.deepEqual(JSON.parse((await tokenSent).postData() ?? '{}'), { fcmtoken: '' }, 'the web build has no push token');
 
     await page.getByTestId('home-notifications-badge').waitFor({ timeout: 10_000 });
@@ -252,11 +216,10 @@ describe('an outdated build', () => {
     await page.getByText('Understood', { exact: true }).click();
     await dialogTitle.waitFor({ state: 'hidden' });
 
-    await signInThroughForm(page, email('alice'), service.demoPassword);
-    await homeShell(page);
+    await signIn(page, demoAccount(service, 'alice'));
     // Opening again while signed in: the check runs behind the home shell.
     await page.reload();
-    await homeShell(page);
+    await waitForHomeShell(page);
     await dialogTitle.waitFor({ timeout: 10_000 });
     assert.equal(await page.getByTestId('home-page').count(), 1, 'over the home shell');
     await page.waitForTimeout(300);

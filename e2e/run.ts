@@ -2,6 +2,7 @@
 // files at a time: each file starts its own service and browsers.
 //   tsx e2e/run.ts                 every journey
 //   tsx e2e/run.ts boot            only files whose name contains "boot"
+//   WEB_DIR=/tmp/my-dist tsx e2e/run.ts boot   against a build of your own
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -21,8 +22,10 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-// Screenshots of an earlier run would be mistaken for this one's.
-rmSync(ARTIFACTS_DIR, { recursive: true, force: true });
+// Screenshots of an earlier run would be mistaken for this one's. A run of some
+// journeys leaves the others' screenshots alone: the folder is shared, and those
+// journeys overwrite their own under the same names.
+if (filters.length === 0) rmSync(ARTIFACTS_DIR, { recursive: true, force: true });
 mkdirSync(ARTIFACTS_DIR, { recursive: true });
 
 const result = spawnSync(

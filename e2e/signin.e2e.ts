@@ -3,32 +3,20 @@ import { after, before, describe, it } from 'node:test';
 import { generateSync } from 'otplib';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { openApp, shot, startService, type App, type Service } from './harness';
-
-const ALICE = 'alice@gildhaven.example';
-const CAROL = 'carol@gildhaven.example';
-
-async function welcome(page: Page): Promise<void> {
-  await page.getByTestId('welcome-continue').waitFor({ state: 'visible', timeout: 20_000 });
-}
-
-/** From the welcome overlay to the sign-in panel, after its 700 ms animation. */
-async function toPanel(page: Page): Promise<void> {
-  await welcome(page);
-  await page.getByTestId('welcome-continue').click();
-  await page.getByTestId('signin-email').waitFor({ state: 'visible' });
-  await page.waitForTimeout(800);
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByTestId('signin-email').fill(email);
-  await page.getByTestId('signin-password').fill(password);
-  await page.getByTestId('signin-submit').click();
-}
-
-async function home(page: Page): Promise<void> {
-  await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 15_000 });
-}
+import {
+  demoAccount,
+  openApp,
+  openSignInPanel,
+  pickDate,
+  shot,
+  startService,
+  submitSignIn,
+  waitForHomeShell,
+  waitForWelcome,
+  type Account,
+  type App,
+  type Service,
+} from './harness';
 
 /** A code the server accepts for none of the time steps it tolerates around now. */
 function wrongCodeFor(secret: string): string {
@@ -50,6 +38,8 @@ async function boxValues(page: Page): Promise<string[]> {
 
 describe('signing in on the web', () => {
   let service: Service;
+  let alice: Account;
+  let carol: Account;
   const opened: App[] = [];
 
   async function open(locale = 'en-US'): Promise<App> {
@@ -60,6 +50,8 @@ describe('signing in on the web', () => {
 
   before(async () => {
     service = await startService();
+    alice = demoAccount(service, 'alice');
+    carol = demoAccount(service, 'carol');
   });
   after(async () => {
     for (const app of opened) await app.close().catch(() => undefined);
@@ -69,19 +61,19 @@ describe('signing in on the web', () => {
   it('signs the demo user in to the home shell, and a reload starts straight into it', async () => {
     const app = await open();
     const { page } = app;
-    await welcome(page);
+    await waitForWelcome(page);
     await shot(page, 'signin_welcome_en');
     await expectAccessible(page, 'welcome');
-    await toPanel(page);
+    await openSignInPanel(page);
     await shot(page, 'signin_panel_en');
     await expectAccessible(page, 'sign-in form');
-    await signIn(page, ALICE, service.demoPassword);
-    await home(page);
+    await submitSignIn(page, alice);
+    await waitForHomeShell(page);
     await shot(page, 'signin_home_after_signin');
     await expectAccessible(page, 'home');
 
     await page.reload();
-    await home(page);
+    await waitForHomeShell(page);
     assert.equal(await page.getByTestId('welcome-continue').count(), 0, 'no welcome screen after a reload');
     await shot(page, 'signin_home_after_reload');
     assert.deepEqual(app.errors, []);
@@ -89,7 +81,7 @@ describe('signing in on the web', () => {
 
   it('brings the welcome overlay back with a tap on the panel background', async () => {
     const { page } = await open();
-    await toPanel(page);
+    await openSignInPanel(page);
     // Above the form, on the bare background.
     await page.mouse.click(206, 60);
     await page.waitForTimeout(600);
@@ -103,8 +95,8 @@ describe('signing in on the web', () => {
   it('shows the service text in the alert titled "Error" for a wrong password', async () => {
     const app = await open();
     const { page } = app;
-    await toPanel(page);
-    await signIn(page, ALICE, service.demoPassword + 'x');
+    await openSignInPanel(page);
+    await submitSignIn(page, { ...alice, password: alice.password + 'x' });
     const message = page.getByText('The e-mail address or the password is wrong.', { exact: true });
     await message.waitFor({ state: 'visible' });
     await page.getByText('Error', { exact: true }).waitFor();
@@ -114,7 +106,7 @@ describe('signing in on the web', () => {
     await page.getByText('OK', { exact: true }).click();
     await message.waitFor({ state: 'hidden' });
     // The panel stays, with what was typed.
-    assert.equal(await page.getByTestId('signin-email').inputValue(), ALICE);
+    assert.equal(await page.getByTestId('signin-email').inputValue(), alice.email);
     assert.equal(await page.getByTestId('home-page').count(), 0);
     assert.deepEqual(unexpected(app, 401), []);
   });
@@ -122,8 +114,8 @@ describe('signing in on the web', () => {
   it('asks the second-factor user for a code: a wrong one empties the boxes, the right one leads home', async () => {
     const app = await open();
     const { page } = app;
-    await toPanel(page);
-    await signIn(page, CAROL, service.demoPassword);
+    await openSignInPanel(page);
+    await submitSignIn(page, carol);
     await page.getByTestId('totp-box-0').waitFor({ state: 'visible' });
     await page.waitForTimeout(400);
     await shot(page, 'signin_totp');
@@ -144,14 +136,14 @@ describe('signing in on the web', () => {
 
     // Typed digit by digit: the focus walks along and the sixth digit checks.
     await page.keyboard.type(generateSync({ secret: service.demoTotpSecret }), { delay: 40 });
-    await home(page);
+    await waitForHomeShell(page);
     assert.deepEqual(unexpected(app, 401), []);
   });
 
   it('continues with Google through the development identity provider; a cancelled chooser shows nothing', async () => {
     const app = await open();
     const { page } = app;
-    await toPanel(page);
+    await openSignInPanel(page);
     await page.getByTestId('signin-google').click();
     await page.getByTestId('dev-idp-chooser').waitFor({ state: 'visible' });
     await page.getByTestId('dev-idp-cancel').click();
@@ -164,14 +156,14 @@ describe('signing in on the web', () => {
     await shot(page, 'signin_google_chooser');
     await expectAccessible(page, 'Google account chooser');
     await page.getByTestId('dev-idp-continue').click();
-    await home(page);
+    await waitForHomeShell(page);
     assert.deepEqual(app.errors, []);
   });
 
-  it('registers: nothing without a birthday; with one, the captcha, then home', async () => {
+  it('registers: nothing without a birthday; with one old enough, the captcha, then home', async () => {
     const app = await open();
     const { page } = app;
-    await toPanel(page);
+    await openSignInPanel(page);
     await page.getByTestId('signin-create-account').click();
     await page.getByTestId('signup-username').waitFor({ state: 'visible' });
     await page.getByTestId('signup-username').fill('  newplayer  ');
@@ -191,15 +183,17 @@ describe('signing in on the web', () => {
     await page.waitForTimeout(300);
     await shot(page, 'signup_date_picker');
     await expectAccessible(page, 'birthday picker');
-    await page.locator('[data-testid^="react-native-paper-dates-day-"][data-testid$="-15"]').first().click();
+    // The service registers nobody under 13; fifteen years back is old enough on any day of the year.
+    const year = new Date().getFullYear() - 15;
+    await pickDate(page, { year, day: 15 });
     await page.getByTestId('react-native-paper-dates-save').click();
     const label = (await page.getByTestId('signup-birthday').innerText()).trim();
-    assert.match(label, /^[A-Z][a-z]+ 15, \d{4}$/, `long English date, got "${label}"`);
+    assert.match(label, new RegExp(`^[A-Z][a-z]+ 15, ${year}$`), `long English date, got "${label}"`);
     await shot(page, 'signup_with_birthday');
 
     await page.getByTestId('signup-submit').click();
     await page.getByTestId('captcha-page').waitFor({ state: 'attached' });
-    await home(page);
+    await waitForHomeShell(page);
     await shot(page, 'signup_home');
     assert.deepEqual(app.errors, []);
   });
@@ -212,11 +206,11 @@ describe('signing in on the web', () => {
     it(`greets a ${locale} browser in its language, without "!" in the title`, async () => {
       const app = await open(locale);
       const { page } = app;
-      await welcome(page);
+      await waitForWelcome(page);
       await page.getByText(title, { exact: true }).waitFor();
       await shot(page, `signin_welcome_${locale}`);
       await expectAccessible(page, `welcome (${locale})`);
-      await toPanel(page);
+      await openSignInPanel(page);
       await page.getByText(button, { exact: true }).waitFor();
       await shot(page, `signin_panel_${locale}`);
       await expectAccessible(page, `sign-in form (${locale})`);

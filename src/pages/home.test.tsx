@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, Vibration } from 'react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { setServiceOriginForTests } from '../config';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { navigatorKey } from '../navigator';
@@ -197,6 +198,25 @@ function App() {
   return <ScreensHost screens={{ HomePage, SigninPage: SigninStub }} initialRouteName="HomePage" />;
 }
 
+type DrawnNode = ReactTestRendererJSON | ReactTestRendererJSON[] | string | null;
+
+/**
+ * The texts on screen in tree order, where a later one is drawn above an earlier one.
+ * Only the children are read: host props hold elements (a list's refresh control)
+ * whose internals point back at themselves, so the tree as a whole cannot be serialised.
+ */
+function drawnText(): string {
+  const texts: string[] = [];
+  const walk = (node: DrawnNode) => {
+    if (node === null) return;
+    if (typeof node === 'string') texts.push(node);
+    else if (Array.isArray(node)) node.forEach(walk);
+    else node.children?.forEach(walk);
+  };
+  walk(screen.toJSON());
+  return texts.join('\n');
+}
+
 async function settle(ms = 50) {
   await act(async () => {
     await new Promise((r) => setTimeout(r, ms));
@@ -284,7 +304,8 @@ describe('HomePage', () => {
   it('hides the notifications button while the counts are unknown, and keeps search', async () => {
     await settle(200);
     expect(screen.queryByTestId('home-notifications')).toBeNull();
-    expect(screen.queryByTestId('home-messages-badge')).toBeNull();
+    // The badges are drawn for the eye alone (the counts are heard in the names), so they are looked for among hidden elements too.
+    expect(screen.queryByTestId('home-messages-badge', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByLabelText('Search')).toBeTruthy();
   });
 
@@ -352,13 +373,15 @@ describe('HomePage for an account that is banned and has a pending warning', () 
     expect(received.find((r) => r.path === '/api/info')?.body).toEqual({ fcmtoken: 'device-token' });
 
     // The warning opened last, so it is drawn above the ban.
-    const tree = JSON.stringify(screen.toJSON());
-    expect(tree.indexOf('Please keep the chat friendly.')).toBeGreaterThan(tree.indexOf('You are banned'));
+    const drawn = drawnText();
+    expect(drawn.indexOf('You are banned')).toBeGreaterThanOrEqual(0);
+    expect(drawn.indexOf('Please keep the chat friendly.')).toBeGreaterThan(drawn.indexOf('You are banned'));
 
     // Counts known: the bell without a badge for 0, the Messages badge with 3.
     await screen.findByTestId('home-notifications');
-    expect(screen.queryByTestId('home-notifications-badge')).toBeNull();
-    expect(screen.getByTestId('home-messages-badge')).toHaveTextContent('3');
+    expect(screen.queryByTestId('home-notifications-badge', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('home-messages-badge', { includeHiddenElements: true })).toHaveTextContent('3');
+    expect(screen.getByTestId('home-bar-3', { includeHiddenElements: true })).toHaveAccessibleName('Messages, 3 unread');
 
     const oks = screen.getAllByText('OK');
     fireEvent.press(oks[oks.length - 1]);

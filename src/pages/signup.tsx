@@ -71,6 +71,8 @@ export function SignUpPage() {
         <DatePickerModal
           locale={language}
           mode="single"
+          dialogLabel={l.selectBirthday}
+          inputLabel={l.selectBirthday}
           visible={pickerOpen}
           date={birthday === null ? range.endDate : localMidnight(birthday)}
           validRange={range}

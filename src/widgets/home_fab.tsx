@@ -1,9 +1,10 @@
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { FAB, Tooltip } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { FAB } from 'react-native-paper';
 import { ColorHelper } from '../extensions/color_helper';
 import { fabColors } from '../theme';
+import { AppTooltip } from './app_tooltip';
 
 const css = ColorHelper.toCSS;
 
@@ -12,18 +13,16 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 /** The shell's floating button, bottom right of the tab pages, named by its tooltip. */
 export function HomeFab({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
-    <View style={styles.fab}>
-      <Tooltip title={label}>
-        <FAB
-          icon={icon}
-          color={css(fabColors.foreground)}
-          style={{ backgroundColor: css(fabColors.background) }}
-          accessibilityLabel={label}
-          onPress={onPress}
-          testID="home-fab"
-        />
-      </Tooltip>
-    </View>
+    <AppTooltip title={label} style={styles.fab}>
+      <FAB
+        icon={icon}
+        color={css(fabColors.foreground)}
+        style={{ backgroundColor: css(fabColors.background) }}
+        accessibilityLabel={label}
+        onPress={onPress}
+        testID="home-fab"
+      />
+    </AppTooltip>
   );
 }
 

@@ -1,13 +1,14 @@
 import { Image } from 'expo-image';
 import { useEffect, useId, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, Tooltip } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ColorHelper } from '../extensions/color_helper';
 import { interpolate } from '../extensions/string_helper';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { createBarIndex } from '../pages/home_logic';
 import { colorScheme, fontFamilies } from '../theme';
+import { AppTooltip } from './app_tooltip';
 import { HomeCountBadge } from './home_count_badge';
 import { IconGlyph, type IconName } from './icon_glyph';
 
@@ -82,9 +83,9 @@ export function HomeNavigationBar({
         // The tooltip wraps its child in a view of its own; the outer view keeps the bar's even spacing.
         if (isCreate) {
           return (
-            <View key={entry.label + index} style={styles.barEntry}>
-              <Tooltip title={entry.label}>{entryView}</Tooltip>
-            </View>
+            <AppTooltip key={entry.label + index} title={entry.label} style={styles.barEntry}>
+              {entryView}
+            </AppTooltip>
           );
         }
         if (badge == null) return entryView;

@@ -72,7 +72,8 @@ describe('PagedList', () => {
   it('shows a progress indicator, then the items, and asks for pages by itself while the end is in view', async () => {
     feed.pages = [2, 2, 0];
     show();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    // Named, so a screen reader says what is going on rather than just "progress bar".
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     await waitFor(() => expect(shownItems()).toEqual(['0.0', '0.1', '1.0', '1.1']));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(feed.requested).toEqual([0, 1, 2]);

@@ -63,7 +63,7 @@ export function PagedList<T>({ query, emptyText, refreshable = true, ...listProp
       case 'loading':
         return (
           <View style={styles.placeholder}>
-            <ActivityIndicator color={ColorHelper.toCSS(colorScheme.primary)} />
+            <ActivityIndicator color={ColorHelper.toCSS(colorScheme.primary)} accessibilityLabel={l.loading} />
           </View>
         );
       case 'error':
@@ -87,7 +87,7 @@ export function PagedList<T>({ query, emptyText, refreshable = true, ...listProp
   } else if (query.loadingMore) {
     footer = (
       <View style={styles.footer}>
-        <ActivityIndicator size="small" color={ColorHelper.toCSS(colorScheme.primary)} />
+        <ActivityIndicator size="small" color={ColorHelper.toCSS(colorScheme.primary)} accessibilityLabel={l.loading} />
       </View>
     );
   }

@@ -1,0 +1,21 @@
+import type { DatePickerModalSingleProps } from 'react-native-paper-dates';
+import { cs, de, en, pl, registerTranslation } from 'react-native-paper-dates';
+
+// The picker's own texts, in the app's four languages; its `locale` is the UI language.
+registerTranslation('en', en);
+registerTranslation('de', de);
+registerTranslation('pl', pl);
+registerTranslation('cs', cs);
+
+/** The picker of one date, with the names a screen reader gives its dialog and its typed-date field. */
+export type DatePickerModalProps = DatePickerModalSingleProps & {
+  dialogLabel: string;
+  inputLabel: string;
+};
+
+/** The last n years up to today, as the picker's bounds (local dates). */
+export function birthdayRange(today: Date = new Date(), years = 100): { startDate: Date; endDate: Date } {
+  const startDate = new Date(today.getFullYear() - years, 0, 1);
+  const endDate = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  return { startDate, endDate };
+}
