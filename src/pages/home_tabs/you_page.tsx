@@ -45,7 +45,7 @@ export function YouTab({ onSignedOut }: YouTabProps) {
   if (currentUser === null) {
     return (
       <View style={styles.centre} testID="you-tab">
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <ActivityIndicator accessibilityLabel={l.loading} />
       </View>
     );
   }
