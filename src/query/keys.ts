@@ -12,6 +12,8 @@ export const queryKeys = {
     feed: (where: string, moredata: FeedFilter = {}) => ['posts', 'feed', where, moredata] as const,
     post: (postId: number) => ['posts', 'post', postId] as const,
     replies: (postId: number) => ['posts', 'replies', postId] as const,
+    /** What the composer may do here: the character limit and the tags it offers. */
+    composer: (clanHandle: string | null, replyTo: number | null) => ['posts', 'composer', clanHandle, replyTo] as const,
   },
   profiles: {
     all: ['profiles'] as const,

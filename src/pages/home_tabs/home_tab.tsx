@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 import { invalidateNotificationAmount } from '../../providers';
 import type { Signal } from '../../utils/signal';
+import { PostListWidget } from '../../widgets/post_list';
 
 export interface HomeTabProps {
   /** Makes the feed reload; notified after a post was published. */
@@ -9,13 +10,18 @@ export interface HomeTabProps {
 }
 
 /**
- * The home feed. Its list lands with the posts; until then the slot is an empty
- * list area. The unread counts are refreshed once its first frame is drawn.
+ * The home feed: the viewer's own posts, the people they follow and their clans. It
+ * stays alive while other tabs are shown. The unread counts are refreshed once its
+ * first frame is drawn.
  */
-export function HomeTab({ feedReload: _feedReload }: HomeTabProps) {
+export function HomeTab({ feedReload }: HomeTabProps) {
   useEffect(() => {
     const frame = requestAnimationFrame(() => invalidateNotificationAmount());
     return () => cancelAnimationFrame(frame);
   }, []);
-  return <View testID="home-tab" style={{ flex: 1 }} />;
+  return (
+    <View testID="home-tab" style={{ flex: 1 }}>
+      <PostListWidget where="home" limit={10} refreshNotifier={feedReload} testID="home-feed" />
+    </View>
+  );
 }

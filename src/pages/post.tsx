@@ -1,0 +1,158 @@
+import { useRef } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Appbar, Surface } from 'react-native-paper';
+import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { PostRecord } from '../../contract/posts';
+import { ColorHelper } from '../extensions/color_helper';
+import { interpolate } from '../extensions/string_helper';
+import { useL } from '../l10n/current_language';
+import { useScreenRoute } from '../navigator_hooks';
+import { colorScheme, fontFamilies } from '../theme';
+import { AvatarWidget } from '../widgets/avatar';
+import { BackAction } from '../widgets/back_action';
+import { showLongPressMenu, type LongPressMenuItem } from '../widgets/long_press_menu_button';
+import { AppButton } from '../widgets/app_button';
+import { PostWidget } from '../widgets/post';
+import type { PostUpdater } from '../widgets/post_logic';
+import { foldFlex, usePostPage } from './use_post_page';
+
+const css = ColorHelper.toCSS;
+
+/** One post with the chain it answers (folded away at first), its replies and a prompt to reply. */
+export function PostPage() {
+  const l = useL();
+  const page = usePostPage();
+  const { close } = useScreenRoute<'PostPage'>();
+  const insets = useSafeAreaInsets();
+  const { height, width } = useWindowDimensions();
+  const { data } = page;
+  const topposts = data?.topposts ?? [];
+
+  // The menu opens under the bar's end; the item's action runs once it has closed.
+  const openMenu = () => {
+    if (!data) return;
+    const items: LongPressMenuItem[] = [{ label: l.report, icon: 'flag-outline', onPress: () => void page.openReport() }];
+    if (data.mainpost.canedit) items.push({ label: l.delete, icon: 'delete-outline', onPress: () => void page.askDeletePost() });
+    void showLongPressMenu(items, { x: width, y: insets.top + 8 });
+  };
+  const menu = data ? (
+    <Appbar.Action icon="dots-vertical" onPress={openMenu} accessibilityLabel={l.moreOptions} testID="post-page-menu" />
+  ) : null;
+
+  return (
+    <View style={styles.root} testID="post-page">
+      <Appbar.Header style={styles.bar}>
+        <BackAction onPress={() => close()} />
+        <Appbar.Content title={topposts.length > 0 ? l.replyNoun : l.postNoun} />
+        {menu}
+      </Appbar.Header>
+      {!data ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={css(colorScheme.primary)} />
+        </View>
+      ) : (
+        <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
+          {topposts.length > 0 ? (
+            <>
+              {page.ancestorsShown ? <Ancestors posts={topposts} fold={page.fold} onChange={page.onChange} /> : null}
+              <Surface elevation={2} style={styles.foldBar}>
+                <AppButton
+                  kind="text"
+                  icon={page.expanded ? 'arrow-down' : 'arrow-up'}
+                  onPress={page.showMore}
+                  testID="post-page-fold"
+                >
+                  {page.expanded ? l.showLess : interpolate(l.showMoreCount, [topposts.length])}
+                </AppButton>
+              </Surface>
+            </>
+          ) : null}
+          <ScrollView style={{ maxHeight: height * 0.4, flexGrow: 0 }} testID="post-page-main">
+            <PostWidget post={data.mainpost} inPage onReload={page.loadData} onReply={() => void page.replyPressed()} onChange={page.onChange} />
+          </ScrollView>
+          <Replies
+            posts={data.replies}
+            fold={page.fold}
+            ownAvatarUrl={data.ownAvatarUrl}
+            onReply={() => void page.replyPressed()}
+            onChange={page.onChange}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The chain above the main post, nearest last, anchored at the bottom; out of sight while folded. */
+function Ancestors({ posts, fold, onChange }: { posts: PostRecord[]; fold: SharedValue<number>; onChange: PostUpdater }) {
+  const scroll = useRef<ScrollView>(null);
+  const style = useAnimatedStyle(() => ({
+    flexGrow: foldFlex(fold.value).ancestors,
+    flexBasis: 0,
+  }));
+  return (
+    <Animated.View style={[styles.clip, style]} testID="post-page-ancestors">
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={styles.bottomAnchored}
+        onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
+      >
+        {posts.map((post) => (
+          <PostWidget key={post.postid} post={post} showThreadLine onChange={onChange} />
+        ))}
+      </ScrollView>
+    </Animated.View>
+  );
+}
+
+function Replies({
+  posts,
+  fold,
+  ownAvatarUrl,
+  onReply,
+  onChange,
+}: {
+  posts: PostRecord[];
+  fold: SharedValue<number>;
+  ownAvatarUrl: string;
+  onReply: () => void;
+  onChange: PostUpdater;
+}) {
+  const l = useL();
+  const style = useAnimatedStyle(() => ({ flexGrow: foldFlex(fold.value).replies, flexBasis: 0 }));
+  const prompt = (
+    <Pressable onPress={onReply} style={styles.prompt} accessibilityRole="button" testID="post-page-reply-prompt">
+      {ownAvatarUrl !== '' ? <AvatarWidget url={ownAvatarUrl} radius={16} /> : null}
+      <Text style={styles.promptText}>{l.replyPrompt}</Text>
+    </Pressable>
+  );
+  return (
+    <Animated.View style={[styles.clip, style]} testID="post-page-replies">
+      <FlatList
+        data={posts}
+        keyExtractor={(post) => String(post.postid)}
+        ListHeaderComponent={prompt}
+        renderItem={({ item }) => <PostWidget post={item} onChange={onChange} />}
+        ItemSeparatorComponent={Divider}
+      />
+    </Animated.View>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: css(colorScheme.surface) },
+  bar: { backgroundColor: css(colorScheme.surfaceContainer) },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  clip: { overflow: 'hidden', minHeight: 0 },
+  bottomAnchored: { flexGrow: 1, justifyContent: 'flex-end' },
+  foldBar: { borderRadius: 0, alignItems: 'center', backgroundColor: css(colorScheme.surfaceContainer) },
+  prompt: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
+  promptText: { color: css(colorScheme.secondary), fontSize: 15, fontFamily: fontFamilies.regular },
+  divider: { height: 1, backgroundColor: css(colorScheme.surfaceContainerHigh) },
+});

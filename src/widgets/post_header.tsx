@@ -1,0 +1,104 @@
+// The upper parts of a post card: the pinned header, the avatar column, the clan line,
+// the author line and the tag chips.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { PostRecord } from '../../contract/posts';
+import { convertURL } from '../api';
+import { ColorHelper } from '../extensions/color_helper';
+import { useAppLanguage, useL } from '../l10n/current_language';
+import { timeAgo } from '../misc';
+import { colorScheme, fontFamilies } from '../theme';
+import { AvatarWidget } from './avatar';
+import { IconGlyph } from './icon_glyph';
+import { buildTextSpanWithBadge } from './text_with_badge';
+
+const css = ColorHelper.toCSS;
+const secondary = css(colorScheme.secondary);
+
+export function PinnedHeader() {
+  const l = useL();
+  return (
+    <View style={styles.pinned} testID="post-pinned">
+      <IconGlyph name="pin-outline" size={16} color={secondary} />
+      <Text style={styles.pinnedText}>{l.pinned}</Text>
+    </View>
+  );
+}
+
+export interface AvatarColumnProps {
+  post: PostRecord;
+  showThreadLine: boolean;
+  onOpenClan: () => void;
+  onOpenAuthor: () => void;
+}
+
+/** As narrow as its content: clan avatar, author avatar, and the thread line down to the next card. */
+export function AvatarColumn({ post, showThreadLine, onOpenClan, onOpenAuthor }: AvatarColumnProps) {
+  return (
+    <View style={styles.avatarColumn}>
+      {post.showclan ? (
+        <Pressable onPress={onOpenClan} accessibilityRole="button" aria-label={post.clanname} testID="post-clan-avatar">
+          <AvatarWidget url={convertURL(post.clanavatarurl)} radius={14} />
+        </Pressable>
+      ) : null}
+      <Pressable onPress={onOpenAuthor} accessibilityRole="button" aria-label={post.ownername} testID="post-author-avatar">
+        <AvatarWidget url={convertURL(post.avatarurl)} />
+      </Pressable>
+      {showThreadLine ? <View style={styles.threadLine} testID="post-thread-line" /> : null}
+    </View>
+  );
+}
+
+export function ClanLine({ post, onPress }: { post: PostRecord; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} style={styles.clanLine} testID="post-clan-line" accessibilityRole="link">
+      <Text numberOfLines={1} style={styles.line}>
+        <Text style={styles.onSurface}>{post.clanname} </Text>
+        <Text style={styles.secondary}>{post.clanhandle ?? ''}</Text>
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Name with badge, handle and how long ago, as one line of text. */
+export function AuthorLine({ post, now }: { post: PostRecord; now?: Date }) {
+  const language = useAppLanguage();
+  const ago = timeAgo(new Date(post.creationtime * 1000), language, now);
+  return (
+    <Text style={[styles.line, styles.onSurface]} testID="post-author-line">
+      {buildTextSpanWithBadge(post.ownername, post.userbadge)}
+      <Text style={styles.secondary}>
+        {' '}
+        {post.handle ?? ''}
+        {' · '}
+        {ago}
+      </Text>
+    </Text>
+  );
+}
+
+export function TagChips({ tags }: { tags: PostRecord['tags'] }) {
+  if (tags.length === 0) return null;
+  return (
+    <View style={styles.tags} testID="post-tags">
+      {tags.map((tag, index) => (
+        <View key={`${index}:${tag.label}`} style={[styles.chip, { backgroundColor: css(ColorHelper.fromHex(tag.bgcolor)) }]}>
+          <Text style={[styles.chipText, { color: css(ColorHelper.fromHex(tag.fgcolor)) }]}>{tag.label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pinned: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 16, paddingBottom: 4 },
+  pinnedText: { color: secondary, fontSize: 13, fontFamily: fontFamilies.medium },
+  avatarColumn: { alignItems: 'center', gap: 6, paddingLeft: 12, paddingRight: 10 },
+  threadLine: { flex: 1, width: 4, minHeight: 8, borderRadius: 2, backgroundColor: css(colorScheme.surfaceContainerHigh) },
+  clanLine: { height: 28, justifyContent: 'center' },
+  line: { fontSize: 14, fontFamily: fontFamilies.regular },
+  onSurface: { color: css(colorScheme.onSurface) },
+  secondary: { color: secondary },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
+  chip: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  chipText: { fontSize: 12, fontFamily: fontFamilies.medium },
+});

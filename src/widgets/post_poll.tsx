@@ -1,0 +1,98 @@
+// A post's poll or quiz: the count line, one button per option with its sliding result
+// bar, and the explanation once the service lets it show.
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import Animated, { Easing, LinearTransition, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import type { Poll } from '../../contract/posts';
+import { ColorHelper } from '../extensions/color_helper';
+import { interpolate } from '../extensions/string_helper';
+import { useL } from '../l10n/current_language';
+import { colorScheme, fontFamilies } from '../theme';
+import { pollView, type PollOptionView } from './post_logic';
+
+const css = ColorHelper.toCSS;
+
+export const pollAnimationMs = 400;
+// Fast ease in, slow ease out.
+const curve = Easing.bezier(0.4, 0, 0.2, 1);
+
+export interface PostPollProps {
+  poll: Poll;
+  onSelect: (optionid: string) => void;
+}
+
+export function PostPoll({ poll, onSelect }: PostPollProps) {
+  const l = useL();
+  const view = pollView(poll);
+  const countText = interpolate(view.countKind === 'answered' ? l.answeredCount : l.votesCount, [view.count]);
+  return (
+    <View style={styles.poll} testID="post-poll">
+      <Text style={styles.count}>{countText}</Text>
+      {view.options.map((option) => (
+        <PollOptionButton key={option.optionid} option={option} onPress={() => onSelect(option.optionid)} />
+      ))}
+      <Animated.View layout={LinearTransition.duration(pollAnimationMs).easing(curve)}>
+        {view.explanation !== null ? (
+          <View style={styles.explanation} testID="post-poll-explanation">
+            <Text style={styles.explanationTitle}>{l.explanation}</Text>
+            <Text style={styles.explanationText}>{view.explanation}</Text>
+          </View>
+        ) : null}
+      </Animated.View>
+    </View>
+  );
+}
+
+function PollOptionButton({ option, onPress }: { option: PollOptionView; onPress: () => void }) {
+  const width = useSharedValue(0);
+  const shift = useSharedValue(option.shift);
+  useEffect(() => {
+    shift.value = withTiming(option.shift, { duration: pollAnimationMs, easing: curve });
+  }, [option.shift, shift]);
+  const barStyle = useAnimatedStyle(() => ({ transform: [{ translateX: -shift.value * width.value }] }));
+  const onLayout = (event: LayoutChangeEvent) => {
+    width.value = event.nativeEvent.layout.width;
+  };
+  const fill = option.color === null ? 'transparent' : css(option.color);
+  return (
+    <Pressable
+      onPress={onPress}
+      onLayout={onLayout}
+      style={styles.option}
+      accessibilityRole="button"
+      aria-label={option.label}
+      aria-pressed={option.voted}
+      testID={`post-poll-option-${option.optionid}`}
+    >
+      <Animated.View
+        style={[StyleSheet.absoluteFill, { backgroundColor: fill }, barStyle]}
+        testID={`post-poll-bar-${option.optionid}`}
+      />
+      <Text
+        numberOfLines={1}
+        style={[styles.label, { color: css(option.voted ? colorScheme.onSurface : colorScheme.onSurfaceVariant) }]}
+      >
+        {option.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  poll: { marginTop: 8, gap: 6 },
+  count: { color: css(colorScheme.secondary), fontSize: 13, fontFamily: fontFamilies.regular },
+  option: {
+    maxHeight: 40,
+    minHeight: 40,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: css(colorScheme.surfaceContainerHighest),
+    overflow: 'hidden',
+  },
+  label: { fontSize: 14, fontFamily: fontFamilies.medium, textAlign: 'left' },
+  explanation: { marginTop: 4, padding: 12, borderRadius: 12, backgroundColor: css(colorScheme.surfaceContainerHigh), gap: 4 },
+  explanationTitle: { color: css(colorScheme.onSurface), fontFamily: fontFamilies.semiBold, fontSize: 14 },
+  explanationText: { color: css(colorScheme.onSurface), fontFamily: fontFamilies.regular, fontSize: 14 },
+});
