@@ -89,7 +89,12 @@ export function s3ImageStore(settings: S3Settings): ImageStore {
       region: settings.region,
     });
     delete signed.host;
-    return fetch(url, { method, headers: signed, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+    return fetch(url, {
+      method,
+      headers: signed,
+      body: body === undefined ? undefined : new Uint8Array(body),
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
   };
 
   return {
