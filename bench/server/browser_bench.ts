@@ -1,0 +1,154 @@
+// What the browser benchmarks share: a web build made for the run (or WEB_DIR's), the real service
+// serving it on a free port with a temporary data dir that the bench fills through the service's own
+// storage before the browser comes, and signed-in phone-sized contexts of Debian's Chromium.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { openStorage, type Storage } from '../../server/src/db/database';
+import { PHONE_VIEWPORT, ROOT, signIn, type Account } from '../../e2e/harness';
+
+export const BENCH_PASSWORD = 'bench-password-1';
+const OUT_DIR = join(ROOT, 'bench', 'out');
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+function run(cmd: string, args: string[], cwd: string): Promise<void> {
+  return new Promise((ok, fail) => {
+    const child = spawn(cmd, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: '1' } });
+    let output = '';
+    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+    child.once('error', fail);
+    child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`${cmd} ${args.join(' ')} failed with ${code}:\n${output}`))));
+  });
+}
+
+/**
+ * The web build to measure: WEB_DIR when set (an existing build, to save the two minutes), else a
+ * fresh export made ready for the web by the same step as a release, in dist-bench-<name>.
+ */
+export async function benchWebBuild(name: string): Promise<string> {
+  if (process.env.WEB_DIR) {
+    const dir = resolve(process.env.WEB_DIR);
+    if (!existsSync(join(dir, 'index.html'))) throw new Error(`WEB_DIR ${dir} holds no web build`);
+    console.log(`  web build: ${dir} (WEB_DIR)`);
+    return dir;
+  }
+  const dir = join(ROOT, `dist-bench-${name}`);
+  rmSync(dir, { recursive: true, force: true });
+  const started = Date.now();
+  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', dir], ROOT);
+  await run(process.execPath, [join(ROOT, 'scripts', 'compress_web.mjs'), dir], ROOT);
+  console.log(`  built ${relative(ROOT, dir)} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return dir;
+}
+
+export interface FilledService<T> {
+  origin: string;
+  /** What `fill` returned. */
+  filled: T;
+  stop(): Promise<void>;
+}
+
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+/**
+ * Starts the service on `webDir` with an empty data dir; once it has migrated and seeded the database,
+ * `fill` adds the bench's rows through a storage handle of its own, which is closed before this resolves.
+ */
+export async function serveFilled<T>(webDir: string, fill: (storage: Storage) => Promise<T>): Promise<FilledService<T>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'gildhaven-bench-browser-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'server', 'web_service_in.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, BENCH_WEB_DIR: webDir, BENCH_DATA_DIR: dataDir, DEMO_PASSWORD: BENCH_PASSWORD, SIGNIN_RATE_LIMIT: '100' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  void exited.then(() => running.delete(child));
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(killer);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const port = await new Promise<number>((ok, fail) => {
+      let output = '';
+      const onData = (c: Buffer) => {
+        output += c.toString();
+        const m = /LISTENING (\d+)/.exec(output);
+        if (m) ok(Number(m[1]));
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+      child.once('error', fail);
+      child.once('exit', (code) => fail(new Error(`the service ended (${code}) before it listened:\n${output}`)));
+    });
+    const storage = openStorage({ dataDir });
+    let filled: T;
+    try {
+      const started = Date.now();
+      filled = await fill(storage);
+      console.log(`  filled the database in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    } finally {
+      await storage.close();
+    }
+    return { origin: `http://127.0.0.1:${port}`, filled, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+export const benchAccount = (handle: string): Account => ({ email: `${handle}@gildhaven.example`, password: BENCH_PASSWORD });
+
+/** A fresh context (cold cache) at the phone viewport, as the journeys open the app. */
+export function phoneContext(browser: Browser, storageState?: StorageState): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'UTC',
+    colorScheme: 'dark',
+    storageState,
+  });
+}
+
+/** Signs `handle` in through the app's own form once, and gives the session for later contexts. */
+export async function signedInState(browser: Browser, origin: string, handle: string): Promise<StorageState> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(origin + '/', { waitUntil: 'load' });
+    await signIn(page, benchAccount(handle));
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+export function median(values: number[]): number {
+  const finite = values.filter(Number.isFinite);
+  if (finite.length === 0) return Number.NaN;
+  const sorted = [...finite].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Writes bench/out/<name>.json and says where. */
+export function writeResult(name: string, result: object): void {
+  mkdirSync(OUT_DIR, { recursive: true });
+  const file = join(OUT_DIR, `${name}.json`);
+  writeFileSync(file, JSON.stringify({ bench: name, at: new Date().toISOString(), ...result }, null, 2) + '\n');
+  console.log(`  results: ${relative(process.cwd(), file)}`);
+}
