@@ -1,11 +1,39 @@
 // Expo's defaults, with requires inlined: a module is evaluated when first used,
 // not at start-up, so screens and widgets that the first screen does not need
 // cost nothing before it is drawn.
+const fs = require('node:fs');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+/**
+ * The icon set's name-to-glyph table is some 185 KB, nearly all of it names the
+ * app never draws. A web build bundles, in its place, the table cut down to the
+ * icons the sources use, which `node scripts/web_icons.mjs` writes before the
+ * export (the icon font is cut to the same names). Phones keep the full table,
+ * and so does the development server, where a newly named icon must show at
+ * once; a build without the generated file also falls back to the full table.
+ */
+const ICON_GLYPH_MAP = /(?:^|[\\/])glyphmaps[\\/]MaterialCommunityIcons\.json$/;
+const ICON_GLYPH_SUBSET = path.join(__dirname, 'generated', 'material_community_glyphs.json');
 
 const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    !context.dev &&
+    resolved.type === 'sourceFile' &&
+    ICON_GLYPH_MAP.test(resolved.filePath) &&
+    resolved.filePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`) &&
+    fs.existsSync(ICON_GLYPH_SUBSET)
+  ) {
+    return { type: 'sourceFile', filePath: ICON_GLYPH_SUBSET };
+  }
+  return resolved;
+};
 
 module.exports = config;

@@ -7,20 +7,20 @@
 //    the sources name. The faces are declared in index.html inside the style
 //    element expo-font keeps its registered faces in (id "expo-generated-fonts"),
 //    so expo-font and the icon components take them as loaded and never ask
-//    for the TrueType files. Icon names count when they appear as string
-//    literals in src/ or in the UI kits' sources; a name built at run time from
-//    pieces is not seen.
+//    for the TrueType files. The icons are those web_icons.mjs reads from the
+//    sources, the same list the bundle's glyph table is cut down to.
 // 2. Precompression. Every compressible file gets a brotli (.br) and a gzip
 //    (.gz) sibling, for the service to send as they are.
 //
 // Running it twice on the same build gives the same result.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import subsetFont from 'subset-font';
+import { iconsUsed, sources, walk } from './web_icons.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,8 +28,6 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const FONT_DIR = 'fonts';
 const STYLE_ID = 'expo-generated-fonts';
 const ICON_FAMILY = 'material-community';
-const ICON_GLYPH_MAP = join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
-const ICON_SOURCES = [join(ROOT, 'src'), join(ROOT, 'node_modules/react-native-paper/src'), join(ROOT, 'node_modules/react-native-paper-dates/src')];
 const TEXT_SOURCES = [join(ROOT, 'src')];
 
 /** Latin and Latin Extended-A (Czech, German, Polish), the comma-below letters, and the punctuation and signs texts use. */
@@ -50,36 +48,6 @@ const TEXT_FEATURES = ['ccmp', 'locl', 'mark', 'mkmk', 'kern', 'liga', 'clig', '
 
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.txt', '.xml', '.ico', '.ttf', '.otf', '.wasm', '.webmanifest']);
 const EXPORTED_HASH = /\.[0-9a-f]{32}\.ttf$/;
-
-function walk(dir, keep, skipDirs = []) {
-  const out = [];
-  if (!existsSync(dir)) return out;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) {
-      if (!skipDirs.includes(entry.name)) out.push(...walk(path, keep, skipDirs));
-    } else if (keep(entry.name)) out.push(path);
-  }
-  return out;
-}
-
-const sourceFile = (name) => /\.(?:[cm]?js|jsx|ts|tsx)$/.test(name) && !/\.(?:test|spec)\.|\.d\.ts$/.test(name);
-
-/** The sources of a package or of the app, without nested packages and test folders. */
-const sources = (root) => walk(root, sourceFile, ['node_modules', '__tests__', '__fixtures__']);
-
-/** Every string literal of the sources that is a key of `names`. */
-export function namesUsed(roots, names) {
-  const used = new Set();
-  for (const root of roots) {
-    for (const file of sources(root)) {
-      for (const m of readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9-]+)['"`]/g)) {
-        if (Object.hasOwn(names, m[1])) used.add(m[1]);
-      }
-    }
-  }
-  return [...used].sort();
-}
 
 /** The Inter families the sources name (`Inter_400Regular`, ...). */
 function textFamiliesUsed() {
@@ -125,13 +93,12 @@ export async function webFonts(webDir) {
 
   const iconFile = shipped.find((file) => basename(file).replace(EXPORTED_HASH, '') === 'MaterialCommunityIcons');
   if (iconFile) {
-    const glyphs = JSON.parse(readFileSync(ICON_GLYPH_MAP, 'utf8'));
-    const icons = namesUsed(ICON_SOURCES, glyphs);
-    const woff2 = await subsetFont(readFileSync(iconFile), icons.map((name) => String.fromCodePoint(glyphs[name])).join(''), {
+    const glyphs = iconsUsed();
+    const woff2 = await subsetFont(readFileSync(iconFile), Object.values(glyphs).map((code) => String.fromCodePoint(code)).join(''), {
       targetFormat: 'woff2',
     });
     // An icon stays blank until its font is there rather than showing a stray character.
-    faces.push({ ...(await writeFace(webDir, ICON_FAMILY, woff2, 'block')), icons: icons.length });
+    faces.push({ ...(await writeFace(webDir, ICON_FAMILY, woff2, 'block')), icons: Object.keys(glyphs).length });
   }
   return faces;
 }

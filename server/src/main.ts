@@ -15,8 +15,9 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
     console.log(`No web build in ${settings.webDir}; building it...`);
     const out = path.relative(repoRoot, settings.webDir) || 'dist';
-    // The same two steps as `npm run build:web`: the export, then the compressed copies and subset fonts.
+    // The same steps as `npm run build:web`: the icons' cut-down glyph table, the export, then the compressed copies and subset fonts.
     const steps: [string, string[]][] = [
+      ['node', ['scripts/web_icons.mjs']],
       ['npx', ['expo', 'export', '-p', 'web', '--output-dir', out]],
       ['node', ['scripts/compress_web.mjs', out]],
     ];
