@@ -8,7 +8,14 @@ import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 
 type ScreenComponent = ComponentType<object> | LazyExoticComponent<ComponentType<object>>;
 
-const placeholder = lazy(() => import('./pages/placeholder').then((m) => ({ default: m.PlaceholderPage })));
+type SignedInScreens = typeof import('./signed_in_screens');
+
+/** A screen from the signed-in chunk, loaded with the first of them that opens. */
+function signedIn<K extends keyof SignedInScreens>(name: K) {
+  return lazy(() => import('./signed_in_screens').then((m) => ({ default: m[name] as ComponentType<object> })));
+}
+
+const placeholder = signedIn('PlaceholderPage');
 
 /**
  * Every screen of the root navigator; a screen missing here is a type error. The
@@ -21,17 +28,17 @@ export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   CaptchaPage: lazy(() => import('./pages/captcha').then((m) => ({ default: m.CaptchaPage }))),
   SignUpPage: lazy(() => import('./pages/signup').then((m) => ({ default: m.SignUpPage }))),
 
-  HomePage: lazy(() => import('./pages/home').then((m) => ({ default: m.HomePage }))),
-  RequestsPage: lazy(() => import('./pages/requests').then((m) => ({ default: m.RequestsPage }))),
-  ImageViewerPage: lazy(() => import('./pages/image_viewer').then((m) => ({ default: m.ImageViewerPage }))),
-  SettingsPage: lazy(() => import('./pages/settings/settings').then((m) => ({ default: m.SettingsPage }))),
-  SupportPage: lazy(() => import('./pages/settings/support').then((m) => ({ default: m.SupportPage }))),
+  HomePage: signedIn('HomePage'),
+  RequestsPage: signedIn('RequestsPage'),
+  ImageViewerPage: signedIn('ImageViewerPage'),
+  SettingsPage: signedIn('SettingsPage'),
+  SupportPage: signedIn('SupportPage'),
 
-  PostPage: lazy(() => import('./pages/post').then((m) => ({ default: m.PostPage }))),
-  CreatePostPage: lazy(() => import('./pages/create_post').then((m) => ({ default: m.CreatePostPage }))),
+  PostPage: signedIn('PostPage'),
+  CreatePostPage: signedIn('CreatePostPage'),
 
-  ChatPage: lazy(() => import('./pages/chat').then((m) => ({ default: m.ChatPage }))),
-  NewChatPage: lazy(() => import('./pages/new_chat').then((m) => ({ default: m.NewChatPage }))),
+  ChatPage: signedIn('ChatPage'),
+  NewChatPage: signedIn('NewChatPage'),
 
   ClanPage: placeholder,
   ClanFormPage: placeholder,

@@ -1,0 +1,15 @@
+/**
+ * The screens of a signed-in user, gathered so the bundler makes one chunk of them. Split apart,
+ * every module two of them share (animation, gestures, lists, the query cache) went into a common
+ * chunk that the web page loads at start, on the sign-in screen's way to its first paint.
+ */
+export { HomePage } from './pages/home';
+export { RequestsPage } from './pages/requests';
+export { ImageViewerPage } from './pages/image_viewer';
+export { SettingsPage } from './pages/settings/settings';
+export { SupportPage } from './pages/settings/support';
+export { PostPage } from './pages/post';
+export { CreatePostPage } from './pages/create_post';
+export { ChatPage } from './pages/chat';
+export { NewChatPage } from './pages/new_chat';
+export { PlaceholderPage } from './pages/placeholder';
