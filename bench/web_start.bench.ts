@@ -84,6 +84,8 @@ function run(cmd: string, args: string[], cwd: string): Promise<void> {
 async function buildWeb(projectDir: string, outDir: string): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   const started = Date.now();
+  // The app's web bundle takes the icon table cut to the icons in use, as `npm run build:web` makes it.
+  if (projectDir === ROOT) await run(process.execPath, [join(ROOT, 'scripts', 'web_icons.mjs')], ROOT);
   // Source maps only tell which package each byte comes from; the scripts are the same.
   await run('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', outDir], projectDir);
   if (!PLAIN) await run(process.execPath, [join(ROOT, 'scripts', 'compress_web.mjs'), outDir], ROOT);

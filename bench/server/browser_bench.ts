@@ -39,6 +39,7 @@ export async function benchWebBuild(name: string): Promise<string> {
   const dir = join(ROOT, `dist-bench-${name}`);
   rmSync(dir, { recursive: true, force: true });
   const started = Date.now();
+  await run(process.execPath, [join(ROOT, 'scripts', 'web_icons.mjs')], ROOT);
   await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', dir], ROOT);
   await run(process.execPath, [join(ROOT, 'scripts', 'compress_web.mjs'), dir], ROOT);
   console.log(`  built ${relative(ROOT, dir)} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
