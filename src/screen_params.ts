@@ -30,7 +30,8 @@ export type ScreenParams = {
 
   // Posts
   PostPage: { id: number };
-  CreatePostPage: { clanHandle?: string; replyTo?: number; prefilledText?: string } | undefined;
+  /** `sharedImage`: the local address of an image another app shared, attached when it can be read. */
+  CreatePostPage: { clanHandle?: string; replyTo?: number; prefilledText?: string; sharedImage?: string } | undefined;
 
   // Messaging
   ChatPage: { channelId: string };

@@ -10,10 +10,11 @@ import { shareIntent } from '../platform/share_intent';
 import { invalidateNotificationAmount } from '../providers';
 import { handlePushMessage } from '../services/firebase';
 import { banMessage, readBanInfo, readWarnInfo, type BanInfo, type WarnInfo } from './home_logic';
+import { sharedItemKind } from './create_post_logic';
 
 export interface HomeStartupActions {
-  /** Opens the post composer, with a shared text already in it. */
-  openCreatePost: (options: { prefilledText?: string }) => unknown;
+  /** Opens the post composer, with a shared text (or a shared image's address) already in it. */
+  openCreatePost: (options: { prefilledText?: string; sharedImage?: string }) => unknown;
   /** Leaves the shell for sign-in (a ban signs the account out). */
   moveToSigninPage: () => void;
 }
@@ -61,8 +62,10 @@ export function useHomeStartup({ openCreatePost, moveToSigninPage }: HomeStartup
 
   const gotShareIntent = useCallback(
     (items: readonly string[]) => {
-      // One composer per item, each over the one before.
-      for (const item of items) void openCreatePost({ prefilledText: item });
+      // One composer per item, each over the one before; a shared image comes attached.
+      for (const item of items) {
+        void openCreatePost(sharedItemKind(item) === 'image' ? { sharedImage: item } : { prefilledText: item });
+      }
     },
     [openCreatePost],
   );

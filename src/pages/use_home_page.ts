@@ -29,9 +29,10 @@ export function useHomePage() {
   }, [mounted, replaceSelf]);
 
   const openCreatePost = useCallback(
-    async ({ prefilledText }: { prefilledText?: string } = {}) => {
+    async ({ prefilledText, sharedImage }: { prefilledText?: string; sharedImage?: string } = {}) => {
       lightImpact();
-      const published = await push('CreatePostPage', prefilledText != null ? { prefilledText } : undefined);
+      const shared = { ...(prefilledText != null ? { prefilledText } : {}), ...(sharedImage != null ? { sharedImage } : {}) };
+      const published = await push('CreatePostPage', Object.keys(shared).length > 0 ? shared : undefined);
       if (published === true) feedReload.notify();
     },
     [feedReload],

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Checkbox, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { AppButton } from './app_button';
+import { CheckRow } from './check_row';
 import { showDialog } from './overlay_host';
 
 export interface PostInClanChoice {
@@ -23,22 +24,8 @@ export function PostInClanDialog({ visible, l, close }: Props) {
     <Dialog visible={visible} onDismiss={() => close(undefined)} dismissable testID="post-in-clan-dialog">
       <Dialog.Title>{l.clan}</Dialog.Title>
       <Dialog.Content>
-        <Checkbox.Item
-          label={l.postPublic}
-          status={isPublic ? 'checked' : 'unchecked'}
-          onPress={() => setPublic((v) => !v)}
-          mode="android"
-          position="leading"
-          testID="post-in-clan-public"
-        />
-        <Checkbox.Item
-          label={l.postAsClan}
-          status={asClan ? 'checked' : 'unchecked'}
-          onPress={() => setAsClan((v) => !v)}
-          mode="android"
-          position="leading"
-          testID="post-in-clan-as-clan"
-        />
+        <CheckRow label={l.postPublic} checked={isPublic} onChange={setPublic} testID="post-in-clan-public" />
+        <CheckRow label={l.postAsClan} checked={asClan} onChange={setAsClan} testID="post-in-clan-as-clan" />
       </Dialog.Content>
       <Dialog.Actions>
         <AppButton kind="text" onPress={() => close(undefined)} testID="post-in-clan-cancel">
