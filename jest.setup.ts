@@ -83,6 +83,7 @@ globalThis.__testDoubles = {
   setNetworkConnected,
   messageSoundPlays: 0,
   shared: [],
+  shareOutcome: 'shared',
   imagePicker: imagePickerDouble(),
 };
 
@@ -221,19 +222,23 @@ beforeEach(() => {
   mockNetwork.connected = true;
 });
 
-// The share sheet: every link offered is recorded; tests read `__testDoubles.shared`.
+// The share sheet: every link offered is recorded; tests read `__testDoubles.shared`, and
+// set `__testDoubles.shareOutcome` for a browser that copied the link instead, or failed.
 interface TestDoubles {
   /** Every link the app offered to the share sheet, in order. */
   shared: string[];
+  /** How the next shares end; 'shared' unless a test says otherwise. */
+  shareOutcome: import('./src/platform/share').ShareOutcome;
 }
 jest.mock('./src/platform/share', () => ({
   shareLink: jest.fn(async (url: string) => {
     globalThis.__testDoubles.shared.push(url);
-    return 'shared';
+    return globalThis.__testDoubles.shareOutcome;
   }),
 }));
 beforeEach(() => {
   globalThis.__testDoubles.shared.length = 0;
+  globalThis.__testDoubles.shareOutcome = 'shared';
 });
 
 // The device's WebSocket: Node's `ws` client, which takes the handshake headers the way

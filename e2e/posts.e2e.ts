@@ -2,22 +2,24 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { openApp, shot, startService, type App, type Service } from './harness';
+import { demoAccount, openApp, shot, signIn, startService, type App, type Service } from './harness';
 
-const email = (handle: string) => `${handle}@gildhaven.example`;
-
-async function signIn(page: Page, service: Service, handle: string): Promise<void> {
-  const proceed = page.getByTestId('welcome-continue');
-  await proceed.waitFor({ state: 'visible', timeout: 20_000 });
-  await proceed.click();
-  await page.getByTestId('signin-email').waitFor({ state: 'visible' });
-  // The panel slides in for 700 ms.
-  await page.waitForTimeout(800);
-  await page.getByTestId('signin-email').fill(email(handle));
-  await page.getByTestId('signin-password').fill(service.demoPassword);
-  await page.getByTestId('signin-submit').click();
-  await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 15_000 });
-}
+/**
+ * A desktop browser without a share sheet, so a share falls back to the clipboard;
+ * with `refuseCopy` the clipboard refuses too.
+ */
+const withoutShareSheet = (refuseCopy: boolean) => async (page: Page) => {
+  // As a text: a function would reach the page compiled, with the runner's name helper in it.
+  await page.addInitScript(`
+    Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+    if (${refuseCopy}) {
+      Object.defineProperty(Clipboard.prototype, 'writeText', {
+        value: function () { return Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')); },
+        configurable: true,
+      });
+    }
+  `);
+};
 
 /** The visible feed card whose text contains `text`, scrolling the feed down until it shows. */
 async function card(page: Page, text: string, within: Locator = page.getByTestId('home-feed')): Promise<Locator> {
@@ -65,10 +67,11 @@ describe('posts', () => {
   });
 
   it('reads the home feed, likes, votes, answers a quiz, unfolds a thread, opens an image and links, and deletes an own post', async () => {
-    const app = await openApp({ origin: service.origin, locale: 'en-US' });
+    const app = await openApp({ origin: service.origin, locale: 'en-US', beforeLoad: withoutShareSheet(false) });
     opened.push(app);
     const { page } = app;
-    await signIn(page, service, 'alice');
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.origin });
+    await signIn(page, demoAccount(service, 'alice'));
     const feed = page.getByTestId('home-feed');
     await feed.getByTestId(/^post-\d+$/).first().waitFor({ state: 'visible', timeout: 15_000 });
     await shot(page, 'posts-feed-en');
@@ -85,6 +88,22 @@ describe('posts', () => {
     await plain.getByTestId('post-like').click();
     await page.waitForTimeout(300);
     assert.equal(await count(plain, 'like'), likes);
+
+    // Shared without a share sheet: the link is copied, and the user is told so.
+    await plain.getByTestId('post-share').click();
+    await page.getByText('Link copied', { exact: true }).waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    await shot(page, 'posts-link-copied');
+    assert.match(await page.evaluate(() => navigator.clipboard.readText()), new RegExp(`^${service.origin}/post/\\d+$`));
+
+    // The card is no tab stop of its own: its author line is the named link to the post.
+    assert.notEqual(await plain.getAttribute('tabindex'), '0');
+    const openPost = plain.getByRole('link', { name: /^Carol .*: Who is online\?/ });
+    await openPost.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('post-page-main').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.goBack();
+    await feed.waitFor({ state: 'visible' });
 
     // A poll: the bar of the chosen option slides in from the left.
     const poll = await card(page, 'Which map do we play on Saturday?');
@@ -164,10 +183,10 @@ describe('posts', () => {
   });
 
   it('shows the feed and the post page in German', async () => {
-    const app = await openApp({ origin: service.origin, locale: 'de-DE' });
+    const app = await openApp({ origin: service.origin, locale: 'de-DE', beforeLoad: withoutShareSheet(true) });
     opened.push(app);
     const { page } = app;
-    await signIn(page, service, 'bob');
+    await signIn(page, demoAccount(service, 'bob'));
     const feed = page.getByTestId('home-feed');
     await feed.getByTestId(/^post-\d+$/).first().waitFor({ state: 'visible', timeout: 15_000 });
     await shot(page, 'posts-feed-de');
@@ -177,6 +196,14 @@ describe('posts', () => {
     await page.getByTestId('post-page-main').waitFor({ state: 'visible' });
     await shot(page, 'posts-page-de');
     await expectAccessible(page, 'post page (de)');
+
+    // Neither a share sheet nor the clipboard: the error shows the link to copy by hand.
+    const main = page.getByTestId('post-page-main');
+    await main.getByTestId('post-share').click();
+    await page.getByText('Der Link konnte weder geteilt noch kopiert werden:', { exact: false }).waitFor({ state: 'visible' });
+    assert.match(await page.getByRole('dialog').last().innerText(), new RegExp(`${service.origin}/post/\\d+`));
+    await shot(page, 'posts-share-failed-de');
+    await page.getByText('OK', { exact: true }).click();
     assert.deepEqual(app.errors, []);
   });
 });

@@ -130,6 +130,10 @@ export interface AppLocalizations {
   readonly dislike: string;
   /** "More options": the post page's menu button (its accessible name). */
   readonly moreOptions: string;
+  /** "Link copied": the short message after a share that fell back to copying the link. */
+  readonly linkCopied: string;
+  /** "Could not share or copy the link:": the error above the link when neither worked. */
+  readonly linkNotShared: string;
 
   // Post composer
   /** "Reply": composer button when answering a post. */

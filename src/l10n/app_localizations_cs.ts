@@ -87,6 +87,8 @@ export const appLocalizationsCs: AppLocalizations = {
   like: 'Líbí se mi',
   dislike: 'Nelíbí se mi',
   moreOptions: 'Další možnosti',
+  linkCopied: 'Odkaz zkopírován',
+  linkNotShared: 'Odkaz se nepodařilo sdílet ani zkopírovat:',
 
   // Post composer
   replyAction: 'Odpověď',

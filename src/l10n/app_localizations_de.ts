@@ -87,6 +87,8 @@ export const appLocalizationsDe: AppLocalizations = {
   like: 'Gefällt mir',
   dislike: 'Gefällt mir nicht',
   moreOptions: 'Weitere Optionen',
+  linkCopied: 'Link kopiert',
+  linkNotShared: 'Der Link konnte weder geteilt noch kopiert werden:',
 
   // Post composer
   replyAction: 'Antworten',

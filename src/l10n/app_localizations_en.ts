@@ -87,6 +87,8 @@ export const appLocalizationsEn: AppLocalizations = {
   like: 'Like',
   dislike: 'Dislike',
   moreOptions: 'More options',
+  linkCopied: 'Link copied',
+  linkNotShared: 'Could not share or copy the link:',
 
   // Post composer
   replyAction: 'Reply',

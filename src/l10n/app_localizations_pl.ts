@@ -87,6 +87,8 @@ export const appLocalizationsPl: AppLocalizations = {
   like: 'Lubię to',
   dislike: 'Nie lubię',
   moreOptions: 'Więcej opcji',
+  linkCopied: 'Link skopiowany',
+  linkNotShared: 'Nie udało się udostępnić ani skopiować linku:',
 
   // Post composer
   replyAction: 'Odpowiedz',

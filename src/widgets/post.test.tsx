@@ -122,6 +122,7 @@ describe('PostWidget layout', () => {
 describe('PostWidget taps', () => {
   it.each([
     ['the card, outside the post page', {}, 'post-17', { name: 'PostPage', params: { id: 17 } }],
+    ['the author line, the link for the keyboard and screen readers', {}, 'post-open', { name: 'PostPage', params: { id: 17 } }],
     ['the comment button, outside the post page', {}, 'post-reply', { name: 'PostPage', params: { id: 17 } }],
     ['the author avatar', {}, 'post-author-avatar', { name: 'ProfilePage', params: { handle: 'carol' } }],
     // Without "showclan" there is no clan line, yet a post published as the clan still leads there.
@@ -142,12 +143,62 @@ describe('PostWidget taps', () => {
     await settle();
     expect(opened().name).toBe('CardScreen');
     expect(onReply).toHaveBeenCalledTimes(1);
+    // Nothing to open there: the author line is plain text.
+    expect(screen.queryByRole('link', { name: /^Carol/ })).toBeNull();
   });
 
   it('shares the post by its public address', async () => {
     await showCard(postFixture());
     fireEvent.press(screen.getByTestId('post-share'));
     expect(globalThis.__testDoubles.shared).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/post\/17$/)]);
+  });
+});
+
+describe('PostWidget for the keyboard and screen readers', () => {
+  const long = `Raid ${'tonight '.repeat(12)}at nine`;
+  it.each([
+    ['a short text whole, on one line', 'Who is\n  online?', 'Carol @carol · 3h: Who is online?'],
+    ['a long text cut at 80 characters', long, `Carol @carol · 3h: ${long.slice(0, 79).trimEnd()}…`],
+    ['an emoji at the cut whole', `${'x'.repeat(78)}🎮🎮 and more`, `Carol @carol · 3h: ${'x'.repeat(78)}🎮…`],
+    ['an image post without text by its author line alone', '', 'Carol @carol · 3h'],
+  ])('names the link to the post by its author line and the start of its text: %s', async (_what, contents, name) => {
+    await showCard(postFixture({ contents, contentsrich: [{ type: 'text', text: contents }] }));
+    expect(screen.getByRole('link', { name })).toBe(screen.getByTestId('post-open'));
+  });
+
+  it('keeps the card itself out of the accessibility tree, so the controls inside stay reachable one by one', async () => {
+    await showCard(postFixture({ image: '/images/raid.webp' }));
+    expect(screen.getByTestId('post-17').props.accessible).toBe(false);
+    for (const name of ['Reply', 'Share', 'Like 3', 'Dislike', 'Image']) expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+
+  it('names the spinner of an image still loading', async () => {
+    act(() => appStore.set(globalAppLanguageProvider, 'de'));
+    await showCard(postFixture({ image: '/images/raid.webp' }));
+    expect(within(screen.getByTestId('post-image')).getByLabelText('Wird geladen')).toBe(screen.getByTestId('post-image-spinner'));
+  });
+});
+
+describe('PostWidget share outcomes', () => {
+  it.each([
+    ['shared through the share sheet: nothing more to say', 'shared', null],
+    ['copied instead: the short message', 'copied', 'Link copied'],
+    ['neither: the Error alert with the link to copy by hand', 'failed', 'Could not share or copy the link:'],
+  ] as const)('%s', async (_what, outcome, message) => {
+    globalThis.__testDoubles.shareOutcome = outcome;
+    await showCard(postFixture());
+    fireEvent.press(screen.getByTestId('post-share'));
+    await settle(50);
+    const link = globalThis.__testDoubles.shared[0];
+    if (outcome === 'copied') expect(within(screen.getByTestId('post-link-copied')).getByText('Link copied')).toBeTruthy();
+    else expect(screen.queryByText('Link copied')).toBeNull();
+    if (outcome === 'failed') {
+      expect(screen.getByText('Error')).toBeTruthy();
+      expect(screen.getByText(`${message}\n${link}`)).toBeTruthy();
+      await closeAlert();
+    } else {
+      expect(screen.queryByText('Error')).toBeNull();
+    }
   });
 });
 

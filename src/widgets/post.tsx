@@ -12,7 +12,7 @@ import { shareLink } from '../platform/share';
 import { useOptimisticToggles } from '../query/optimistic';
 import { colorScheme, fontFamilies } from '../theme';
 import { showAlert } from './dialogs';
-import { PostActionRow } from './post_actions';
+import { LinkCopiedNotice, PostActionRow } from './post_actions';
 import { PostEmbedView } from './post_embed';
 import { AuthorLine, AvatarColumn, ClanLine, PinnedHeader, TagChips } from './post_header';
 import { PostImage } from './post_image';
@@ -105,7 +105,16 @@ export function PostWidget({ post: given, inPage = false, showThreadLine = false
     if (answer.success === true) update(postId, (p) => ({ ...p, poll: answer.html }));
   };
 
-  const sharePost = () => void shareLink(postLink(serviceOrigin(), postId));
+  // The platform says how the link left: a browser without a share sheet copies it, which
+  // the user would not notice without a word; when neither worked the link is shown to copy by hand.
+  const [linkCopied, setLinkCopied] = useState(false);
+  const sharePost = async () => {
+    const link = postLink(serviceOrigin(), postId);
+    const outcome = await shareLink(link);
+    if (!mounted.current) return;
+    if (outcome === 'copied') setLinkCopied(true);
+    else if (outcome === 'failed') await showAlert(`${l.linkNotShared}\n${link}`, { title: l.error });
+  };
   const openImage = () => void push('ImageViewerPage', { url: convertURL(post.image) });
 
   const textStyle: TextStyle = isLargeText(post.contents) ? styles.largeText : styles.text;
@@ -114,6 +123,11 @@ export function PostWidget({ post: given, inPage = false, showThreadLine = false
     <Pressable
       // Not disabled on the page: that would disable the links and buttons inside it too.
       onPress={inPage ? undefined : openPostInPage}
+      // A tap anywhere opens the post, but as one focusable whole the card would swallow the
+      // controls inside it: the keyboard and screen readers reach them one by one, and the
+      // author line is the named link to the post.
+      accessible={false}
+      tabIndex={-1}
       style={[styles.card, inPage && styles.inPage]}
       testID={`post-${postId}`}
     >
@@ -127,7 +141,7 @@ export function PostWidget({ post: given, inPage = false, showThreadLine = false
         />
         <View style={styles.body}>
           {post.showclan ? <ClanLine post={post} onPress={openClanInPage} /> : null}
-          <AuthorLine post={post} now={now} />
+          <AuthorLine post={post} now={now} onOpen={inPage ? undefined : openPostInPage} />
           <TagChips tags={post.tags} />
           <RichTextWidget contentsrich={post.contentsrich} selectable={inPage} style={[styles.textBase, textStyle]} />
           {post.embed ? <PostEmbedView embed={post.embed} /> : null}
@@ -137,11 +151,12 @@ export function PostWidget({ post: given, inPage = false, showThreadLine = false
             commentsCount={post.commentsCount}
             likeContents={post.likeContents}
             onReply={() => void replyPressed()}
-            onShare={sharePost}
+            onShare={() => void sharePost()}
             onLike={changeLike}
           />
         </View>
       </View>
+      <LinkCopiedNotice visible={linkCopied} onDismiss={() => setLinkCopied(false)} />
     </Pressable>
   );
 }

@@ -1,5 +1,6 @@
 // The action row under a post: replies, share, and the like/dislike pair.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
 import type { LikeContents } from '../../contract/posts';
 import { ColorHelper } from '../extensions/color_helper';
 import { useL } from '../l10n/current_language';
@@ -54,6 +55,19 @@ export function PostActionRow({ commentsCount, likeContents, onReply, onShare, o
   );
 }
 
+/** The short word that a share copied the link instead; shown over the screen, not inside the card. */
+export function LinkCopiedNotice({ visible, onDismiss }: { visible: boolean; onDismiss: () => void }) {
+  const l = useL();
+  if (!visible) return null;
+  return (
+    <Portal>
+      <Snackbar visible onDismiss={onDismiss} duration={Snackbar.DURATION_SHORT} wrapperStyle={styles.notice} testID="post-link-copied">
+        {l.linkCopied}
+      </Snackbar>
+    </Portal>
+  );
+}
+
 interface ActionButtonProps {
   icon: IconName;
   label: string;
@@ -93,4 +107,6 @@ const styles = StyleSheet.create({
   toggle: { minWidth: 56 },
   pressed: { backgroundColor: css(colorScheme.surfaceContainerHigh) },
   count: { fontSize: 14, fontFamily: fontFamilies.medium },
+  // Clear of the home tabs' bar and the post page's reply field at the bottom.
+  notice: { bottom: 88 },
 });

@@ -1,6 +1,6 @@
 // The upper parts of a post card: the pinned header, the avatar column, the clan line,
 // the author line and the tag chips.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import type { PostRecord } from '../../contract/posts';
 import { convertURL } from '../api';
 import { ColorHelper } from '../extensions/color_helper';
@@ -59,11 +59,15 @@ export function ClanLine({ post, onPress }: { post: PostRecord; onPress: () => v
   );
 }
 
-/** Name with badge, handle and how long ago, as one line of text. */
-export function AuthorLine({ post, now }: { post: PostRecord; now?: Date }) {
+/**
+ * Name with badge, handle and how long ago, as one line of text. With `onOpen` it is also
+ * the link to the post page: the card opens on a tap anywhere, but the keyboard and screen
+ * readers need one named control for that, and the controls inside the card stay their own.
+ */
+export function AuthorLine({ post, now, onOpen }: { post: PostRecord; now?: Date; onOpen?: () => void }) {
   const language = useAppLanguage();
   const ago = timeAgo(new Date(post.creationtime * 1000), language, now);
-  return (
+  const line = (
     <Text style={[styles.line, styles.onSurface]} testID="post-author-line">
       {buildTextSpanWithBadge(post.ownername, post.userbadge)}
       <Text style={styles.secondary}>
@@ -74,6 +78,40 @@ export function AuthorLine({ post, now }: { post: PostRecord; now?: Date }) {
       </Text>
     </Text>
   );
+  if (!onOpen) return line;
+  return (
+    <Pressable
+      onPress={(event: GestureResponderEvent | undefined) => {
+        // The browser would follow the address itself; the app opens the page in its own stack instead.
+        event?.preventDefault();
+        onOpen();
+      }}
+      accessibilityRole="link"
+      // A real address on the web: Enter follows it like any link, and it can be copied or opened apart.
+      {...webHref(`/post/${post.postid}`)}
+      aria-label={openPostLabel(post, ago)}
+      testID="post-open"
+    >
+      {line}
+    </Pressable>
+  );
+}
+
+/** react-native-web draws a pressable with an address as an anchor; native platforms have no such prop. */
+function webHref(href: string): object {
+  return Platform.OS === 'web' ? { href } : {};
+}
+
+const excerptLength = 80;
+
+/** What the author line says, then the start of the text on one line: enough to tell posts apart. */
+function openPostLabel(post: PostRecord, ago: string): string {
+  const author = [post.ownername, post.handle ?? '', '·', ago].filter((part) => part !== '').join(' ');
+  // By characters, not UTF-16 units, so an emoji at the cut stays whole.
+  const text = Array.from(post.contents.replace(/\s+/g, ' ').trim());
+  if (text.length === 0) return author;
+  const excerpt = text.length <= excerptLength ? text.join('') : `${text.slice(0, excerptLength - 1).join('').trimEnd()}…`;
+  return `${author}: ${excerpt}`;
 }
 
 export function TagChips({ tags }: { tags: PostRecord['tags'] }) {

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 import { ColorHelper } from '../extensions/color_helper';
+import { useL } from '../l10n/current_language';
 import { colorScheme } from '../theme';
 import { loadedFraction } from './post_logic';
 
@@ -56,24 +57,34 @@ export function PostImage({ url, onOpen, label }: PostImageProps) {
 
 /** Shows the loaded share when the size is known, and spins otherwise. */
 function Progress({ fraction }: { fraction: number | null }) {
+  const l = useL();
   const color = css(colorScheme.primary);
-  if (fraction === null) return <ActivityIndicator color={color} />;
+  if (fraction === null) return <ActivityIndicator color={color} aria-label={l.loading} testID="post-image-spinner" />;
   const r = (ring.size - ring.stroke) / 2;
   const length = 2 * Math.PI * r;
   return (
-    <Svg width={ring.size} height={ring.size} style={styles.ring}>
-      <Circle
-        cx={ring.size / 2}
-        cy={ring.size / 2}
-        r={r}
-        stroke={color}
-        strokeWidth={ring.stroke}
-        fill="none"
-        strokeDasharray={`${length} ${length}`}
-        strokeDashoffset={length * (1 - fraction)}
-        strokeLinecap="round"
-      />
-    </Svg>
+    <View
+      role="progressbar"
+      aria-label={l.loading}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fraction * 100)}
+      testID="post-image-ring"
+    >
+      <Svg width={ring.size} height={ring.size} style={styles.ring}>
+        <Circle
+          cx={ring.size / 2}
+          cy={ring.size / 2}
+          r={r}
+          stroke={color}
+          strokeWidth={ring.stroke}
+          fill="none"
+          strokeDasharray={`${length} ${length}`}
+          strokeDashoffset={length * (1 - fraction)}
+          strokeLinecap="round"
+        />
+      </Svg>
+    </View>
   );
 }
 
