@@ -8,6 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { openStorage } from '../server/src/db/database';
 import { startPostgres, type PostgresServer } from '../server/test/pg_server';
 
@@ -117,6 +118,9 @@ async function fill(dataDir: string, databaseUrl: string | undefined): Promise<v
       const all = [...reactions.values()];
       for (let i = 0; i < all.length; i += 1000) await trx.insertInto('post_reactions').values(all.slice(i, i + 1000)).execute();
     });
+    // The fill's one big transaction leaves a write-ahead log as large as the database; merge and truncate it
+    // here, so the service (which holds its connection all along) measures reads, not a log left behind.
+    if (storage.engine === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
     console.log(`filled ${USERS} users, ${POSTS} posts in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {
     await storage.close();

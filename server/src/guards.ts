@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow } from './db/users';
-import { fail, sessionOf, type SessionState } from './http';
+import { fail, sessionOf, sessionWithUser, type SessionState } from './http';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,12 +22,10 @@ export function decorateGuards(app: { decorateRequest(name: string, value: null)
  * second factor (a password alone opens nothing but `/api/signin/totp`). Puts the account on `req.user`.
  */
 export async function requireUser(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  const ctx = req.server.ctx;
-  const session = await sessionOf(ctx, req);
-  const user = session && !session.row.pending ? await ctx.repos.users.byId(session.row.user_id) : undefined;
-  if (!session || !user) return fail(req, reply, 401, 'notSignedIn');
-  req.user = user;
-  req.sessionState = session;
+  const found = await sessionWithUser(req.server.ctx, req);
+  if (!found || found.state.row.pending) return fail(req, reply, 401, 'notSignedIn');
+  req.user = found.user;
+  req.sessionState = found.state;
   return undefined;
 }
 

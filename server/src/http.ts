@@ -57,6 +57,30 @@ export function sessionOf(ctx: AppContext, req: FastifyRequest): Promise<Session
   return state;
 }
 
+/**
+ * The request's session with its account, in one lookup when nothing has read the session yet; later
+ * `sessionOf` calls in the same request reuse it.
+ */
+export async function sessionWithUser(
+  ctx: AppContext,
+  req: FastifyRequest,
+): Promise<{ state: SessionState; user: UserRow } | undefined> {
+  if (sessionCache.has(req)) {
+    const state = await sessionOf(ctx, req);
+    const user = state ? await ctx.repos.users.byId(state.row.user_id) : undefined;
+    return state && user ? { state, user } : undefined;
+  }
+  const token = sessionToken(req);
+  const found = token
+    ? ctx.repos.sessions.withAccount(token).then((f) => (f ? { state: { token, row: f.row }, user: f.user } : undefined))
+    : Promise.resolve(undefined);
+  const state = found.then((f) => f?.state);
+  // A failed lookup reaches the caller through `found`; the cached copy must not count as unhandled.
+  state.catch(() => undefined);
+  sessionCache.set(req, state);
+  return found;
+}
+
 /** The signed-in user of a full (not pending) session. */
 export async function signedInUser(ctx: AppContext, req: FastifyRequest): Promise<UserRow | undefined> {
   const s = await sessionOf(ctx, req);

@@ -401,3 +401,85 @@ describe('the post page, its replies and deleting', () => {
     assert.equal(await repo.countByAuthor(dave), before + 2);
   });
 });
+
+describe('post counters', () => {
+  /** The counters stored on the post, checked against a fresh count of the rows they stand for. */
+  async function counters(id: number): Promise<{ replies: number; likes: number; dislikes: number }> {
+    const db = service.app.ctx.db;
+    const row = await db
+      .selectFrom('posts')
+      .select(['reply_count', 'like_count', 'dislike_count'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const n = async (rows: Promise<{ n: number | string | bigint }>) => Number((await rows).n);
+    const fresh = {
+      replies: await n(db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', id).executeTakeFirstOrThrow()),
+      likes: await n(
+        db.selectFrom('post_reactions').select((eb) => eb.fn.countAll<number>().as('n')).where('post_id', '=', id).where('value', '=', 1).executeTakeFirstOrThrow(),
+      ),
+      dislikes: await n(
+        db.selectFrom('post_reactions').select((eb) => eb.fn.countAll<number>().as('n')).where('post_id', '=', id).where('value', '=', -1).executeTakeFirstOrThrow(),
+      ),
+    };
+    const stored = { replies: Number(row.reply_count), likes: Number(row.like_count), dislikes: Number(row.dislike_count) };
+    assert.deepEqual(stored, fresh, `post ${id}: the stored counters match its rows`);
+    return stored;
+  }
+
+  async function throwawayAccount(handle: string): Promise<number> {
+    const created = await service.app.ctx.repos.users.create({ email: email(handle), handle, name: handle, passwordHash: null });
+    assert.ok(created.ok);
+    return created.id;
+  }
+
+  const dropAccount = (id: number) => service.app.ctx.db.deleteFrom('users').where('id', '=', id).execute();
+
+  it('counts replies as they are written and removed, with cascades', async () => {
+    const repo = service.app.ctx.repos.posts;
+    const [bob, carol, dave, gone] = [await idOf('bob'), await idOf('carol'), await idOf('dave'), await throwawayAccount('tally_replier')];
+    const root = await repo.insert({ userId: bob, text: 'counted thread' });
+    const first = await repo.insert({ userId: carol, parentId: root, text: 'first answer' });
+    await repo.insert({ userId: gone, parentId: root, text: 'second answer' });
+    await repo.insert({ userId: dave, parentId: first, text: 'an answer to the first' });
+    await repo.insert({ userId: gone, parentId: first, text: 'another answer to the first' });
+    assert.equal((await counters(root)).replies, 2);
+    assert.equal((await counters(first)).replies, 2);
+    const page = async () => ((await (await as('bob')).post(`/post/${root}`)).body.mainpost as Rec).commentsCount;
+    assert.equal(await page(), 2);
+
+    // An account that goes takes its replies along, on every post they answered.
+    await dropAccount(gone);
+    assert.equal((await counters(root)).replies, 1);
+    assert.equal((await counters(first)).replies, 1);
+
+    // Deleting a reply takes its own replies with it; the post above counts one fewer.
+    assert.equal((await (await as('carol')).post('/api/post/delete', { postid: first })).status, 200);
+    assert.equal((await counters(root)).replies, 0);
+    assert.equal(await page(), 0);
+  });
+
+  it('keeps likes and dislikes through presses, take-backs, turn-overs and a reacting account going away', async () => {
+    const repo = service.app.ctx.repos.posts;
+    const postid = await repo.insert({ userId: await idOf('alice'), text: 'counted reactions' });
+    const gone = await throwawayAccount('tally_reactor');
+    // [who, presses like?, likes and dislikes after it]
+    const steps: [string | number, boolean, number, number][] = [
+      ['bob', true, 1, 0],
+      ['carol', true, 2, 0],
+      ['dave', false, 2, 1],
+      [gone, false, 2, 2],
+      ['bob', true, 1, 2], // the same press again takes it back
+      ['carol', false, 0, 3], // the other one turns it over
+      ['bob', true, 1, 3],
+    ];
+    for (const [who, positive, likes, dislikes] of steps) {
+      if (typeof who === 'number') await repo.react(who, postid, positive);
+      else assert.equal((await (await as(who)).post('/api/post/like', { postid, positive })).status, 200);
+      assert.deepEqual(await counters(postid), { replies: 0, likes, dislikes }, `after ${who} pressed ${positive ? 'like' : 'dislike'}`);
+    }
+    await dropAccount(gone);
+    assert.deepEqual(await counters(postid), { replies: 0, likes: 1, dislikes: 2 });
+    const [seen] = (await feed('dave', 'user:alice')).filter((p) => p.postid === postid);
+    assert.deepEqual(seen!.likeContents, { status: 'disliked', likeAmount: 1, dislikeAmount: 2 });
+  });
+});

@@ -318,20 +318,31 @@ export function postsRepository(db: Db) {
   );
   type PollRow = Awaited<ReturnType<typeof pollsOf>>[number];
 
-  const viewerClans = precompiled(db, 1, (d, viewer: number) =>
+  // Every signed-in post route asks for this, so the viewer's clans and ban come in one statement: one row
+  // per clan (or one empty row), each carrying the ban marker.
+  const viewerOf = precompiled(db, 2, (d, viewer: number, t: number) =>
     d
-      .selectFrom('clans as c')
-      .leftJoin('clan_members as m', (j) => j.onRef('m.clan_id', '=', 'c.id').on('m.user_id', '=', viewer))
-      .select(['c.id', 'c.owner_id', 'm.user_id as member'])
-      .where((eb) => eb.or([eb('c.owner_id', '=', viewer), eb('m.user_id', 'is not', null)])),
-  );
-  const activeBan = precompiled(db, 2, (d, viewer: number, t: number) =>
-    d
-      .selectFrom('bans')
-      .select('id')
-      .where('user_id', '=', viewer)
-      .where((eb) => eb.or([eb('endtime', 'is', null), eb('endtime', '>', t)]))
-      .limit(1),
+      .selectFrom(d.selectNoFrom(sql<number>`1`.as('one')).as('o'))
+      .leftJoin(
+        (eb) =>
+          eb
+            .selectFrom('clans as c')
+            .leftJoin('clan_members as m', (j) => j.onRef('m.clan_id', '=', 'c.id').on('m.user_id', '=', viewer))
+            .select(['c.id', 'c.owner_id', 'm.user_id as member'])
+            .where((w) => w.or([w('c.owner_id', '=', viewer), w('m.user_id', 'is not', null)]))
+            .as('k'),
+        (j) => j.onTrue(),
+      )
+      .select(['k.id', 'k.owner_id', 'k.member'])
+      .select((eb) =>
+        eb
+          .selectFrom('bans')
+          .select('bans.id')
+          .where('bans.user_id', '=', viewer)
+          .where((w) => w.or([w('bans.endtime', 'is', null), w('bans.endtime', '>', t)]))
+          .limit(1)
+          .as('ban_id'),
+      ),
   );
   const reactionQuery = (d: Queryable, post: number, viewer: number) =>
     d.selectNoFrom((eb) => [
@@ -456,9 +467,11 @@ export function postsRepository(db: Db) {
   return {
     /** The signed-in account as the post rules see it; read once per request. */
     async viewer(userId: number): Promise<PostsViewer> {
-      const [clanRows, bans] = await Promise.all([viewerClans(userId), activeBan(userId, now())]);
-      const clans = new Map(clanRows.map((c) => [Number(c.id), { owner: Number(c.owner_id) === userId, member: c.member !== null }]));
-      const viewer: PostsViewer = { userId, banned: bans.length > 0, clans, privateClans: [] };
+      const rows = await viewerOf(userId, now());
+      const clans = new Map<number, { owner: boolean; member: boolean }>();
+      for (const c of rows) if (c.id !== null) clans.set(Number(c.id), { owner: Number(c.owner_id) === userId, member: c.member !== null });
+      const banned = rows[0]?.ban_id !== null && rows[0]?.ban_id !== undefined;
+      const viewer: PostsViewer = { userId, banned, clans, privateClans: [] };
       viewer.privateClans = [...clans.keys()].filter((id) => hasClanPermission(clanViewerOf(viewer, id), 'canseeposts'));
       return viewer;
     },

@@ -48,6 +48,16 @@ export function sessionsRepository(db: Db) {
   const find = precompiled(db, 2, (d, hash: string, t: number) =>
     d.selectFrom('sessions').select(['user_id', 'pending', 'expires_at']).where('id_hash', '=', hash).where('expires_at', '>', t),
   );
+  // The guard of every signed-in route reads the session and its account together: one statement, not two.
+  const withAccount = precompiled(db, 2, (d, hash: string, t: number) =>
+    d
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .selectAll('u')
+      .select(['s.user_id as session_user_id', 's.pending as session_pending', 's.expires_at as session_expires_at'])
+      .where('s.id_hash', '=', hash)
+      .where('s.expires_at', '>', t),
+  );
   const userOf = precompiled(db, 2, (d, hash: string, t: number) =>
     d
       .selectFrom('sessions as s')
@@ -71,6 +81,13 @@ export function sessionsRepository(db: Db) {
     },
     async find(token: string): Promise<SessionRow | undefined> {
       return (await find(digest(token), now()))[0];
+    },
+    /** A live session (pending or full) with its account, in one query. */
+    async withAccount(token: string): Promise<{ row: SessionRow; user: UserRow } | undefined> {
+      const found = (await withAccount(digest(token), now()))[0];
+      if (!found) return undefined;
+      const { session_user_id, session_pending, session_expires_at, ...user } = found;
+      return { row: { user_id: session_user_id, pending: session_pending, expires_at: session_expires_at }, user };
     },
     /** The user of a full (not pending) session, in one query. */
     async user(token: string): Promise<UserRow | undefined> {
