@@ -1,69 +1,31 @@
 /**
  * The signed-in home feed's first page (10 posts) with 100,000 posts by 1,000 users in the database, at 50
  * connections, against a bare Fastify route answering {} (the floor). The service runs in its own process
- * (this file, started with --serve), the load comes from autocannon. Target: p99 <= 20 ms on SQLite; the
+ * on a data dir this one fills, the load comes from autocannon. Target: p99 <= 20 ms on SQLite; the
  * PostgreSQL figure (a private server started for the run) is reported beside it.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { openStorage } from '../server/src/db/database';
-import { startPostgres, type PostgresServer } from '../server/test/pg_server';
+import {
+  autocannon,
+  LOAD_CONNECTIONS,
+  LOAD_SECONDS,
+  loadRow,
+  measureFloor,
+  onPostgres,
+  signInCookie,
+  startBenchService,
+  writeResult,
+  type LoadResult,
+} from './server/load';
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const USERS = 1000;
 const POSTS = 100_000;
 const FOLLOWED = 20;
 const P99_TARGET_MS = 20;
-const PASSWORD = 'bench-password-1';
-const root = path.resolve(__dirname, '..');
-
-interface Result {
-  rps: number;
-  p99: number;
-  non2xx: number;
-}
-
-function startChild(args: string[], env: Record<string, string> = {}): Promise<{ port: number; child: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    // BENCH_PROF=<dir> writes a CPU profile of each server, to see where a request's time goes.
-    const profile = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
-    const child = spawn(process.execPath, [...profile, '--import', 'tsx', ...args], {
-      cwd: root,
-      env: { ...process.env, DEMO_PASSWORD: PASSWORD, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /LISTENING (\d+)/.exec(out);
-      if (m) resolve({ port: Number(m[1]), child });
-    });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-  });
-}
-
-function autocannon(url: string, headers: Record<string, string>, body: string): Promise<Result> {
-  return new Promise((resolve, reject) => {
-    const args = ['autocannon', '--json', '-c', String(CONNECTIONS), '-d', String(DURATION), '-m', 'POST', '-b', body];
-    for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
-    args.push(url);
-    const child = spawn('npx', args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.once('exit', (code) => {
-      try {
-        const r = JSON.parse(out) as { requests: { average: number }; latency: { p99: number }; non2xx: number };
-        resolve({ rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx });
-      } catch {
-        reject(new Error(`autocannon exited with ${code}: ${out.slice(0, 300)}`));
-      }
-    });
-  });
-}
 
 /** Adds the users, follows, posts and reactions in one transaction, in bulk inserts. */
 async function fill(dataDir: string, databaseUrl: string | undefined): Promise<void> {
@@ -127,80 +89,37 @@ async function fill(dataDir: string, databaseUrl: string | undefined): Promise<v
   }
 }
 
-async function signIn(base: string): Promise<string> {
-  const res = await fetch(base + '/api/signin', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-return-as': 'machine' },
-    body: JSON.stringify({ email: 'alice@gildhaven.example', password: PASSWORD }),
-  });
-  const cookie = (res.headers.getSetCookie()[0] ?? '').split(';')[0] ?? '';
-  if (!cookie.startsWith('sid=')) throw new Error('sign-in failed: ' + (await res.text()));
-  return cookie;
-}
-
 const FEED_BODY = JSON.stringify({ where: 'home', page: 0, limit: 10, moredata: {} });
 
-async function measureFeed(databaseUrl: string | undefined): Promise<Result> {
+async function measureFeed(databaseUrl: string | undefined): Promise<LoadResult> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gildhaven-feed-bench-'));
-  const service = await startChild(['bench/feed.bench.ts', '--serve', dataDir], databaseUrl ? { DATABASE_URL: databaseUrl } : {});
+  // The service on this data dir, for this process to fill first.
+  const service = await startBenchService({ dataDir, env: databaseUrl ? { DATABASE_URL: databaseUrl } : {}, cpuProfile: true });
   try {
     await fill(dataDir, databaseUrl);
-    const base = `http://127.0.0.1:${service.port}`;
-    const headers = { 'content-type': 'application/json', 'x-return-as': 'machine', cookie: await signIn(base) };
+    const base = service.origin;
+    const headers = { 'content-type': 'application/json', 'x-return-as': 'machine', cookie: await signInCookie(base, 'alice@gildhaven.example') };
     const check = await fetch(`${base}/api/posts`, { method: 'POST', headers, body: FEED_BODY });
     const page = (await check.json()) as { posts?: unknown[] };
     if (page.posts?.length !== 10) throw new Error(`the home feed answered ${JSON.stringify(page).slice(0, 200)}`);
     return await autocannon(`${base}/api/posts`, headers, FEED_BODY);
   } finally {
-    service.child.kill('SIGTERM');
-    await new Promise((r) => service.child.once('exit', r));
+    await service.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-/** The service on a given data dir, for the measuring process to fill first. */
-async function serve(dataDir: string): Promise<void> {
-  const { startService } = await import('../server/src/server');
-  const service = await startService({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    webDir: path.join(dataDir, 'none'),
-    demoPassword: PASSWORD,
-    logLevel: 'warn',
-  });
-  process.stdout.write(`LISTENING ${new URL(service.url).port}\n`);
-  process.on('SIGTERM', () => void service.close().then(() => process.exit(0)));
-}
-
 async function main(): Promise<void> {
-  const floor = await startChild(['bench/server/floor.ts']);
-  let floorResult: Result;
-  try {
-    floorResult = await autocannon(`http://127.0.0.1:${floor.port}/floor`, { 'content-type': 'application/json' }, '{}');
-  } finally {
-    floor.child.kill('SIGTERM');
-  }
+  const floorResult = await measureFloor();
   const sqlite = await measureFeed(undefined);
+  // BENCH_SKIP_PG=1 measures SQLite only, for quick rounds while tuning.
+  const { result: postgres, note: pgNote } = process.env.BENCH_SKIP_PG
+    ? { result: undefined, note: 'skipped (BENCH_SKIP_PG)' }
+    : await onPostgres('feedbench', measureFeed);
 
-  let postgres: Result | undefined;
-  let pgNote = '';
-  let pg: PostgresServer | undefined;
-  try {
-    // BENCH_SKIP_PG=1 measures SQLite only, for quick rounds while tuning.
-    if (process.env.BENCH_SKIP_PG) throw new Error('skipped (BENCH_SKIP_PG)');
-    pg = await startPostgres((line) => console.log(line));
-    postgres = await measureFeed(await pg.createDatabase('feedbench'));
-  } catch (err) {
-    pgNote = err instanceof Error ? err.message : String(err);
-  } finally {
-    await pg?.stop();
-  }
-
-  const row = (name: string, r: Result) =>
-    `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms   non-2xx ${r.non2xx}`;
-  const ratio = (r: Result) => r.p99 / Math.max(1, floorResult.p99);
-  console.log(`loopback, ${CONNECTIONS} connections, ${DURATION} s each, ${POSTS} posts by ${USERS} users`);
+  const row = (name: string, r: LoadResult) => loadRow(name, r, 34);
+  const ratio = (r: LoadResult) => r.p99 / Math.max(1, floorResult.p99);
+  console.log(`loopback, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${POSTS} posts by ${USERS} users`);
   console.log(row('floor POST {}', floorResult));
   console.log(row('home feed page of 10, SQLite', sqlite));
   if (postgres) console.log(row('home feed page of 10, PostgreSQL', postgres));
@@ -209,28 +128,18 @@ async function main(): Promise<void> {
   );
   if (postgres) console.log(`p99 PostgreSQL ${postgres.p99} ms, ${ratio(postgres).toFixed(1)}x the floor`);
   else console.log(`PostgreSQL: not measured (${pgNote})`);
-  const out = path.join(root, 'bench', 'out');
-  fs.mkdirSync(out, { recursive: true });
-  fs.writeFileSync(
-    path.join(out, 'feed.json'),
-    JSON.stringify(
-      {
-        connections: CONNECTIONS,
-        seconds: DURATION,
-        users: USERS,
-        posts: POSTS,
-        floor: floorResult,
-        sqlite: { ...sqlite, p99RatioToFloor: ratio(sqlite), targetP99Ms: P99_TARGET_MS },
-        postgres: postgres ? { ...postgres, p99RatioToFloor: ratio(postgres) } : { notMeasured: pgNote },
-      },
-      null,
-      2,
-    ) + '\n',
-  );
+  writeResult('feed', {
+    connections: LOAD_CONNECTIONS,
+    seconds: LOAD_SECONDS,
+    users: USERS,
+    posts: POSTS,
+    floor: floorResult,
+    sqlite: { ...sqlite, p99RatioToFloor: ratio(sqlite), targetP99Ms: P99_TARGET_MS },
+    postgres: postgres ? { ...postgres, p99RatioToFloor: ratio(postgres) } : { notMeasured: pgNote },
+  });
 }
 
-const serveAt = process.argv.indexOf('--serve');
-(serveAt >= 0 ? serve(process.argv[serveAt + 1]!) : main()).catch((err: unknown) => {
+main().catch((err: unknown) => {
   console.error(err);
   process.exit(1);
 });

@@ -8,7 +8,6 @@
  * this one and the sender in its main thread, so both sides pay the same client costs. All sockets use one
  * signed-in session (the socket takes any number per session).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -16,6 +15,7 @@ import os from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { MessageRecord } from '../contract';
+import { postJson, signInCookie, startBenchService, startChild, writeResult } from './server/load';
 
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 1000);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
@@ -24,8 +24,6 @@ const GAP_MS = Number(process.env.BENCH_GAP_MS ?? 20);
 const TARGET_P99_MS = 50;
 /** Threads the sockets are spread over, as many devices would be; one thread alone would measure itself. */
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? Math.max(1, Math.min(4, os.availableParallelism() - 2)));
-const PASSWORD = 'bench-password-1';
-const root = path.resolve(__dirname, '..');
 
 // ------------------------------------------------------------------------------------------ the floor server
 
@@ -63,38 +61,6 @@ function runFloor(): void {
 }
 
 // ------------------------------------------------------------------------------------------------ measuring
-
-function startServer(args: string[], env: Record<string, string> = {}): Promise<{ port: number; child: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-      cwd: root,
-      env: { ...process.env, DEMO_PASSWORD: PASSWORD, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /LISTENING (\d+)/.exec(out);
-      if (m) resolve({ port: Number(m[1]), child });
-    });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-  });
-}
-
-async function post(base: string, pathname: string, body: unknown, cookie = ''): Promise<Response> {
-  return fetch(base + pathname, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-return-as': 'machine', ...(cookie ? { cookie } : {}) },
-    body: JSON.stringify(body),
-  });
-}
-
-async function signIn(base: string, email: string): Promise<string> {
-  const res = await post(base, '/api/signin', { email, password: PASSWORD });
-  const cookie = (res.headers.getSetCookie()[0] ?? '').split(';')[0] ?? '';
-  if (!cookie.startsWith('sid=')) throw new Error(`sign-in of ${email} failed: ${await res.text()}`);
-  return cookie;
-}
 
 interface Outcome {
   p50: number;
@@ -280,46 +246,46 @@ async function measure(
 }
 
 async function measureService(): Promise<Outcome> {
-  const service = await startServer(['bench/server/service.ts'], { CHAT_SEND_RATE_LIMIT: String(MESSAGES * 10) });
+  const service = await startBenchService({ env: { CHAT_SEND_RATE_LIMIT: String(MESSAGES * 10) } });
   try {
-    const base = `http://127.0.0.1:${service.port}`;
-    const subscriber = await signIn(base, 'alice@gildhaven.example');
-    const sender = await signIn(base, 'bob@gildhaven.example');
+    const base = service.origin;
+    const subscriber = await signInCookie(base, 'alice@gildhaven.example');
+    const sender = await signInCookie(base, 'bob@gildhaven.example');
     // The demo clan's first channel (the first row of a fresh database), which both are members of.
     const channelid = '1';
-    const first = (await (await post(base, '/api/clan/chat/list', { uuid: channelid }, subscriber)).json()) as { name?: string };
+    const first = (await (await postJson(base, '/api/clan/chat/list', { uuid: channelid }, subscriber)).json()) as { name?: string };
     if (first.name !== 'general') throw new Error(`channel ${channelid} is not the demo clan's general channel: ${JSON.stringify(first)}`);
     return await measure(
       `ws://127.0.0.1:${service.port}/api/subscribablesocket`,
       { cookie: subscriber, 'x-return-as': 'machine' },
       channelid,
       async (seq) => {
-        const res = await post(base, '/api/clan/chat/send', { uuid: channelid, message: `bench ${seq}`, html: false, reply: null }, sender);
+        const res = await postJson(base, '/api/clan/chat/send', { uuid: channelid, message: `bench ${seq}`, html: false, reply: null }, sender);
         if (!res.ok) throw new Error(`send answered ${res.status}: ${await res.text()}`);
         await res.arrayBuffer();
       },
     );
   } finally {
-    service.child.kill('SIGTERM');
+    await service.stop();
   }
 }
 
 async function measureFloor(): Promise<Outcome> {
-  const floor = await startServer([path.join('bench', 'realtime.bench.ts'), '--floor']);
+  const floor = await startChild([path.join('bench', 'realtime.bench.ts'), '--floor']);
   try {
-    const base = `http://127.0.0.1:${floor.port}`;
+    const base = floor.origin;
     return await measure(
       `ws://127.0.0.1:${floor.port}/`,
       {},
       null,
       async (seq) => {
         // A frame of the size the service sends: a whole message record.
-        const res = await post(base, '/send', { type: 'add', message: { ...FLOOR_RECORD, uuid: String(seq + 1), message: `bench ${seq}` } });
+        const res = await postJson(base, '/send', { type: 'add', message: { ...FLOOR_RECORD, uuid: String(seq + 1), message: `bench ${seq}` } });
         await res.arrayBuffer();
       },
     );
   } finally {
-    floor.child.kill('SIGTERM');
+    await floor.stop();
   }
 }
 
@@ -353,12 +319,7 @@ async function main(): Promise<void> {
     `p99 ${service.p99.toFixed(1)} ms (target <= ${TARGET_P99_MS} ms), ${(service.p99 / floor.p99).toFixed(1)}x the floor's; ` +
       `${service.lost} lost: ${ok ? 'OK' : 'BELOW TARGET'}`,
   );
-  const out = path.join(root, 'bench', 'out');
-  fs.mkdirSync(out, { recursive: true });
-  fs.writeFileSync(
-    path.join(out, 'realtime.json'),
-    JSON.stringify({ sockets: SOCKETS, clientThreads: CLIENT_THREADS, messages: MESSAGES, gapMs: GAP_MS, targetP99Ms: TARGET_P99_MS, floor, service, ok }, null, 2) + '\n',
-  );
+  writeResult('realtime', { sockets: SOCKETS, clientThreads: CLIENT_THREADS, messages: MESSAGES, gapMs: GAP_MS, targetP99Ms: TARGET_P99_MS, floor, service, ok });
 }
 
 if (!isMainThread) void runClient(workerData as ClientJob);

@@ -13,12 +13,13 @@
 //     round trip, CPU 4x slower)
 //   BENCH_LOADS=n       loads per build and profile (default 5)
 //   BENCH_WEB_PLAIN=1   skip the build step (the export as it comes), to compare
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession } from 'playwright-core';
 import { chromiumPath, launchChromium, PHONE_VIEWPORT, ROOT } from '../e2e/harness';
+import { buildWeb, median } from './server/browser_bench';
+import { startBenchService, writeResult, type ChildServer } from './server/load';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const PLAIN = process.env.BENCH_WEB_PLAIN === '1';
@@ -31,7 +32,6 @@ const TARGET_GZIP_BYTES = 400 * 1024;
 const TARGET_WIRE_BYTES = 600 * 1024;
 const TARGET_FIRST_SCREEN_RATIO = 2;
 
-const OUT_DIR = join(ROOT, 'bench', 'out');
 const APP_BUILD = join(ROOT, 'dist-bench');
 const FLOOR_PROJECT = join(ROOT, 'bench', 'floor');
 const FLOOR_BUILD = join(ROOT, 'dist-bench-floor');
@@ -66,30 +66,6 @@ interface InitialJs {
   allJsBytes: number;
   /** Minified bytes of the initial scripts that come from @tanstack packages, by source file. */
   reactQuery: { bytes: number; modules: Record<string, number> };
-}
-
-function run(cmd: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((ok, fail) => {
-    const child = spawn(cmd, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: '1' } });
-    let output = '';
-    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
-    child.once('error', fail);
-    child.once('exit', (code) =>
-      code === 0 ? ok() : fail(new Error(`${cmd} ${args.join(' ')} (in ${cwd}) failed with ${code}:\n${output}`)),
-    );
-  });
-}
-
-async function buildWeb(projectDir: string, outDir: string): Promise<void> {
-  rmSync(outDir, { recursive: true, force: true });
-  const started = Date.now();
-  // The app's web bundle takes the icon table cut to the icons in use, as `npm run build:web` makes it.
-  if (projectDir === ROOT) await run(process.execPath, [join(ROOT, 'scripts', 'web_icons.mjs')], ROOT);
-  // Source maps only tell which package each byte comes from; the scripts are the same.
-  await run('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', outDir], projectDir);
-  if (!PLAIN) await run(process.execPath, [join(ROOT, 'scripts', 'compress_web.mjs'), outDir], ROOT);
-  console.log(`  built ${relative(ROOT, outDir)}${PLAIN ? ' (export only)' : ''} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 function listJs(dir: string): string[] {
@@ -173,40 +149,9 @@ function initialJs(buildDir: string): InitialJs {
   return { files, bytes, gzipBytes, allJsBytes, reactQuery };
 }
 
-interface Served {
-  origin: string;
-  stop(): Promise<void>;
-}
-
 /** The real service on a free port with a temporary data dir, serving `webDir`. */
-function serve(webDir: string): Promise<Served> {
-  return new Promise((ok, fail) => {
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'server', 'web_service.ts')], {
-      cwd: ROOT,
-      env: { ...process.env, BENCH_WEB_DIR: webDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const onData = (c: Buffer) => {
-      output += c.toString();
-      const m = /LISTENING (\d+)/.exec(output);
-      if (m) {
-        child.stdout?.off('data', onData);
-        ok({
-          origin: `http://127.0.0.1:${m[1]}`,
-          stop: () =>
-            new Promise<void>((done) => {
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
-    child.once('error', fail);
-    child.once('exit', (code) => fail(new Error(`the service for ${webDir} ended (${code}):\n${output}`)));
-  });
+function serve(webDir: string): Promise<ChildServer> {
+  return startBenchService({ webDir, stderr: 'collect' });
 }
 
 // Installed before any script of the page runs. "Drawn" is the first frame in
@@ -368,14 +313,6 @@ async function loadOnce(browser: Browser, origin: string, profile: Profile): Pro
   }
 }
 
-function median(values: number[]): number {
-  const finite = values.filter(Number.isFinite);
-  if (finite.length === 0) return Number.NaN;
-  const sorted = [...finite].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const kb = (n: number): string => (Number.isFinite(n) ? `${(n / 1024).toFixed(1)} KB` : 'n/a');
 const ms = (n: number): string => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
 const ratio = (a: number, b: number): string => (Number.isFinite(a / b) ? `${(a / b).toFixed(2)}x` : 'n/a');
@@ -412,8 +349,8 @@ async function main(): Promise<number> {
     { name: 'floor', dir: FLOOR_BUILD },
   ];
   console.log(`web start-up: building both web bundles${PLAIN ? ' (BENCH_WEB_PLAIN: without the build step)' : ''}`);
-  await buildWeb(ROOT, APP_BUILD);
-  await buildWeb(FLOOR_PROJECT, FLOOR_BUILD);
+  await buildWeb(ROOT, APP_BUILD, { sourceMaps: true, buildStep: !PLAIN });
+  await buildWeb(FLOOR_PROJECT, FLOOR_BUILD, { sourceMaps: true, buildStep: !PLAIN });
 
   const js = { app: initialJs(APP_BUILD), floor: initialJs(FLOOR_BUILD) };
   const servers = { app: await serve(APP_BUILD), floor: await serve(FLOOR_BUILD) };
@@ -489,9 +426,7 @@ async function main(): Promise<number> {
     }
   }
 
-  const result = {
-    bench: 'web_start',
-    at: new Date().toISOString(),
+  writeResult('web_start', {
     loads: LOADS,
     buildStep: !PLAIN,
     chromium: chromiumPath(),
@@ -509,11 +444,7 @@ async function main(): Promise<number> {
       wireBytesUntilSettled: { limit: TARGET_WIRE_BYTES, value: slow.app.wire.settled, met: wireOk },
       firstScreenRatioSlowPhone: { limit: TARGET_FIRST_SCREEN_RATIO, value: screenRatio, met: screenOk },
     },
-  };
-  mkdirSync(OUT_DIR, { recursive: true });
-  const outFile = join(OUT_DIR, 'web_start.json');
-  writeFileSync(outFile, JSON.stringify(result, null, 2) + '\n');
-  console.log(`  results: ${relative(process.cwd(), outFile)}`);
+  });
   // A missed target is a result; only a measurement that could not be taken fails the run.
   const measured = PROFILES.every((p) => results[p.name].app.samples.length > 0 && results[p.name].floor.samples.length > 0);
   return measured ? 0 : 1;

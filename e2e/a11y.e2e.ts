@@ -2,22 +2,20 @@
 // overlays hold the focus, the bottom bar says what is selected and what is unread,
 // and every screen on the way passes the accessibility check.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import {
   demoAccount,
-  openApp,
+  journeysOnService,
   openSignInPanel,
   pickDate,
   shot,
   signIn,
-  startService,
   submitSignIn,
   unreadCounts,
   waitForWelcome,
   type App,
-  type Service,
 } from './harness';
 
 // Icon fonts draw their glyphs from the private-use planes; a reader would spell them out.
@@ -60,22 +58,8 @@ async function tabThrough(page: Page, times: number, key: 'Tab' | 'Shift+Tab' = 
 }
 
 describe('keyboard and screen readers on the web', () => {
-  let service: Service;
-  const opened: App[] = [];
-
-  async function open(): Promise<App> {
-    const app = await openApp({ origin: service.origin, locale: 'en-US' });
-    opened.push(app);
-    return app;
-  }
-
-  before(async () => {
-    service = await startService({ env: { SIGNIN_RATE_LIMIT: '100' } });
-  });
-  after(async () => {
-    for (const app of opened) await app.close().catch(() => undefined);
-    await service?.stop();
-  });
+  const journeys = journeysOnService({ env: { SIGNIN_RATE_LIMIT: '100' } });
+  const open = (): Promise<App> => journeys.open();
 
   it('keeps Tab on the welcome overlay out of the hidden form and the page still; on the panel, out of the overlay', async () => {
     const app = await open();
@@ -172,7 +156,7 @@ describe('keyboard and screen readers on the web', () => {
     // The service's captcha page itself, which the screen shows in its frame.
     assert.ok(captchaAddress, 'the captcha screen frames the service page');
     const framed = await app.context.newPage();
-    await framed.goto(new URL(captchaAddress, service.origin).href);
+    await framed.goto(new URL(captchaAddress, journeys.service.origin).href);
     await expectAccessible(framed, 'captcha page of the service');
     await framed.close();
     assert.deepEqual(app.errors, []);
@@ -182,7 +166,7 @@ describe('keyboard and screen readers on the web', () => {
     const app = await open();
     const { page } = app;
     await openSignInPanel(page, { byKeyboard: true });
-    const alice = demoAccount(service, 'alice');
+    const alice = demoAccount(journeys.service, 'alice');
     await submitSignIn(page, { ...alice, password: alice.password + 'x' }, { byKeyboard: true });
     const dialog = page.getByRole('dialog');
     await dialog.getByText('The e-mail address or the password is wrong.', { exact: true }).waitFor();
@@ -203,8 +187,8 @@ describe('keyboard and screen readers on the web', () => {
   });
 
   it('reads the bottom bar as tabs with the selected one marked and the unread counts in their names', async () => {
-    const alice = demoAccount(service, 'alice');
-    const counts = await unreadCounts(service, alice);
+    const alice = demoAccount(journeys.service, 'alice');
+    const counts = await unreadCounts(journeys.service, alice);
     assert.ok(counts.amount >= 1 && counts.messagesAmount >= 1, `the demo data has unread items: ${JSON.stringify(counts)}`);
     const app = await open();
     const { page } = app;
@@ -263,7 +247,7 @@ describe('keyboard and screen readers on the web', () => {
   it('stops Tab on the floating button and the create button themselves, not on their tooltips first', async () => {
     const app = await open();
     const { page } = app;
-    await signIn(page, demoAccount(service, 'alice'), { byKeyboard: true });
+    await signIn(page, demoAccount(journeys.service, 'alice'), { byKeyboard: true });
     await page.getByTestId('home-fab').waitFor();
     for (const id of ['home-fab', 'home-bar-2']) {
       await page.getByTestId(id).focus();
@@ -283,7 +267,7 @@ describe('keyboard and screen readers on the web', () => {
     const app = await open();
     const { page } = app;
     await openSignInPanel(page, { byKeyboard: true });
-    await submitSignIn(page, demoAccount(service, 'carol'), { byKeyboard: true });
+    await submitSignIn(page, demoAccount(journeys.service, 'carol'), { byKeyboard: true });
     await page.getByTestId('totp-box-0').waitFor({ state: 'visible' });
     await page.waitForTimeout(400);
     await expectAccessible(page, 'second-factor code');

@@ -1,21 +1,10 @@
 // Web addresses: screens opened straight from the address bar, reloads, and the
 // browser's back and forward moving through the navigator's stack.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import {
-  demoAccount,
-  openApp,
-  openSignInPanel,
-  shot,
-  signIn,
-  startService,
-  submitSignIn,
-  waitForWelcome,
-  type App,
-  type Service,
-} from './harness';
+import { demoAccount, journeysOnService, openSignInPanel, shot, submitSignIn, waitForWelcome, type App } from './harness';
 
 const placeholder = (page: Page) => page.getByTestId('placeholder-page').filter({ visible: true });
 const homeShell = (page: Page) => page.getByTestId('home-page').filter({ visible: true });
@@ -40,30 +29,15 @@ async function address(page: Page, expected: string): Promise<void> {
 }
 
 describe('web addresses', () => {
-  let service: Service;
-  const opened: App[] = [];
-
-  async function open(path = '/'): Promise<App> {
-    const app = await openApp({ origin: service.origin, locale: 'en-US', path });
-    opened.push(app);
-    return app;
-  }
+  const journeys = journeysOnService({ env: { SIGNIN_RATE_LIMIT: '100' } });
+  const open = (path = '/'): Promise<App> => journeys.open({ path });
 
   async function signedIn(): Promise<App> {
-    const app = await open();
-    await signIn(app.page, demoAccount(service, 'alice'));
+    const app = await journeys.openSignedIn('alice');
     await showsHome(app.page);
     await address(app.page, '/');
     return app;
   }
-
-  before(async () => {
-    service = await startService({ env: { SIGNIN_RATE_LIMIT: '100' } });
-  });
-  after(async () => {
-    for (const app of opened) await app.close().catch(() => undefined);
-    await service?.stop();
-  });
 
   it('opens a screen directly over the home shell; reload keeps it, back returns home, forward comes back', async () => {
     const app = await signedIn();
@@ -71,7 +45,7 @@ describe('web addresses', () => {
     // A screen that stays a placeholder for a while, so its placeholder can be checked here.
     const path = '/clan/nightowls/settings';
 
-    await page.goto(service.origin + path);
+    await page.goto(journeys.service.origin + path);
     await showsPlaceholder(page);
     await address(page, path);
     await shot(page, 'addresses_direct');
@@ -102,7 +76,7 @@ describe('web addresses', () => {
     // Only where the post screen opens: its own journey checks what it shows.
     const postScreen = page.getByTestId('post-page').filter({ visible: true });
 
-    await page.goto(`${service.origin}/post/1`);
+    await page.goto(`${journeys.service.origin}/post/1`);
     await postScreen.waitFor({ timeout: 15_000 });
     await address(page, '/post/1');
     assert.equal(await homeShell(page).count(), 0, 'the home shell is covered');
@@ -156,7 +130,7 @@ describe('web addresses', () => {
       ['/@alice', '/user/alice'],
       ['/@nightowls', '/clan/nightowls'],
     ]) {
-      await page.goto(service.origin + typed);
+      await page.goto(journeys.service.origin + typed);
       await showsPlaceholder(page);
       await address(page, shown);
       await shot(page, `addresses_${typed.replace(/\W/g, '_')}`);
@@ -171,7 +145,7 @@ describe('web addresses', () => {
   it('tells about a "/@" handle nobody has and stays in the home shell', async () => {
     const app = await signedIn();
     const { page } = app;
-    await page.goto(`${service.origin}/@nobody`);
+    await page.goto(`${journeys.service.origin}/@nobody`);
     await page.getByTestId('modal-surface').getByText('Error', { exact: true }).waitFor({ timeout: 15_000 });
     await shot(page, 'addresses_unknown_handle');
     await expectAccessible(page, 'unknown handle alert');
@@ -191,7 +165,7 @@ describe('web addresses', () => {
     await expectAccessible(page, 'welcome over a kept link');
 
     await openSignInPanel(page);
-    await submitSignIn(page, demoAccount(service, 'alice'));
+    await submitSignIn(page, demoAccount(journeys.service, 'alice'));
     await showsPlaceholder(page);
     await address(page, '/clan/nightowls/settings/general');
     await placeholder(page).getByTestId('placeholder-back').click();

@@ -1,28 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { openApp, shot, startService, type App, type Service } from './harness';
-
-const email = (handle: string) => `${handle}@gildhaven.example`;
+import { journeysOnService, shot, type App } from './harness';
 
 // An 8 x 6 PNG the service takes.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAGCAIAAABxZ0isAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWM4YSOHFTEMpAQAD4Y2YVC8mugAAAAASUVORK5CYII=',
   'base64',
 );
-
-async function signInThroughForm(page: Page, address: string, password: string): Promise<void> {
-  const proceed = page.getByTestId('welcome-continue');
-  await proceed.waitFor({ state: 'visible', timeout: 20_000 });
-  await proceed.click();
-  await page.getByTestId('signin-email').waitFor({ state: 'visible' });
-  await page.waitForTimeout(800);
-  await page.getByTestId('signin-email').fill(address);
-  await page.getByTestId('signin-password').fill(password);
-  await page.getByTestId('signin-submit').click();
-  await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 15_000 });
-}
 
 /** The composer through the create sheet, as a user opens it. */
 async function openComposerFromHome(page: Page): Promise<void> {
@@ -88,24 +74,9 @@ async function dialogButton(page: Page, label: string): Promise<void> {
 }
 
 describe('the post composer', () => {
-  let service: Service;
-  const opened: App[] = [];
-
-  async function signedIn(handle: string): Promise<App> {
-    const app = await openApp({ origin: service.origin, locale: 'en-US' });
-    opened.push(app);
-    await signInThroughForm(app.page, email(handle), service.demoPassword);
-    return app;
-  }
-
-  before(async () => {
-    // WEB_DIR points a local run at a build of its own instead of dist/.
-    service = await startService({ env: { SIGNIN_RATE_LIMIT: '100', ...(process.env.WEB_DIR ? { WEB_DIR: process.env.WEB_DIR } : {}) } });
-  });
-  after(async () => {
-    for (const app of opened) await app.close().catch(() => undefined);
-    await service?.stop();
-  });
+  // WEB_DIR points a local run at a build of its own instead of dist/.
+  const journeys = journeysOnService({ env: { SIGNIN_RATE_LIMIT: '100', ...(process.env.WEB_DIR ? { WEB_DIR: process.env.WEB_DIR } : {}) } });
+  const signedIn = (handle: string): Promise<App> => journeys.openSignedIn(handle);
 
   it('writes a post with an image that then leads the home feed', async () => {
     const app = await signedIn('alice');
@@ -183,7 +154,7 @@ describe('the post composer', () => {
     const app = await signedIn('alice');
     const { page } = app;
     const feedPost = page.locator('[data-testid="post-page-reply-prompt"]');
-    await page.goto(`${service.origin}/post/1`);
+    await page.goto(`${journeys.service.origin}/post/1`);
     await feedPost.waitFor({ timeout: 15_000 });
     await feedPost.click();
     await composerShown(page);

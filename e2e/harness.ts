@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/ensure_chromium.mjs';
 
@@ -404,6 +405,48 @@ export async function signIn(page: Page, account: Account, options: StepOptions 
   await openSignInPanel(page, options);
   await submitSignIn(page, account, options);
   await waitForHomeShell(page);
+}
+
+export interface Journeys {
+  /** This block's service, there once its `before` has run. */
+  readonly service: Service;
+  /** Opens the app on the service, in English unless told otherwise; it is closed after the block. */
+  open(options?: Partial<Omit<AppOptions, 'origin'>>): Promise<App>;
+  /** Opens the app and signs the demo account `handle` in, into the home shell. */
+  openSignedIn(handle: string, options?: Partial<Omit<AppOptions, 'origin'>>): Promise<App>;
+}
+
+/**
+ * The service of a describe block's journeys: started before them; after them every app opened
+ * through `open` is closed, then the service stops.
+ */
+export function journeysOnService(options: ServiceOptions = {}): Journeys {
+  let service: Service | undefined;
+  const opened: App[] = [];
+  before(async () => {
+    service = await startService(options);
+  });
+  after(async () => {
+    for (const app of opened) await app.close().catch(() => undefined);
+    await service?.stop();
+  });
+  const journeys: Journeys = {
+    get service(): Service {
+      if (!service) throw new Error('the service starts before the journeys');
+      return service;
+    },
+    async open(appOptions = {}) {
+      const app = await openApp({ origin: journeys.service.origin, locale: 'en-US', ...appOptions });
+      opened.push(app);
+      return app;
+    },
+    async openSignedIn(handle, appOptions = {}) {
+      const app = await journeys.open(appOptions);
+      await signIn(app.page, demoAccount(journeys.service, handle));
+      return app;
+    },
+  };
+  return journeys;
 }
 
 /** What the service says the account has unread, asked over plain HTTP as the app would. */

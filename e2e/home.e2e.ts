@@ -1,18 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import {
   demoAccount,
-  openApp,
+  journeysOnService,
   shot,
   signIn,
-  startService,
   unreadCounts,
   waitForHomeShell,
   waitForWelcome,
   type App,
-  type Service,
 } from './harness';
 
 const DEVELOPER_GREEN = 'rgb(0, 208, 98)';
@@ -26,23 +24,9 @@ function isShellInfo(request: Request): boolean {
 }
 
 describe('the home shell', () => {
-  let service: Service;
-  const opened: App[] = [];
-
-  async function open(): Promise<App> {
-    const app = await openApp({ origin: service.origin, locale: 'en-US', timezoneId: 'UTC' });
-    opened.push(app);
-    return app;
-  }
-
-  before(async () => {
-    // Several journeys sign in from the same address within a minute.
-    service = await startService({ env: { SIGNIN_RATE_LIMIT: '100' } });
-  });
-  after(async () => {
-    for (const app of opened) await app.close().catch(() => undefined);
-    await service?.stop();
-  });
+  // Several journeys sign in from the same address within a minute.
+  const journeys = journeysOnService({ env: { SIGNIN_RATE_LIMIT: '100' } });
+  const open = (): Promise<App> => journeys.open({ timezoneId: 'UTC' });
 
   for (const { handle, reason, end, why } of [
     { handle: 'erin', reason: 'Spamming clan chats', end: 'Jan 5, 2031 3:04:05 PM', why: 'a dated ban' },
@@ -51,7 +35,7 @@ describe('the home shell', () => {
     it(`shows ${handle} ${why} and returns to the sign-in screen, signed out`, async () => {
       const app = await open();
       const { page } = app;
-      await signIn(page, demoAccount(service, handle));
+      await signIn(page, demoAccount(journeys.service, handle));
       const alert = alertOf(page);
       await page.getByText('You are banned', { exact: true }).waitFor({ timeout: 10_000 });
       const text = await alert.innerText();
@@ -80,7 +64,7 @@ describe('the home shell', () => {
 
   it("shows dave's pending warning once; after it is acknowledged the next sign-in shows none", async () => {
     const first = await open();
-    await signIn(first.page, demoAccount(service, 'dave'));
+    await signIn(first.page, demoAccount(journeys.service, 'dave'));
     await first.page.getByText('Warning', { exact: true }).waitFor({ timeout: 10_000 });
     assert.ok((await alertOf(first.page).innerText()).includes('Please keep the chat friendly.'));
     await first.page.waitForTimeout(300);
@@ -96,7 +80,7 @@ describe('the home shell', () => {
 
     const second = await open();
     const info = second.page.waitForResponse((r) => isShellInfo(r.request()));
-    await signIn(second.page, demoAccount(service, 'dave'));
+    await signIn(second.page, demoAccount(journeys.service, 'dave'));
     assert.equal((await info).status(), 200);
     await second.page.waitForTimeout(500);
     assert.equal(await second.page.getByText('Warning', { exact: true }).count(), 0, 'no warning the second time');
@@ -106,8 +90,8 @@ describe('the home shell', () => {
   });
 
   it('shows alice the bar with the real unread counts, the FAB by tab, the create menu and the developer switch', async () => {
-    const alice = demoAccount(service, 'alice');
-    const counts = await unreadCounts(service, alice);
+    const alice = demoAccount(journeys.service, 'alice');
+    const counts = await unreadCounts(journeys.service, alice);
     assert.ok(counts.amount >= 1 && counts.messagesAmount >= 1, `the demo data has unread items: ${JSON.stringify(counts)}`);
 
     const app = await open();
@@ -173,19 +157,11 @@ describe('the home shell', () => {
 });
 
 describe('an outdated build', () => {
-  let service: Service;
-  const opened: App[] = [];
-  before(async () => {
-    service = await startService({ env: { APP_MIN_VERSION: '11' } });
-  });
-  after(async () => {
-    for (const app of opened) await app.close().catch(() => undefined);
-    await service?.stop();
-  });
+  const journeys = journeysOnService({ env: { APP_MIN_VERSION: '11' } });
 
   it('shows "Update available" a second after the check, on the sign-in screen and over the home shell', async () => {
     // The service really reports this build as outdated.
-    const check = await fetch(service.origin + '/api/appupdatecheck', {
+    const check = await fetch(journeys.service.origin + '/api/appupdatecheck', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Return-As': 'machine' },
       body: JSON.stringify({ version: 10 }),
@@ -195,16 +171,13 @@ describe('an outdated build', () => {
     // Listening before the first navigation, so the answer timed is this opening's own.
     let answeredAt = 0;
     let answered: Promise<unknown> = Promise.resolve();
-    const app = await openApp({
-      origin: service.origin,
-      locale: 'en-US',
+    const app = await journeys.open({
       beforeLoad: async (p) => {
         answered = p.waitForResponse((r) => r.url().endsWith('/api/appupdatecheck')).then(() => {
           answeredAt = Date.now();
         });
       },
     });
-    opened.push(app);
     const { page } = app;
     const dialogTitle = page.getByText('Update available', { exact: true });
     await answered;
@@ -216,7 +189,7 @@ describe('an outdated build', () => {
     await page.getByText('Understood', { exact: true }).click();
     await dialogTitle.waitFor({ state: 'hidden' });
 
-    await signIn(page, demoAccount(service, 'alice'));
+    await signIn(page, demoAccount(journeys.service, 'alice'));
     // Opening again while signed in: the check runs behind the home shell.
     await page.reload();
     await waitForHomeShell(page);

@@ -1,22 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { openApp, shot, startService, type App, type Service } from './harness';
+import { journeysOnService, shot, type Service } from './harness';
 
 const ALICE = 'alice@gildhaven.example';
-
-async function signInThroughForm(page: Page, address: string, password: string): Promise<void> {
-  const proceed = page.getByTestId('welcome-continue');
-  await proceed.waitFor({ state: 'visible', timeout: 20_000 });
-  await proceed.click();
-  await page.getByTestId('signin-email').waitFor({ state: 'visible' });
-  // The panel slides in for 700 ms.
-  await page.waitForTimeout(800);
-  await page.getByTestId('signin-email').fill(address);
-  await page.getByTestId('signin-password').fill(password);
-  await page.getByTestId('signin-submit').click();
-}
 
 async function openYouTab(page: Page): Promise<void> {
   await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 15_000 });
@@ -70,25 +58,14 @@ async function imageTransform(page: Page): Promise<{ scale: number; x: number; y
 }
 
 describe('the You tab', () => {
-  let service: Service;
-  const opened: App[] = [];
-
-  before(async () => {
-    service = await startService({ env: { SIGNIN_RATE_LIMIT: '100' } });
-  });
-  after(async () => {
-    for (const app of opened) await app.close().catch(() => undefined);
-    await service?.stop();
-  });
+  const journeys = journeysOnService({ env: { SIGNIN_RATE_LIMIT: '100' } });
 
   it("shows alice's counts, switches the language without a reload and keeps it, shows the request log, and signs out", async () => {
-    const expected = await summaryFromService(service);
+    const expected = await summaryFromService(journeys.service);
     assert.deepEqual([expected.following, expected.followers, expected.posts], [2, 3, 1], 'the demo community');
 
-    const app = await openApp({ origin: service.origin, locale: 'en-US' });
-    opened.push(app);
+    const app = await journeys.openSignedIn('alice');
     const { page } = app;
-    await signInThroughForm(page, ALICE, service.demoPassword);
     await openYouTab(page);
     const card = page.getByTestId('you-card');
     assert.ok((await card.innerText()).includes('Alice'));
@@ -172,10 +149,8 @@ describe('the You tab', () => {
   });
 
   it('shows a sign-in entry with its body withheld in the request log', async () => {
-    const app = await openApp({ origin: service.origin, locale: 'en-US' });
-    opened.push(app);
+    const app = await journeys.openSignedIn('alice');
     const { page } = app;
-    await signInThroughForm(page, ALICE, service.demoPassword);
     await openYouTab(page);
     for (let i = 0; i < 6; i++) await page.getByTestId('home-title').click();
     await page.getByTestId('you-dev-requests').click();
@@ -186,7 +161,7 @@ describe('the You tab', () => {
     const sheet = page.getByTestId('request-sheet');
     await sheet.waitFor({ state: 'visible' });
     await page.getByText('Not available', { exact: true }).waitFor();
-    assert.ok(!(await sheet.innerText()).includes(service.demoPassword), 'the password is not in the log');
+    assert.ok(!(await sheet.innerText()).includes(journeys.service.demoPassword), 'the password is not in the log');
     await page.waitForTimeout(300);
     await expectAccessible(page, 'request sheet');
     await shot(page, 'you_request_signin_sheet');
@@ -200,13 +175,11 @@ describe('the You tab', () => {
   });
 
   it('zooms an image with the wheel up to ten times, drags it, and double-click resets it', async () => {
-    const app = await openApp({ origin: service.origin, locale: 'en-US' });
-    opened.push(app);
+    const app = await journeys.openSignedIn('alice');
     const { page } = app;
-    await signInThroughForm(page, ALICE, service.demoPassword);
     await openYouTab(page);
     // The viewer has no address (post images open it); push it through the navigator a screen is given.
-    const url = `${service.origin}/shell_logo.png`;
+    const url = `${journeys.service.origin}/shell_logo.png`;
     await page.evaluate((imageUrl) => {
       let node: Element | null = document.querySelector('[data-testid="you-tab"]');
       const key = node ? Object.keys(node).find((k) => k.startsWith('__reactFiber$')) : undefined;

@@ -1,16 +1,16 @@
 // What the browser benchmarks share: a web build made for the run (or WEB_DIR's), the real service
 // serving it on a free port with a temporary data dir that the bench fills through the service's own
 // storage before the browser comes, and signed-in phone-sized contexts of Debian's Chromium.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { openStorage, type Storage } from '../../server/src/db/database';
 import { PHONE_VIEWPORT, ROOT, signIn, type Account } from '../../e2e/harness';
+import { BENCH_PASSWORD, startBenchService } from './load';
 
-export const BENCH_PASSWORD = 'bench-password-1';
-const OUT_DIR = join(ROOT, 'bench', 'out');
+export { BENCH_PASSWORD, writeResult } from './load';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -21,8 +21,28 @@ function run(cmd: string, args: string[], cwd: string): Promise<void> {
     child.stdout.on('data', (c: Buffer) => (output += c.toString()));
     child.stderr.on('data', (c: Buffer) => (output += c.toString()));
     child.once('error', fail);
-    child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`${cmd} ${args.join(' ')} failed with ${code}:\n${output}`))));
+    child.once('exit', (code) =>
+      code === 0 ? ok() : fail(new Error(`${cmd} ${args.join(' ')} (in ${cwd}) failed with ${code}:\n${output}`)),
+    );
   });
+}
+
+export interface WebBuildOptions {
+  /** Source maps only tell which package each byte comes from; the scripts are the same. */
+  sourceMaps?: boolean;
+  /** The release's build step after the export (compression); off measures the export as it comes. */
+  buildStep?: boolean;
+}
+
+/** Exports the web bundle of the Expo project in `projectDir` into `outDir`, as `npm run build:web` makes it. */
+export async function buildWeb(projectDir: string, outDir: string, { sourceMaps = false, buildStep = true }: WebBuildOptions = {}): Promise<void> {
+  rmSync(outDir, { recursive: true, force: true });
+  const started = Date.now();
+  // The app's web bundle takes the icon table cut to the icons in use.
+  if (projectDir === ROOT) await run(process.execPath, [join(ROOT, 'scripts', 'web_icons.mjs')], ROOT);
+  await run('npx', ['expo', 'export', '-p', 'web', ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', outDir], projectDir);
+  if (buildStep) await run(process.execPath, [join(ROOT, 'scripts', 'compress_web.mjs'), outDir], ROOT);
+  console.log(`  built ${relative(ROOT, outDir)}${buildStep ? '' : ' (export only)'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 /**
@@ -37,12 +57,7 @@ export async function benchWebBuild(name: string): Promise<string> {
     return dir;
   }
   const dir = join(ROOT, `dist-bench-${name}`);
-  rmSync(dir, { recursive: true, force: true });
-  const started = Date.now();
-  await run(process.execPath, [join(ROOT, 'scripts', 'web_icons.mjs')], ROOT);
-  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', dir], ROOT);
-  await run(process.execPath, [join(ROOT, 'scripts', 'compress_web.mjs'), dir], ROOT);
-  console.log(`  built ${relative(ROOT, dir)} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  await buildWeb(ROOT, dir);
   return dir;
 }
 
@@ -53,47 +68,24 @@ export interface FilledService<T> {
   stop(): Promise<void>;
 }
 
-const running = new Set<ChildProcess>();
-process.on('exit', () => {
-  for (const child of running) child.kill('SIGKILL');
-});
-
 /**
  * Starts the service on `webDir` with an empty data dir; once it has migrated and seeded the database,
  * `fill` adds the bench's rows through a storage handle of its own, which is closed before this resolves.
  */
 export async function serveFilled<T>(webDir: string, fill: (storage: Storage) => Promise<T>): Promise<FilledService<T>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'gildhaven-bench-browser-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'server', 'web_service_in.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, BENCH_WEB_DIR: webDir, BENCH_DATA_DIR: dataDir, DEMO_PASSWORD: BENCH_PASSWORD, SIGNIN_RATE_LIMIT: '100' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.add(child);
-  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
-  void exited.then(() => running.delete(child));
+  let service: Awaited<ReturnType<typeof startBenchService>>;
+  try {
+    service = await startBenchService({ webDir, dataDir, env: { SIGNIN_RATE_LIMIT: '100' }, stderr: 'collect' });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const stop = async (): Promise<void> => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(killer);
-    }
+    await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    const port = await new Promise<number>((ok, fail) => {
-      let output = '';
-      const onData = (c: Buffer) => {
-        output += c.toString();
-        const m = /LISTENING (\d+)/.exec(output);
-        if (m) ok(Number(m[1]));
-      };
-      child.stdout?.on('data', onData);
-      child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
-      child.once('error', fail);
-      child.once('exit', (code) => fail(new Error(`the service ended (${code}) before it listened:\n${output}`)));
-    });
     const storage = openStorage({ dataDir });
     let filled: T;
     try {
@@ -103,7 +95,7 @@ export async function serveFilled<T>(webDir: string, fill: (storage: Storage) =>
     } finally {
       await storage.close();
     }
-    return { origin: `http://127.0.0.1:${port}`, filled, stop };
+    return { origin: service.origin, filled, stop };
   } catch (error) {
     await stop();
     throw error;
@@ -144,12 +136,4 @@ export function median(values: number[]): number {
   const sorted = [...finite].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-/** Writes bench/out/<name>.json and says where. */
-export function writeResult(name: string, result: object): void {
-  mkdirSync(OUT_DIR, { recursive: true });
-  const file = join(OUT_DIR, `${name}.json`);
-  writeFileSync(file, JSON.stringify({ bench: name, at: new Date().toISOString(), ...result }, null, 2) + '\n');
-  console.log(`  results: ${relative(process.cwd(), file)}`);
 }

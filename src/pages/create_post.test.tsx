@@ -2,15 +2,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createServer, type AddressInfo } from 'node:net';
 import { Text } from 'react-native';
-import type { PostRecord } from '../../contract/posts';
 import { call, convertURL, isFailure } from '../api';
-import { syncLogin } from '../api_user';
 import { setServiceOriginForTests } from '../config';
 import { navigatorKey, push } from '../navigator';
 import type { ScreenParams } from '../screen_params';
 import { appStore, globalAppLanguageProvider } from '../providers';
 import { renderScreens, settle, until } from '../test_support/screen_host';
-import { serveForThisFile, testPassword } from '../test_support/service';
+import { serveForThisFile } from '../test_support/service';
+import { postsOf, signIn } from '../test_support/signed_in';
 import { overlayCloseMs } from '../widgets/overlay_host';
 import { CreatePostPage } from './create_post';
 import { promptKeys } from './create_post_logic';
@@ -31,18 +30,6 @@ const png = Uint8Array.from(
   ),
 );
 const notAnImage = new TextEncoder().encode('%PDF-1.4 not a picture');
-
-async function signIn(handle: string): Promise<void> {
-  const answer = await call('/api/signin', { email: `${handle}@gildhaven.example`, password: testPassword });
-  if (isFailure(answer)) throw new Error(answer.error);
-  await syncLogin();
-}
-
-async function postsOf(where: string): Promise<PostRecord[]> {
-  const answer = await call('/api/posts', { where, page: 0, limit: 50, moredata: {} });
-  if (isFailure(answer)) throw new Error(answer.error);
-  return answer.posts;
-}
 
 /** Opens the composer over a start screen; `result()` is 'open' until it closes. */
 async function openComposer(params?: ScreenParams['CreatePostPage']) {

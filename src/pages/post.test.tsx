@@ -1,13 +1,11 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import type { PostRecord } from '../../contract/posts';
-import { call, isFailure } from '../api';
-import { syncLogin } from '../api_user';
 import { navigatorKey, push } from '../navigator';
 import { appStore, globalAppLanguageProvider } from '../providers';
 import { renderScreens, settle, until } from '../test_support/screen_host';
-import { serveForThisFile, testPassword } from '../test_support/service';
+import { serveForThisFile } from '../test_support/service';
+import { postsOf, signIn } from '../test_support/signed_in';
 import { overlayCloseMs } from '../widgets/overlay_host';
 import { PostPage } from './post';
 
@@ -18,18 +16,6 @@ function Start() {
 }
 function Stub() {
   return <Text testID="stub">stub</Text>;
-}
-
-async function signIn(handle: string): Promise<void> {
-  const answer = await call('/api/signin', { email: `${handle}@gildhaven.example`, password: testPassword });
-  if (isFailure(answer)) throw new Error(answer.error);
-  await syncLogin();
-}
-
-async function postsOf(where: string): Promise<PostRecord[]> {
-  const answer = await call('/api/posts', { where, page: 0, limit: 50, moredata: {} });
-  if (isFailure(answer)) throw new Error(answer.error);
-  return answer.posts;
 }
 
 /** Opens the page over a start screen; resolves with what the page closed with. */

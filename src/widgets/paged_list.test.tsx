@@ -10,15 +10,9 @@ import { appStore } from '../providers';
 import { PagedList } from './paged_list';
 
 // Jest lays nothing out; the list measures a phone-sized viewport and rows 100 high.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
-  return {
-    ...jest.requireActual<object>('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
-    measureParentSize: box(400, 900),
-    measureFirstChildLayout: box(400, 900),
-    measureItemLayout: box(400, 100),
-  };
-});
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual<typeof import('../test_support/list_layout')>('../test_support/list_layout').phoneListLayout(100),
+);
 
 let feed: FeedServer;
 let client: ReturnType<typeof createQueryClient>;

@@ -8,15 +8,9 @@ import { postFixture, startScriptedService, type ScriptedService } from './post_
 import { PostListWidget } from './post_list';
 
 // Jest lays nothing out; the list measures a phone-sized viewport and cards 100 high.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
-  return {
-    ...jest.requireActual<object>('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
-    measureParentSize: box(400, 900),
-    measureFirstChildLayout: box(400, 900),
-    measureItemLayout: box(400, 100),
-  };
-});
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual<typeof import('../test_support/list_layout')>('../test_support/list_layout').phoneListLayout(100),
+);
 
 let service: ScriptedService;
 beforeAll(async () => {
