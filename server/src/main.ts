@@ -28,6 +28,33 @@ async function main(): Promise<void> {
   }
 
   const service = await startService({});
+  // Listening for the stop signals before anything is printed: a Ctrl-C that comes with the first lines
+  // still shuts down cleanly and releases the data dir's lock.
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      // A second Ctrl-C means "now".
+      console.log(`\n${signal} again: exiting without waiting.`);
+      process.exit(130);
+    }
+    stopping = true;
+    console.log(`\n${signal}: shutting down... (press Ctrl-C again to exit at once)`);
+    const tooSlow = setTimeout(() => {
+      console.error(`Shutdown took over ${SHUTDOWN_GRACE_MS / 1000} s; exiting.`);
+      process.exit(130);
+    }, SHUTDOWN_GRACE_MS);
+    tooSlow.unref();
+    service.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
   const { demo } = service.app.ctx;
   const port = new URL(service.url).port;
   console.log('');
@@ -66,30 +93,6 @@ async function main(): Promise<void> {
   if (!demo.seeded) console.log('(The data dir was seeded earlier; the values above are those it was seeded with unless they changed since.)');
   console.log('Press Ctrl-C to stop.');
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) {
-      // A second Ctrl-C means "now".
-      console.log(`\n${signal} again: exiting without waiting.`);
-      process.exit(130);
-    }
-    stopping = true;
-    console.log(`\n${signal}: shutting down... (press Ctrl-C again to exit at once)`);
-    const tooSlow = setTimeout(() => {
-      console.error(`Shutdown took over ${SHUTDOWN_GRACE_MS / 1000} s; exiting.`);
-      process.exit(130);
-    }, SHUTDOWN_GRACE_MS);
-    tooSlow.unref();
-    service.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((err: unknown) => {
