@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { FlatList, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Appbar, Divider, List, Modal, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Appbar, Divider, List, Text } from 'react-native-paper';
 import { internalAllConnectionRequests, type InternalRequest } from '../api';
 import { ColorHelper } from '../extensions/color_helper';
-import { colorScheme } from '../theme';
 import { showDialog, type OverlayControls } from '../widgets/overlay_host';
+import { BottomSheet } from '../widgets/bottom_sheet';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { isTintedRequest, requestDetails, requestSubtitle, requestsTitle, visibleRequests } from './requests_logic';
 
@@ -22,20 +21,9 @@ export function showRequest(entry: InternalRequest): Promise<void> {
 }
 
 function RequestSheet({ details, visible, close }: { details: ReturnType<typeof requestDetails> } & OverlayControls<void>) {
-  const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   return (
-    <Modal
-      visible={visible}
-      onDismiss={() => close()}
-      style={[styles.sheetWrapper, { marginTop: insets.top, marginBottom: 0 }]}
-      contentContainerStyle={[styles.sheet, { maxHeight: height * 0.85, paddingBottom: 16 + insets.bottom }]}
-      overlayAccessibilityLabel="Close"
-      testID="request-sheet"
-    >
-      <View style={styles.dragHandleArea}>
-        <View style={styles.dragHandle} />
-      </View>
+    <BottomSheet visible={visible} onDismiss={() => close()} overlayLabel="Close" maxHeight={height * 0.85} testID="request-sheet">
       <ScrollView contentContainerStyle={styles.sheetContent}>
         <Text variant="titleMedium" style={styles.mono} selectable>
           {details.path}
@@ -57,7 +45,7 @@ function RequestSheet({ details, visible, close }: { details: ReturnType<typeof 
           </Text>
         ) : null}
       </ScrollView>
-    </Modal>
+    </BottomSheet>
   );
 }
 
@@ -122,19 +110,7 @@ export function RequestsPage() {
 const styles = StyleSheet.create({
   tinted: { backgroundColor: css(ColorHelper.withAlpha(amber, 25)) },
   busy: { marginLeft: 16, alignSelf: 'center' },
-  sheetWrapper: { justifyContent: 'flex-end' },
-  sheet: {
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-    backgroundColor: css(colorScheme.surfaceContainerLow),
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    justifyContent: 'flex-start',
-  },
   sheetContent: { paddingHorizontal: 24, paddingBottom: 8 },
-  dragHandleArea: { height: 36, alignItems: 'center', justifyContent: 'center' },
-  dragHandle: { width: 32, height: 4, borderRadius: 2, backgroundColor: css(ColorHelper.withAlpha(colorScheme.onSurfaceVariant, 0.4 * 255)) },
   mono: { fontFamily: monospace },
   italic: { fontStyle: 'italic' },
   gap: { height: 16 },

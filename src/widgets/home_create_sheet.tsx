@@ -1,12 +1,8 @@
-import { StyleSheet, View } from 'react-native';
-import { List, Modal, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ColorHelper } from '../extensions/color_helper';
+import { StyleSheet } from 'react-native';
+import { List, Text } from 'react-native-paper';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { colorScheme } from '../theme';
+import { BottomSheet } from './bottom_sheet';
 import { showDialog, type OverlayControls } from './overlay_host';
-
-const css = ColorHelper.toCSS;
 
 export type CreateChoice = 'post' | 'clan';
 
@@ -16,19 +12,8 @@ export function chooseWhatToCreate(l: AppLocalizations): Promise<CreateChoice | 
 }
 
 function CreateSheet({ l, visible, close }: { l: AppLocalizations } & OverlayControls<CreateChoice>) {
-  const insets = useSafeAreaInsets();
   return (
-    <Modal
-      visible={visible}
-      onDismiss={() => close()}
-      style={[styles.sheetWrapper, { marginTop: insets.top, marginBottom: 0 }]}
-      contentContainerStyle={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
-      overlayAccessibilityLabel={l.cancel}
-      testID="create-sheet"
-    >
-      <View style={styles.dragHandleArea}>
-        <View style={styles.dragHandle} />
-      </View>
+    <BottomSheet visible={visible} onDismiss={() => close()} overlayLabel={l.cancel} testID="create-sheet">
       <Text variant="titleLarge" style={styles.sheetTitle} accessibilityRole="header">
         {l.create}
       </Text>
@@ -49,22 +34,10 @@ function CreateSheet({ l, visible, close }: { l: AppLocalizations } & OverlayCon
         accessibilityRole="button"
         testID="create-sheet-clan"
       />
-    </Modal>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  sheetWrapper: { justifyContent: 'flex-end' },
-  sheet: {
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-    backgroundColor: css(colorScheme.surfaceContainerLow),
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    justifyContent: 'flex-start',
-  },
-  dragHandleArea: { height: 36, alignItems: 'center', justifyContent: 'center' },
-  dragHandle: { width: 32, height: 4, borderRadius: 2, backgroundColor: css(ColorHelper.withAlpha(colorScheme.onSurfaceVariant, 0.4 * 255)) },
   sheetTitle: { paddingHorizontal: 24, paddingBottom: 8 },
 });

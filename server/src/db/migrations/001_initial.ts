@@ -1,5 +1,6 @@
-import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder } from 'kysely';
+import { sql, type ColumnDefinitionBuilder } from 'kysely';
 import type { Engine } from '../database';
+import { columnsFor } from './columns';
 import type { Migration, MigrationDb } from './index';
 
 /** The first schema: accounts, sessions and the community records that the counts and checks read. */
@@ -8,13 +9,7 @@ export const initial: Migration = {
   name: 'initial',
   async up(db: MigrationDb, engine: Engine) {
     const pg = engine === 'postgres';
-    // Seconds since the epoch outgrow PostgreSQL's integer in 2038; SQLite's integer is 64-bit anyway.
-    const time = pg ? 'bigint' : 'integer';
-    // INTEGER PRIMARY KEY is SQLite's rowid; PostgreSQL needs an identity for the same effect.
-    const id =
-      (name: string) =>
-      (t: CreateTableBuilder<any, any>) =>
-        t.addColumn(name, 'integer', (c) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()));
+    const { time, id } = columnsFor(engine);
     // SQLite compares these case-insensitively in the column itself; both engines also get lower() indexes (002).
     const nocase = (c: ColumnDefinitionBuilder) => (pg ? c : c.modifyEnd(sql`collate nocase`));
 

@@ -1,5 +1,5 @@
-import type { CreateTableBuilder } from 'kysely';
 import type { Engine } from '../database';
+import { columnsFor } from './columns';
 import type { Migration, MigrationDb } from './index';
 
 /**
@@ -11,12 +11,7 @@ export const posts: Migration = {
   version: 5,
   name: 'posts',
   async up(db: MigrationDb, engine: Engine) {
-    const pg = engine === 'postgres';
-    const time = pg ? 'bigint' : 'integer';
-    const id =
-      (name: string) =>
-      (t: CreateTableBuilder<any, any>) =>
-        t.addColumn(name, 'integer', (c) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()));
+    const { time, id } = columnsFor(engine);
 
     for (const [column, fallback] of [
       ['image', "''"],
