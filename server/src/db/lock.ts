@@ -23,11 +23,27 @@ export class DataDirInUse extends Error {
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (err) {
     // EPERM: the process exists but belongs to someone else.
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
+    if ((err as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  // A holder killed hard while its parent does not reap it stays in the process table as a zombie (or, for a
+  // moment, as dead): it answers signals but holds nothing, and waiting for its parent could take for ever.
+  const state = processState(pid);
+  return state !== 'Z' && state !== 'X' && state !== 'x';
+}
+
+/** The one-letter state of a process from /proc, where there is one; undefined elsewhere or once it is gone. */
+export function processState(pid: number): string | undefined {
+  let stat: string;
+  try {
+    stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return undefined;
+  }
+  // The command name sits in parentheses and may itself hold spaces or parentheses: the state follows the last one.
+  const m = /\)\s+(\S)/.exec(stat.slice(stat.lastIndexOf(')')));
+  return m?.[1];
 }
 
 /** Data dirs this process holds; a second service on one of them in the same process is refused too. */
