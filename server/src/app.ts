@@ -20,7 +20,7 @@ import { persistedSecret, randomToken, SecretBox } from './rules/secrets';
 import { AttemptLimiter } from './rules/ratelimit';
 import { createDevIdentityProvider, createIdTokenVerifier, DEV_AUDIENCE } from './rules/idtoken';
 import { isUsableTotpSecret, newTotpSecret } from './rules/totp';
-import { fail } from './http';
+import { fail, forwardingTrust } from './http';
 import type { TextKey } from './i18n';
 import sessionRoutes from './routes/session';
 import accountRoutes from './routes/accounts';
@@ -80,7 +80,7 @@ export function buildApp(settings: Settings): FastifyInstance {
         censor: '[redacted]',
       },
     },
-    trustProxy: settings.trustProxy,
+    trustProxy: forwardingTrust(settings),
     bodyLimit: settings.bodyLimit,
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

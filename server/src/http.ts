@@ -3,6 +3,7 @@ import { languageOf, t, type Language, type TextKey } from './i18n';
 import type { SessionRow } from './db/sessions';
 import type { UserRow } from './db/users';
 import type { AppContext } from './context';
+import type { Settings } from './settings';
 import { digest } from './rules/secrets';
 
 export const SESSION_COOKIE = 'sid';
@@ -122,6 +123,21 @@ export async function openSession(
   const lifetime = pending ? 10 * 60 : ctx.settings.sessionDays * 86400;
   const token = await ctx.repos.sessions.open(userId, pending, lifetime);
   setSessionCookie(req, reply, token, lifetime);
+}
+
+/**
+ * What the framework is told to trust of forwarding headers. "Trust every hop" would take the leftmost
+ * X-Forwarded-For entry, which the client writes itself; a proxy appends the address it saw, so only the
+ * configured number of entries from the right are the proxies' own. An address list stays as it is: the
+ * client's address is then the rightmost one not on it.
+ */
+export function forwardingTrust(
+  settings: Pick<Settings, 'trustProxy' | 'trustProxyHops'>,
+): ((address: string, hop: number) => boolean) | string | false {
+  if (settings.trustProxy !== true) return settings.trustProxy;
+  const hops = settings.trustProxyHops;
+  // Hop 0 is the connection itself (the nearest proxy); each further hop is one entry from the right.
+  return (_address, hop) => hop < hops;
 }
 
 /** The origin this request was addressed to, as a browser would write it. */

@@ -54,14 +54,20 @@ export function webAppPolicy(settings: Pick<Settings, 'webDir' | 'googleClientId
 /** JSON and plain answers are never documents to render or frame. */
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'self'";
 
+/** A year: once a browser has reached the service over https, it never again sends the session cookie in the clear. */
+const HSTS = 'max-age=31536000';
+
 /**
- * Every answer carries a content-security policy with a framing rule, `nosniff` and a referrer policy. An
- * answer that set its own policy (the captcha page, which may be framed by the allowed origins) keeps it;
- * one without a framing rule gets `frame-ancestors 'self'` added.
+ * Every answer carries a content-security policy with a framing rule, `nosniff` and a referrer policy, and over
+ * https a rule to keep to https. An answer that set its own policy (the captcha page, which may be framed by
+ * the allowed origins) keeps it; one without a framing rule gets `frame-ancestors 'self'` added.
  */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const htmlPolicy = webAppPolicy(settings);
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
+    // Only an answer that itself came over https may pin https: over plain http anyone on the way could add
+    // or strip it. `protocol` is https for TLS here, or for a trusted proxy's X-Forwarded-Proto.
+    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
     // A 304 updates the headers the browser stored with the page; a data policy here would replace the
     // page's own and block every script of a revalidated reload. It carries no body to protect.
     if (reply.statusCode === 304) return done(null, payload);

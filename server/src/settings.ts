@@ -24,6 +24,11 @@ export interface Settings {
   appMinVersion: number;
   allowedOrigins: string[];
   trustProxy: boolean | string;
+  /**
+   * With `trustProxy` on (true), how many proxies in front of the service add to X-Forwarded-For: the address
+   * that many entries from the right is the client's, and whatever the client wrote left of it is ignored.
+   */
+  trustProxyHops: number;
   logLevel: string;
   /** Failed sign-in or second-factor attempts of one address on one account per window. */
   signinRateLimit: number;
@@ -72,6 +77,11 @@ function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n)) throw new Error(`Setting must be an integer, got "${value}"`);
+  return n;
+}
+
+function positive(name: string, n: number): number {
+  if (n < 1) throw new Error(`${name} must be at least 1, got ${n}`);
   return n;
 }
 
@@ -140,6 +150,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o !== ''),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    trustProxyHops: positive('TRUST_PROXY_HOPS', int(env.TRUST_PROXY_HOPS, 1)),
     logLevel: text(env.LOG_LEVEL) ?? 'info',
     signinRateLimit: int(env.SIGNIN_RATE_LIMIT, 10),
     signinRateWindowSeconds: int(env.SIGNIN_RATE_WINDOW_SECONDS, 60),

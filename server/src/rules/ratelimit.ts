@@ -101,3 +101,33 @@ export function slowdownMs(failures: number, after: number, maxMs: number): numb
   if (failures < after || maxMs <= 0) return 0;
   return Math.min(maxMs, 250 * 2 ** Math.min(failures - after, 16));
 }
+
+/**
+ * Attempts under way per key. A counter of finished attempts cannot see a burst sent all at once: every one of
+ * them reads the count before any has finished. Keys leave the map when their last attempt ends.
+ */
+export class InFlight {
+  private readonly counts = new Map<string, number>();
+
+  count(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+
+  /** Counts one attempt as under way; the function it gives ends it (once, however often it is called). */
+  enter(key: string): () => void {
+    this.counts.set(key, this.count(key) + 1);
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      const n = this.count(key) - 1;
+      if (n > 0) this.counts.set(key, n);
+      else this.counts.delete(key);
+    };
+  }
+
+  /** How many keys have attempts under way. */
+  get size(): number {
+    return this.counts.size;
+  }
+}
