@@ -12,8 +12,12 @@ export type BusEvent =
   | { kind: 'closeSession'; sessionHash: string; code: number; reason: string };
 
 export interface RealtimeBus {
-  /** Starts receiving; `receive` gets the events of other instances, in the order they were sent. */
-  start(receive: (event: BusEvent) => void): Promise<void>;
+  /**
+   * Starts receiving; `receive` gets the events of other instances, in the order they were sent. `resumed`
+   * runs each time receiving starts again after it was cut off: whatever was sent meanwhile is lost for this
+   * instance, so its sockets may have missed messages and sign-outs.
+   */
+  start(receive: (event: BusEvent) => void, resumed?: () => void): Promise<void>;
   /** Tells every other instance. Resolves once the event is on its way; a failure is the caller's to log. */
   send(event: BusEvent): Promise<void>;
   close(): Promise<void>;

@@ -1,4 +1,5 @@
 import type { ServerSocketMessage } from '../../../contract';
+import { SESSION_ENDED_CLOSE } from '../http';
 import { LocalBus, type BusEvent, type JsonValue, type RealtimeBus } from './bus';
 
 export type JsonObject = { [key: string]: unknown };
@@ -12,7 +13,16 @@ export interface Peer {
   /** Sends a frame already in its JSON text form (the same checks as `send`); fan-outs serialise once. */
   sendText?(text: string): void;
   close(code: number, reason: string): void;
+  /** Whether the session that opened the socket still stands; asked after the bus was cut off. */
+  sessionHolds?(): Promise<boolean>;
 }
+
+/**
+ * Close code of a socket that may have missed events while this instance was cut off from the others. The
+ * app reconnects after any close, subscribes again and fetches what came since its last message, so this
+ * needs nothing new from it ("service restart": come back shortly).
+ */
+export const CATCH_UP_CLOSE = 1012;
 
 interface Subscription {
   name: string;
@@ -52,13 +62,19 @@ export class RealtimeHub {
   private readonly peers = new Map<Peer, Map<string, Subscription>>();
 
   constructor(
-    private readonly bus: RealtimeBus = new LocalBus(),
+    readonly bus: RealtimeBus = new LocalBus(),
     private readonly log: HubLog = { warn: () => {} },
   ) {}
 
   /** Starts taking the events of other instances. */
   start(): Promise<void> {
-    return this.bus.start((event) => this.receive(event));
+    return this.bus.start(
+      (event) => this.receive(event),
+      () =>
+        void this.recheckAll().catch((err: unknown) => {
+          this.log.warn({ err: String(err) }, 'realtime: re-checking sockets after a bus outage failed');
+        }),
+    );
   }
 
   /** Stops the bus; sockets are closed by their route. */
@@ -188,6 +204,37 @@ export class RealtimeHub {
       }
     }
     return sent;
+  }
+
+  /**
+   * After a bus outage every socket here may have missed messages, and a sign-out made elsewhere may never have
+   * reached it. Sockets whose session ended close as signed out; every other one closes so that its client
+   * reconnects and catches up. A session that cannot be checked now gets the catch-up close: the reconnect's
+   * handshake checks it again.
+   */
+  private async recheckAll(): Promise<void> {
+    const bySession = new Map<string, Peer[]>();
+    for (const peer of this.peers.keys()) {
+      const list = bySession.get(peer.sessionHash);
+      if (list) list.push(peer);
+      else bySession.set(peer.sessionHash, [peer]);
+    }
+    await Promise.all(
+      [...bySession.values()].map(async (peers) => {
+        let holds = true;
+        try {
+          holds = (await peers[0]!.sessionHolds?.()) ?? true;
+        } catch {
+          holds = true;
+        }
+        for (const peer of peers) {
+          // Gone meanwhile, or closed by an event heard since.
+          if (!this.peers.delete(peer)) continue;
+          if (holds) peer.close(CATCH_UP_CLOSE, 'reconnect to catch up');
+          else peer.close(SESSION_ENDED_CLOSE, 'session ended');
+        }
+      }),
+    );
   }
 
   private closeLocalSession(sessionHash: string, code: number, reason: string): number {

@@ -30,13 +30,14 @@ function isEnvelope(v: unknown): v is Envelope {
  * already delivered those locally).
  *
  * Events sent while the listening connection is down are lost for this instance; it reconnects with back-off,
- * and clients catch up the way they do after any reconnect (they reload on "startup").
+ * and once it listens again it tells the hub (`resumed`), which has every socket re-checked and caught up.
  */
 export class PostgresBus implements RealtimeBus {
   readonly instanceId = crypto.randomUUID();
   private listener: pg.Client | undefined;
   private readonly pool: pg.Pool;
   private receive: ((event: BusEvent) => void) | undefined;
+  private resumed: (() => void) | undefined;
   /** Notifications are handled one after another, so a stored payload's fetch cannot overtake a later event. */
   private chain: Promise<void> = Promise.resolve();
   private closed = false;
@@ -54,11 +55,17 @@ export class PostgresBus implements RealtimeBus {
     this.pool.on('error', (err) => this.log.warn({ err: err.message }, 'realtime bus: pooled connection failed'));
   }
 
-  async start(receive: (event: BusEvent) => void): Promise<void> {
+  async start(receive: (event: BusEvent) => void, resumed?: () => void): Promise<void> {
     this.receive = receive;
+    this.resumed = resumed;
     await this.connect();
     this.sweepTimer = setInterval(() => void this.sweep(), SWEEP_MS);
     this.sweepTimer.unref();
+  }
+
+  /** The `application_name` of this instance's listening connection. */
+  get listenerName(): string {
+    return `gildhaven realtime ${this.instanceId}`;
   }
 
   async send(event: BusEvent): Promise<void> {
@@ -98,7 +105,8 @@ export class PostgresBus implements RealtimeBus {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.connectionString });
+    // Named so that an operator (or a test) can tell each instance's listening connection apart.
+    const client = new pg.Client({ connectionString: this.connectionString, application_name: this.listenerName });
     client.on('notification', (n) => {
       if (n.channel !== this.channel || n.payload === undefined) return;
       const payload = n.payload;
@@ -134,7 +142,12 @@ export class PostgresBus implements RealtimeBus {
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = undefined;
       this.connect().then(
-        () => this.log.info({}, 'realtime bus: listening again'),
+        () => {
+          if (this.closed) return;
+          this.log.info({}, 'realtime bus: listening again');
+          // Only now: an event sent from here on is heard, so nothing falls between the re-check and the stream.
+          this.resumed?.();
+        },
         (err: unknown) => {
           this.log.warn({ err: String(err) }, 'realtime bus: reconnect failed');
           this.scheduleReconnect();

@@ -76,9 +76,16 @@ const realtimeRoutes: FastifyPluginAsync = async (app) => {
         }
         socket.send(text);
       };
+      const sessionHash = digest(session.token);
+      /** A session may end or its user be banned while the socket stays open; each new subscription asks again. */
+      const sessionHolds = async () => {
+        const row = await ctx.repos.sessions.summaryByHash(sessionHash);
+        return row !== undefined && row.id === user.id && row.ban_id === null;
+      };
       const peer: Peer = {
         userId: user.id,
-        sessionHash: digest(session.token),
+        sessionHash,
+        sessionHolds,
         send(message: ServerSocketMessage) {
           sendText(JSON.stringify(message));
         },
@@ -102,12 +109,6 @@ const realtimeRoutes: FastifyPluginAsync = async (app) => {
         open = false;
         ctx.hub.detach(peer);
       });
-
-      /** A session may end or its user be banned while the socket stays open; each new subscription asks again. */
-      const sessionHolds = async () => {
-        const row = await ctx.repos.sessions.summaryByHash(peer.sessionHash);
-        return row !== undefined && row.id === peer.userId && row.ban_id === null;
-      };
 
       // A frame the service cannot use is dropped, not answered with "error": clients drop every
       // subscription on "error". Only a steady stream of them ends the socket.
