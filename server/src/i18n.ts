@@ -424,6 +424,12 @@ const texts = {
     cs: 'Tvůj účet je zablokovaný, proto to nemůžeš udělat.',
     pl: 'Twoje konto jest zablokowane, więc nie możesz tego zrobić.',
   },
+  uploadBroken: {
+    en: 'The upload was cut off or is not a valid form. Please send it again.',
+    de: 'Der Upload wurde abgebrochen oder ist kein gültiges Formular. Bitte sende ihn noch einmal.',
+    cs: 'Nahrávání bylo přerušeno nebo není platným formulářem. Pošli ho prosím znovu.',
+    pl: 'Przesyłanie zostało przerwane albo nie jest prawidłowym formularzem. Wyślij je ponownie.',
+  },
 } satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof texts;
