@@ -430,6 +430,18 @@ const texts = {
     cs: 'Nahrávání bylo přerušeno nebo není platným formulářem. Pošli ho prosím znovu.',
     pl: 'Przesyłanie zostało przerwane albo nie jest prawidłowym formularzem. Wyślij je ponownie.',
   },
+  imageFormatUnsupported: {
+    en: 'This kind of image cannot be uploaded. Please send a JPEG, PNG, WebP or GIF.',
+    de: 'Diese Art von Bild kann nicht hochgeladen werden. Bitte sende ein JPEG, PNG, WebP oder GIF.',
+    cs: 'Tento druh obrázku nelze nahrát. Pošli prosím JPEG, PNG, WebP nebo GIF.',
+    pl: 'Tego rodzaju obrazu nie można przesłać. Wyślij JPEG, PNG, WebP lub GIF.',
+  },
+  imageHeicUnsupported: {
+    en: 'HEIC photos cannot be read here. Please send the photo as JPEG.',
+    de: 'HEIC-Fotos können hier nicht gelesen werden. Bitte sende das Foto als JPEG.',
+    cs: 'Fotky HEIC zde nelze přečíst. Pošli prosím fotku jako JPEG.',
+    pl: 'Zdjęć HEIC nie można tu odczytać. Wyślij zdjęcie jako JPEG.',
+  },
 } satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof texts;

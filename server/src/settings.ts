@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_DECODE_CONCURRENCY } from './rules/images';
 
 export type CaptchaMode = 'pow' | 'test';
 
@@ -55,6 +56,8 @@ export interface Settings {
   bodyLimit: number;
   /** An S3-compatible bucket for images; when unset they live in the database. */
   s3: S3Settings | undefined;
+  /** Uploaded images decoded at once; the others wait. Each holds its pixels and a thread of the pool. */
+  imageDecodeConcurrency: number;
 }
 
 export interface S3Settings {
@@ -159,6 +162,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: int(env.SESSION_DAYS, 30),
     bodyLimit: int(env.BODY_LIMIT, 64 * 1024),
     s3: s3Settings(env),
+    imageDecodeConcurrency: int(env.IMAGE_DECODE_CONCURRENCY, DEFAULT_DECODE_CONCURRENCY),
   };
 }
 

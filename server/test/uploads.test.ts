@@ -68,3 +68,22 @@ describe('broken multipart uploads', () => {
     }
   });
 });
+
+describe('upload formats', () => {
+  it('refuses an SVG, whatever the form calls it, and a HEIC photo, each with its text', async () => {
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="6300" height="6300"><rect width="9" height="9"/></svg>');
+    const heic = Buffer.alloc(64);
+    heic.writeUInt32BE(24, 0);
+    heic.write('ftypheic\0\0\0\0mif1heic', 4, 'latin1');
+    const cases: [string, Buffer, string][] = [
+      ['svg', svg, 'Tego rodzaju obrazu nie można przesłać. Wyślij JPEG, PNG, WebP lub GIF.'],
+      ['heic', heic, 'Zdjęć HEIC nie można tu odczytać. Wyślij zdjęcie jako JPEG.'],
+    ];
+    for (const [name, bytes, error] of cases) {
+      const id = await newPost();
+      const res = await sendForm(`multipart/form-data; boundary=${B}`, form(id, bytes), 'pl');
+      assert.deepEqual([res.status, res.body], [415, { error }], name);
+      assert.equal(await imageOf(id), '', name);
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import type { ImagesRepository } from '../db/images';
 import type { TextKey } from '../i18n';
-import { cleanImage, DEFAULT_IMAGE_LIMITS, type CleanImage, type ImageLimits, type ImageProblem } from '../rules/images';
+import { cleanImage, DEFAULT_IMAGE_LIMITS, type CleanImage, type ImageLimits, type ImageProblem, type Semaphore } from '../rules/images';
 
 export type ImageMime = CleanImage['mime'];
 
@@ -67,8 +67,9 @@ export async function storeImage(
   store: ImageStore,
   bytes: Buffer,
   limits: ImageLimits = DEFAULT_IMAGE_LIMITS,
+  gate?: Semaphore,
 ): Promise<StoreImageOutcome> {
-  const cleaned = await cleanImage(bytes, limits);
+  const cleaned = await cleanImage(bytes, limits, gate);
   if (!cleaned.ok) return cleaned;
   const { image } = cleaned;
   const path = await store.put(image);
@@ -78,6 +79,8 @@ export async function storeImage(
 const PROBLEM_ANSWERS: Record<ImageProblem, { status: number; key: TextKey }> = {
   tooLarge: { status: 413, key: 'imageTooLarge' },
   notAnImage: { status: 400, key: 'notAnImage' },
+  unsupportedFormat: { status: 415, key: 'imageFormatUnsupported' },
+  heicUnsupported: { status: 415, key: 'imageHeicUnsupported' },
 };
 
 /** The status and text a refused image is answered with: `fail(req, reply, status, key)`. */
