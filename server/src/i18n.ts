@@ -442,6 +442,18 @@ const texts = {
     cs: 'Fotky HEIC zde nelze přečíst. Pošli prosím fotku jako JPEG.',
     pl: 'Zdjęć HEIC nie można tu odczytać. Wyślij zdjęcie jako JPEG.',
   },
+  handleConfusable: {
+    en: 'This username looks too much like one that is already taken.',
+    de: 'Dieser Benutzername sieht einem bereits vergebenen zu ähnlich.',
+    cs: 'Toto uživatelské jméno se příliš podobá jinému, které je už obsazené.',
+    pl: 'Ta nazwa użytkownika zbyt przypomina inną, która jest już zajęta.',
+  },
+  handleReserved: {
+    en: 'This username is reserved.',
+    de: 'Dieser Benutzername ist reserviert.',
+    cs: 'Toto uživatelské jméno je vyhrazené.',
+    pl: 'Ta nazwa użytkownika jest zastrzeżona.',
+  },
 } satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof texts;

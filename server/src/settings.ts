@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_DECODE_CONCURRENCY } from './rules/images';
+import { DEFAULT_RESERVED_HANDLES } from './rules/handles';
 
 export type CaptchaMode = 'pow' | 'test';
 
@@ -58,6 +59,8 @@ export interface Settings {
   s3: S3Settings | undefined;
   /** Uploaded images decoded at once; the others wait. Each holds its pixels and a thread of the pool. */
   imageDecodeConcurrency: number;
+  /** Handles nobody may register (nor any handle that passes for one of them). */
+  reservedHandles: readonly string[];
 }
 
 export interface S3Settings {
@@ -109,6 +112,12 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
     secretAccessKey: values.S3_SECRET_ACCESS_KEY!,
     region: text(env.S3_REGION) ?? 'us-east-1',
   };
+}
+
+/** A comma-separated list; unset or blank means "use the default". */
+function list(value: string | undefined): string[] | undefined {
+  const items = (text(value) ?? '').split(',').map((v) => v.trim()).filter((v) => v !== '');
+  return items.length ? items : undefined;
 }
 
 function trustProxy(value: string | undefined): boolean | string {
@@ -163,6 +172,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimit: int(env.BODY_LIMIT, 64 * 1024),
     s3: s3Settings(env),
     imageDecodeConcurrency: int(env.IMAGE_DECODE_CONCURRENCY, DEFAULT_DECODE_CONCURRENCY),
+    reservedHandles: list(env.RESERVED_HANDLES) ?? DEFAULT_RESERVED_HANDLES,
   };
 }
 
