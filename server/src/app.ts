@@ -7,7 +7,7 @@ import { openStorage } from './db/database';
 import { lockDataDir } from './db/lock';
 import { repositories } from './db';
 import { ensureDefaultAvatar, seedIfEmpty } from './db/seed';
-import { databaseImageStore, storeImage } from './images/store';
+import { databaseImageStore, releaseImages, storeImage } from './images/store';
 import { s3ImageStore } from './images/s3';
 import { importLegacyImages } from './images/legacy';
 import { DEFAULT_IMAGE_LIMITS, Semaphore } from './rules/images';
@@ -136,6 +136,7 @@ export function buildApp(settings: Settings): FastifyInstance {
     repos,
     images,
     storeImage: (bytes) => storeImage(images, bytes, DEFAULT_IMAGE_LIMITS, decodeGate),
+    releaseImages: (paths) => releaseImages(images, repos.images, paths, app.log),
     // With PostgreSQL, several instances may serve one community: their sockets meet on the database.
     hub: new RealtimeHub(settings.databaseUrl ? new PostgresBus(settings.databaseUrl, app.log) : new LocalBus(), app.log),
     box: SecretBox.keyFromDataDir(settings.dataDir),

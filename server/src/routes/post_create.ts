@@ -234,9 +234,14 @@ const postCreateRoutes: ContractPlugin = async (app) => {
         }
         const attached = await writes.attachImage(postId, viewer.userId, stored.path);
         if (!attached.ok) {
+          // Stored for nothing (the post went, or another upload won): unless something else uses the same image.
+          await ctx.releaseImages([stored.path]);
           if (attached.reason === 'gone') return fail(req, reply, 404, 'postNotFound');
           return fail(req, reply, attached.reason === 'notAuthor' ? 403 : 409, attached.reason === 'notAuthor' ? 'postImageNotAuthor' : 'postHasImage');
         }
+        // The same picture's last other post may have been deleted, and the image with it, between the store
+        // and the attach; now that this post refers to it, nothing removes it again.
+        if (!(await ctx.images.has(stored.hash))) await ctx.storeImage(bytes);
         return { success: true, image: stored.path };
       },
     );

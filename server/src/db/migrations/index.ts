@@ -8,6 +8,7 @@ import { posts } from './005_posts';
 import { chat } from './006_chat';
 import { postCounters } from './007_post_counters';
 import { handleSkeletons } from './013_handle_skeletons';
+import { imageUses } from './014_image_uses';
 
 // Migrations see the database untyped: they run against every past shape of it.
 export type MigrationDb = Transaction<any>;
@@ -28,6 +29,7 @@ export const MIGRATIONS: readonly Migration[] = [
   chat,
   postCounters,
   handleSkeletons,
+  imageUses,
 ];
 
 /** Any fixed number; instances starting together on one PostgreSQL database queue on it. */
