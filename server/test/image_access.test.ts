@@ -4,6 +4,7 @@ import http from 'node:http';
 import sharp from 'sharp';
 import { sql } from 'kysely';
 import { startTestService, type Client, type TestService } from './helpers';
+import { DEFAULT_AVATAR } from '../src/db/seed';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const PRIVATE = 'private, no-cache';
@@ -138,6 +139,14 @@ describe('an image nobody uses any more', () => {
       assert.equal((await c.fetchImage('alice', path)).status, 404, path);
       assert.equal(await imageRows(service, path), 0, path);
     }
+  });
+
+  it('never takes the default avatar, nor makes it private, when a private post used a copy of it', async () => {
+    const id = await c.create('alice', { contents: 'Members only', clanhandle: 'nightowls', public: false, asClan: false });
+    await service.app.ctx.db.updateTable('posts').set({ image: DEFAULT_AVATAR }).where('id', '=', id).execute();
+    assert.deepEqual(await c.fetchImage(null, DEFAULT_AVATAR), { status: 200, cache: IMMUTABLE, vary: null });
+    await c.remove('alice', id);
+    assert.equal((await c.fetchImage(null, DEFAULT_AVATAR)).status, 200);
   });
 
   it('is kept when it is also an avatar', async () => {

@@ -72,8 +72,10 @@ export async function releaseImages(
   repo: ImagesRepository,
   paths: readonly string[],
   log: { warn(obj: object, msg: string): void },
+  keep: ReadonlySet<string> = new Set(),
 ): Promise<void> {
   for (const path of new Set(paths)) {
+    if (keep.has(path)) continue;
     const name = parseImageName(path.startsWith('/images/') ? path.slice('/images/'.length) : '');
     if (!name) continue;
     try {

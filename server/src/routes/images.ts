@@ -18,6 +18,7 @@ const PRIVATE = 'private, no-cache';
  * privately to a viewer who may see one of the private posts that use it, or not at all.
  */
 async function accessTo(ctx: AppContext, req: FastifyRequest, path: string): Promise<'public' | 'private' | 'hidden'> {
+  if (ctx.builtInImages.has(path)) return 'public';
   const use = await ctx.repos.images.use(path);
   if (!use || use.public) return 'public';
   const user = await signedInUser(ctx, req);
