@@ -148,8 +148,8 @@ export async function cleanImage(
 
 /** Text that opens like markup (SVG, with or without an XML prolog) or a TIFF, BMP or AVIF header. */
 function looksLikeAnImage(b: Buffer): boolean {
-  const start = b.toString('latin1', 0, Math.min(b.length, 512)).trimStart().toLowerCase();
-  if (start.startsWith('<?xml') || start.startsWith('<svg') || start.includes('<svg')) return true;
+  const start = b.toString('latin1', 0, Math.min(b.length, 512)).toLowerCase();
+  if (start.includes('<svg')) return true;
   const tag = b.toString('latin1', 0, 4);
   return tag === 'II*\0' || tag === 'MM\0*' || tag.startsWith('BM') || b.toString('latin1', 4, 8) === 'ftyp';
 }
