@@ -6,10 +6,11 @@ import type { AppContext } from './context';
 import { openStorage } from './db/database';
 import { lockDataDir } from './db/lock';
 import { repositories } from './db';
-import { ensureDefaultAvatar, seedIfEmpty } from './db/seed';
-import { databaseImageStore, storeImage } from './images/store';
+import { DEFAULT_AVATAR, ensureDefaultAvatar, seedIfEmpty } from './db/seed';
+import { databaseImageStore, releaseImages, storeImage } from './images/store';
 import { s3ImageStore } from './images/s3';
 import { importLegacyImages } from './images/legacy';
+import { DEFAULT_IMAGE_LIMITS, Semaphore } from './rules/images';
 import { RealtimeHub } from './realtime/hub';
 import { LocalBus } from './realtime/bus';
 import { PostgresBus } from './realtime/pg_bus';
@@ -126,6 +127,10 @@ export function buildApp(settings: Settings): FastifyInstance {
 
   const repos = repositories(storage.db);
   const images = settings.s3 ? s3ImageStore(settings.s3) : databaseImageStore(repos.images);
+  const decodeGate = new Semaphore(settings.imageDecodeConcurrency);
+  // Shown where no record names an image; anyone may attach a copy of one to a post, and deleting that
+  // post must not take it from everyone, nor make it private.
+  const builtInImages: ReadonlySet<string> = new Set([DEFAULT_AVATAR]);
   const ctx: AppContext = {
     settings,
     db: storage.db,
@@ -133,7 +138,9 @@ export function buildApp(settings: Settings): FastifyInstance {
     ready: { migrated: false },
     repos,
     images,
-    storeImage: (bytes) => storeImage(images, bytes),
+    storeImage: (bytes) => storeImage(images, bytes, DEFAULT_IMAGE_LIMITS, decodeGate),
+    builtInImages,
+    releaseImages: (paths) => releaseImages(images, repos.images, paths, app.log, builtInImages),
     // With PostgreSQL, several instances may serve one community: their sockets meet on the database.
     hub: new RealtimeHub(settings.databaseUrl ? new PostgresBus(settings.databaseUrl, app.log) : new LocalBus(), app.log),
     box: SecretBox.keyFromDataDir(settings.dataDir),

@@ -20,6 +20,10 @@ export interface AppContext {
   images: ImageStore;
   /** Cleans an upload and stores it: the served path, or the problem to answer with. */
   storeImage: (bytes: Buffer) => Promise<StoreImageOutcome>;
+  /** Images the service shows of itself (the default avatar): always public, never removed. */
+  builtInImages: ReadonlySet<string>;
+  /** Removes those of the images at `paths` that nothing refers to any more; call after the records are gone. */
+  releaseImages: (paths: readonly string[]) => Promise<void>;
   hub: RealtimeHub;
   box: SecretBox;
   captchaKey: string;

@@ -148,3 +148,21 @@ export function ownOrigin(req: FastifyRequest): string {
 export function isAllowedOrigin(ctx: AppContext, req: FastifyRequest, origin: string): boolean {
   return origin === ownOrigin(req) || ctx.settings.allowedOrigins.includes(origin);
 }
+
+export type FormRead<T> = { ok: true; value: T } | { ok: false; status: number; key: TextKey };
+
+/**
+ * Reads from a multipart body. Whatever goes wrong while reading it is the body's fault, not ours: a form
+ * cut off when a phone loses signal, one without its closing boundary, or one whose boundary is missing or
+ * not the one the header names all come back as a 400 with a text, never a 500. Only the reading goes in
+ * `read`, so that a fault of our own (a database that stopped answering) still surfaces as one.
+ */
+export async function readForm<T>(read: () => Promise<T>): Promise<FormRead<T>> {
+  try {
+    return { ok: true, value: await read() };
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, status: 413, key: 'bodyTooLarge' };
+    return { ok: false, status: 400, key: 'uploadBroken' };
+  }
+}

@@ -424,6 +424,36 @@ const texts = {
     cs: 'Tvůj účet je zablokovaný, proto to nemůžeš udělat.',
     pl: 'Twoje konto jest zablokowane, więc nie możesz tego zrobić.',
   },
+  uploadBroken: {
+    en: 'The upload was cut off or is not a valid form. Please send it again.',
+    de: 'Der Upload wurde abgebrochen oder ist kein gültiges Formular. Bitte sende ihn noch einmal.',
+    cs: 'Nahrávání bylo přerušeno nebo není platným formulářem. Pošli ho prosím znovu.',
+    pl: 'Przesyłanie zostało przerwane albo nie jest prawidłowym formularzem. Wyślij je ponownie.',
+  },
+  imageFormatUnsupported: {
+    en: 'This kind of image cannot be uploaded. Please send a JPEG, PNG, WebP or GIF.',
+    de: 'Diese Art von Bild kann nicht hochgeladen werden. Bitte sende ein JPEG, PNG, WebP oder GIF.',
+    cs: 'Tento druh obrázku nelze nahrát. Pošli prosím JPEG, PNG, WebP nebo GIF.',
+    pl: 'Tego rodzaju obrazu nie można przesłać. Wyślij JPEG, PNG, WebP lub GIF.',
+  },
+  imageHeicUnsupported: {
+    en: 'HEIC photos cannot be read here. Please send the photo as JPEG.',
+    de: 'HEIC-Fotos können hier nicht gelesen werden. Bitte sende das Foto als JPEG.',
+    cs: 'Fotky HEIC zde nelze přečíst. Pošli prosím fotku jako JPEG.',
+    pl: 'Zdjęć HEIC nie można tu odczytać. Wyślij zdjęcie jako JPEG.',
+  },
+  handleConfusable: {
+    en: 'This username looks too much like one that is already taken.',
+    de: 'Dieser Benutzername sieht einem bereits vergebenen zu ähnlich.',
+    cs: 'Toto uživatelské jméno se příliš podobá jinému, které je už obsazené.',
+    pl: 'Ta nazwa użytkownika zbyt przypomina inną, która jest już zajęta.',
+  },
+  handleReserved: {
+    en: 'This username is reserved.',
+    de: 'Dieser Benutzername ist reserviert.',
+    cs: 'Toto uživatelské jméno je vyhrazené.',
+    pl: 'Ta nazwa użytkownika jest zastrzeżona.',
+  },
 } satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof texts;

@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { DEFAULT_DECODE_CONCURRENCY } from './rules/images';
+import { DEFAULT_RESERVED_HANDLES } from './rules/handles';
 
 export type CaptchaMode = 'pow' | 'test';
 
@@ -60,6 +62,10 @@ export interface Settings {
   bodyLimit: number;
   /** An S3-compatible bucket for images; when unset they live in the database. */
   s3: S3Settings | undefined;
+  /** Uploaded images decoded at once; the others wait. Each holds its pixels and a thread of the pool. */
+  imageDecodeConcurrency: number;
+  /** Handles nobody may register (nor any handle that passes for one of them). */
+  reservedHandles: readonly string[];
 }
 
 export interface S3Settings {
@@ -118,6 +124,12 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
   };
 }
 
+/** A comma-separated list; unset or blank means "use the default". */
+function list(value: string | undefined): string[] | undefined {
+  const items = (text(value) ?? '').split(',').map((v) => v.trim()).filter((v) => v !== '');
+  return items.length ? items : undefined;
+}
+
 function trustProxy(value: string | undefined): boolean | string {
   const v = text(value);
   if (v === undefined || v === 'false' || v === '0' || v === 'off') return false;
@@ -170,6 +182,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: int(env.SESSION_DAYS, 30),
     bodyLimit: int(env.BODY_LIMIT, 64 * 1024),
     s3: s3Settings(env),
+    imageDecodeConcurrency: int(env.IMAGE_DECODE_CONCURRENCY, DEFAULT_DECODE_CONCURRENCY),
+    reservedHandles: list(env.RESERVED_HANDLES) ?? DEFAULT_RESERVED_HANDLES,
   };
 }
 

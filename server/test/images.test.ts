@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { cleanImage, DEFAULT_IMAGE_LIMITS } from '../src/rules/images';
+import { cleanImage, DEFAULT_IMAGE_LIMITS, HEIC_DECODABLE, Semaphore, sniffImageFormat, type ImageProblem } from '../src/rules/images';
 
 function solid(width: number, height: number) {
   return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 60 } } });
@@ -61,5 +61,80 @@ describe('image cleaning', () => {
       ok: false,
       problem: 'tooLarge',
     });
+  });
+});
+
+/** The first bytes of an ISO media file: an ftyp box with its major and compatible brands. */
+function ftyp(major: string, ...compatible: string[]): Buffer {
+  const brands = [major, '\0\0\0\0', ...compatible].join('');
+  const box = Buffer.alloc(8 + brands.length + 64);
+  box.writeUInt32BE(8 + brands.length, 0);
+  box.write('ftyp', 4, 'latin1');
+  box.write(brands, 8, 'latin1');
+  return box;
+}
+
+describe('upload formats, judged by their bytes', () => {
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="6300" height="6300"><rect width="100%" height="100%"/></svg>';
+  // [case, bytes, what comes of them]
+  const cases: [string, () => Promise<Buffer>, 'ok' | ImageProblem][] = [
+    ['JPEG', () => solid(8, 8).jpeg().toBuffer(), 'ok'],
+    ['PNG', () => solid(8, 8).png().toBuffer(), 'ok'],
+    ['WebP', () => solid(8, 8).webp().toBuffer(), 'ok'],
+    ['GIF', () => solid(8, 8).gif().toBuffer(), 'ok'],
+    ['SVG', async () => Buffer.from(svg), 'unsupportedFormat'],
+    ['SVG behind an XML prolog and blank lines', async () => Buffer.from(`\n\n<?xml version="1.0"?>\n${svg}`), 'unsupportedFormat'],
+    ['TIFF', () => solid(8, 8).tiff().toBuffer(), 'unsupportedFormat'],
+    ['AVIF (HEIF holding AV1)', () => solid(8, 8).avif().toBuffer(), 'unsupportedFormat'],
+    ['HEIC from a phone', async () => ftyp('heic', 'mif1', 'heic'), HEIC_DECODABLE ? 'notAnImage' : 'heicUnsupported'],
+    ['a PNG signature in front of an SVG', async () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from(svg)]), 'notAnImage'],
+  ];
+  for (const [name, make, expected] of cases) {
+    it(`${expected === 'ok' ? 'takes' : 'refuses'} ${name}`, async () => {
+      const out = await cleanImage(await make());
+      assert.equal(out.ok ? 'ok' : out.problem, expected);
+    });
+  }
+
+  it('tells the formats apart by their magic numbers alone', async () => {
+    assert.equal(sniffImageFormat(await solid(4, 4).webp().toBuffer()), 'webp');
+    assert.equal(sniffImageFormat(ftyp('mif1', 'heic')), 'heif');
+    assert.equal(sniffImageFormat(ftyp('mif1', 'avif')), undefined);
+    assert.equal(sniffImageFormat(Buffer.from('RIFF\0\0\0\0WAVEfmt ')), undefined);
+    assert.equal(sniffImageFormat(Buffer.from([0xff, 0xd8])), undefined);
+  });
+
+  it('refuses from the header a PNG that names more pixels than allowed, whatever follows it', async () => {
+    const png = await solid(8, 8).png().toBuffer();
+    // Width and height sit at bytes 16-23, in the IHDR chunk; the checksum after them no longer matches.
+    png.writeUInt32BE(50_000, 16);
+    png.writeUInt32BE(50_000, 20);
+    const out = await cleanImage(png);
+    assert.deepEqual(out, { ok: false, problem: 'tooLarge' });
+  });
+});
+
+describe('the decode gate', () => {
+  it('runs at most its limit at once, in arrival order, and frees the slot of a failed holder', async () => {
+    const gate = new Semaphore(2);
+    let active = 0;
+    let most = 0;
+    const started: number[] = [];
+    const task = (i: number) =>
+      gate.run(async () => {
+        started.push(i);
+        most = Math.max(most, ++active);
+        await new Promise((r) => setTimeout(r, 5));
+        active--;
+        if (i === 1) throw new Error('broken image');
+        return i;
+      });
+    const results = await Promise.allSettled([0, 1, 2, 3, 4, 5].map(task));
+    assert.equal(most, 2);
+    assert.deepEqual(started, [0, 1, 2, 3, 4, 5]);
+    assert.deepEqual(
+      results.map((r) => (r.status === 'fulfilled' ? r.value : 'failed')),
+      [0, 'failed', 2, 3, 4, 5],
+    );
   });
 });

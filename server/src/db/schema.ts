@@ -7,6 +7,11 @@ export interface UsersTable {
   id: Generated<number>;
   email: string;
   handle: string;
+  /**
+   * `handleSkeleton(handle)`, unique where set; null only on rows that already passed for an older one's
+   * handle when the column came, whose skeleton is therefore held by that older row.
+   */
+  handle_skeleton: string | null;
   name: string;
   password_hash: string | null;
   google_sub: string | null;
@@ -67,6 +72,8 @@ export interface BansTable {
 export interface ClansTable {
   id: Generated<number>;
   handle: string;
+  /** As the users' `handle_skeleton`: users and clans share one namespace. */
+  handle_skeleton: string | null;
   name: string;
   description: Generated<string>;
   owner_id: number;

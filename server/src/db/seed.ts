@@ -5,6 +5,7 @@ import { now, writeTransaction } from './database';
 import { hashPassword } from '../rules/passwords';
 import type { SecretBox } from '../rules/secrets';
 import { avatarPng } from '../rules/png';
+import { handleSkeleton } from '../rules/handles';
 import type { CleanImage } from '../rules/images';
 import { imagePath, type ImageStore } from '../images/store';
 import { directKey } from './chat';
@@ -113,6 +114,7 @@ export async function seedIfEmpty(storage: Storage, secrets: SeedSecrets, images
         .values({
           email: demoEmail(u.handle),
           handle: u.handle,
+          handle_skeleton: handleSkeleton(u.handle),
           name: u.name,
           password_hash: hashes[i]!,
           avatar: avatars.get(u.handle)!,
@@ -154,6 +156,7 @@ export async function seedIfEmpty(storage: Storage, secrets: SeedSecrets, images
         .insertInto('clans')
         .values({
           handle: 'nightowls',
+          handle_skeleton: handleSkeleton('nightowls'),
           name: 'Night Owls',
           description: 'Late-night raids and relaxed co-op sessions.',
           owner_id: id('alice'),

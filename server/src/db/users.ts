@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Db, Queryable } from './database';
 import { affected, now, precompiled, uniqueViolation, writeTransaction } from './database';
 import type { UsersTable } from './schema';
+import { handleSkeleton } from '../rules/handles';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -22,10 +23,12 @@ export interface SummaryCounts {
   posts: number;
 }
 
-export type CreateUserResult = { ok: true; id: number } | { ok: false; taken: 'email' | 'handle' };
+/** `confusable`: the handle is free, but passes for one that is not. */
+export type CreateUserResult = { ok: true; id: number } | { ok: false; taken: 'email' | 'handle' | 'confusable' };
 
 /** Which field a unique violation on users is about; the Google subject counts as the e-mail (the same person). */
-function takenField(constraint: string): 'email' | 'handle' {
+function takenField(constraint: string): 'email' | 'handle' | 'confusable' {
+  if (/skeleton/.test(constraint)) return 'confusable';
   return /handle/.test(constraint) ? 'handle' : 'email';
 }
 
@@ -48,14 +51,19 @@ export function usersRepository(db: Db) {
     ]),
   );
 
-  const handleInUse = async (handle: string, q: Queryable = db): Promise<boolean> => {
-    const row = await q
+  // Index lookups only: the lower() indexes for the handle itself, the skeleton indexes for its look-alikes.
+  const handleClash = async (handle: string, q: Queryable = db): Promise<'handle' | 'confusable' | undefined> => {
+    const skeleton = handleSkeleton(handle);
+    const rows = await q
       .selectFrom('users')
-      .select('id')
+      .select(sql<number>`1`.as('same'))
       .where(sql`lower(handle)`, '=', sql`lower(${handle})`)
-      .unionAll(q.selectFrom('clans').select('id').where(sql`lower(handle)`, '=', sql`lower(${handle})`))
-      .executeTakeFirst();
-    return row !== undefined;
+      .unionAll(q.selectFrom('clans').select(sql<number>`1`.as('same')).where(sql`lower(handle)`, '=', sql`lower(${handle})`))
+      .unionAll(q.selectFrom('users').select(sql<number>`0`.as('same')).where('handle_skeleton', '=', skeleton))
+      .unionAll(q.selectFrom('clans').select(sql<number>`0`.as('same')).where('handle_skeleton', '=', skeleton))
+      .execute();
+    if (rows.length === 0) return undefined;
+    return rows.some((r) => Number(r.same) === 1) ? 'handle' : 'confusable';
   };
 
   return {
@@ -64,20 +72,22 @@ export function usersRepository(db: Db) {
     byGoogleSubject: (sub: string): Promise<UserRow | undefined> =>
       db.selectFrom('users').selectAll().where('google_sub', '=', sub).executeTakeFirst(),
     byHandle: async (handle: string): Promise<UserRow | undefined> => (await byHandle(handle))[0],
-    /** Whether a user or a clan goes by that handle. */
-    handleInUse: (handle: string) => handleInUse(handle),
+    /** Whether a user or a clan goes by that handle (`handle`) or by one it passes for (`confusable`). */
+    handleClash: (handle: string) => handleClash(handle),
     /** Checked in the transaction; the unique indexes decide a race that slips past the checks. */
     async create(u: NewUser): Promise<CreateUserResult> {
       try {
         return await writeTransaction(db, async (trx): Promise<CreateUserResult> => {
           const email = await trx.selectFrom('users').select('id').where(sql`lower(email)`, '=', sql`lower(${u.email})`).executeTakeFirst();
           if (email) return { ok: false, taken: 'email' };
-          if (await handleInUse(u.handle, trx)) return { ok: false, taken: 'handle' };
+          const clash = await handleClash(u.handle, trx);
+          if (clash) return { ok: false, taken: clash };
           const row = await trx
             .insertInto('users')
             .values({
               email: u.email,
               handle: u.handle,
+              handle_skeleton: handleSkeleton(u.handle),
               name: u.name,
               password_hash: u.passwordHash,
               google_sub: u.googleSub ?? null,

@@ -78,7 +78,7 @@ export function s3ImageStore(settings: S3Settings): ImageStore {
   const objectUrl = (hash: string) =>
     new URL(`${settings.endpoint}/${encodeSegment(settings.bucket)}/images/${encodeSegment(hash)}`);
   // Host and the x-amz-* headers are set by the signer; fetch sends the same host the URL names.
-  const send = async (method: 'GET' | 'PUT', url: URL, headers: Record<string, string>, body?: Buffer) => {
+  const send = async (method: 'GET' | 'PUT' | 'HEAD' | 'DELETE', url: URL, headers: Record<string, string>, body?: Buffer) => {
     const signed = signRequest({
       method,
       url,
@@ -119,6 +119,19 @@ export function s3ImageStore(settings: S3Settings): ImageStore {
       const bytes = Buffer.from(await res.arrayBuffer());
       const mime = (res.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
       return isImageMime(mime) ? { bytes, mime } : undefined;
+    },
+    async has(hash: string) {
+      const res = await send('HEAD', objectUrl(hash), {});
+      await res.arrayBuffer().catch(() => undefined);
+      if (res.ok) return true;
+      if (res.status === 404 || res.status === 403) return false;
+      throw new Error(`The image bucket refused a read (HTTP ${res.status})`);
+    },
+    async remove(hash: string) {
+      const res = await send('DELETE', objectUrl(hash), {});
+      await res.arrayBuffer().catch(() => undefined);
+      // 404: already gone, which is what was asked for.
+      if (!res.ok && res.status !== 404) throw new Error(`The image bucket refused a delete (HTTP ${res.status})`);
     },
   };
 }

@@ -1,6 +1,6 @@
 import type { ImagesRepository } from '../db/images';
 import type { TextKey } from '../i18n';
-import { cleanImage, DEFAULT_IMAGE_LIMITS, type CleanImage, type ImageLimits, type ImageProblem } from '../rules/images';
+import { cleanImage, DEFAULT_IMAGE_LIMITS, type CleanImage, type ImageLimits, type ImageProblem, type Semaphore } from '../rules/images';
 
 export type ImageMime = CleanImage['mime'];
 
@@ -17,6 +17,9 @@ export interface ImageStore {
   /** Keeps a cleaned image and returns the path it is served at. */
   put(image: CleanImage): Promise<string>;
   get(hash: string): Promise<StoredImage | undefined>;
+  has(hash: string): Promise<boolean>;
+  /** Deletes the image at `path` unless a record still refers to it; the caller has checked that none does. */
+  remove(hash: string, path: string): Promise<void>;
 }
 
 const EXTENSION: Record<ImageMime, string> = { 'image/png': 'png', 'image/jpeg': 'jpg' };
@@ -52,7 +55,35 @@ export function databaseImageStore(repo: ImagesRepository): ImageStore {
       // A type this service never writes is not served as an image.
       return row && isImageMime(row.mime) ? { bytes: row.bytes, mime: row.mime } : undefined;
     },
+    has: (hash) => repo.has(hash),
+    async remove(hash, path) {
+      // Checked again in the delete itself: a use that arrived since the caller's check keeps the row.
+      await repo.removeUnreferenced(hash, path);
+    },
   };
+}
+
+/**
+ * Removes each stored image among `paths` that nothing refers to any more (after the records that used
+ * them are gone). A removal that fails is logged and left: an orphaned image costs space, never a record.
+ */
+export async function releaseImages(
+  store: ImageStore,
+  repo: ImagesRepository,
+  paths: readonly string[],
+  log: { warn(obj: object, msg: string): void },
+  keep: ReadonlySet<string> = new Set(),
+): Promise<void> {
+  for (const path of new Set(paths)) {
+    if (keep.has(path)) continue;
+    const name = parseImageName(path.startsWith('/images/') ? path.slice('/images/'.length) : '');
+    if (!name) continue;
+    try {
+      if (!(await repo.referenced(path))) await store.remove(name.hash, path);
+    } catch (err) {
+      log.warn({ err, path }, 'could not remove an image nothing uses');
+    }
+  }
 }
 
 export type StoreImageOutcome =
@@ -67,8 +98,9 @@ export async function storeImage(
   store: ImageStore,
   bytes: Buffer,
   limits: ImageLimits = DEFAULT_IMAGE_LIMITS,
+  gate?: Semaphore,
 ): Promise<StoreImageOutcome> {
-  const cleaned = await cleanImage(bytes, limits);
+  const cleaned = await cleanImage(bytes, limits, gate);
   if (!cleaned.ok) return cleaned;
   const { image } = cleaned;
   const path = await store.put(image);
@@ -78,6 +110,8 @@ export async function storeImage(
 const PROBLEM_ANSWERS: Record<ImageProblem, { status: number; key: TextKey }> = {
   tooLarge: { status: 413, key: 'imageTooLarge' },
   notAnImage: { status: 400, key: 'notAnImage' },
+  unsupportedFormat: { status: 415, key: 'imageFormatUnsupported' },
+  heicUnsupported: { status: 415, key: 'imageHeicUnsupported' },
 };
 
 /** The status and text a refused image is answered with: `fail(req, reply, status, key)`. */

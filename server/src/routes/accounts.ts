@@ -1,12 +1,18 @@
 import { fail, openSession } from '../http';
 import { requireUser, userOf } from '../guards';
 import { hashPassword, passwordProblem } from '../rules/passwords';
-import { handleFrom, isEmail, isNewHandle } from '../rules/handles';
+import { handleFrom, isEmail, isNewHandle, isReservedHandle } from '../rules/handles';
 import { birthdayProblem } from '../rules/birthday';
-import type { UserRow } from '../db/users';
+import type { CreateUserResult, UserRow } from '../db/users';
+import type { TextKey } from '../i18n';
 import { GOOGLE_ISSUER } from '../rules/idtoken';
 import { routeSchema, type AppUpdateCheckAnswer, type SuccessAnswer } from '../../../contract';
 import type { ContractPlugin } from '../type_provider';
+
+const TAKEN_TEXT = { email: 'emailTaken', handle: 'handleTaken', confusable: 'handleConfusable' } as const satisfies Record<
+  CreateUserResult extends { taken: infer T } ? T & string : never,
+  TextKey
+>;
 
 const accountRoutes: ContractPlugin = async (app) => {
   const ctx = app.ctx;
@@ -29,6 +35,7 @@ const accountRoutes: ContractPlugin = async (app) => {
         const email = b.email.trim();
         const password = b.password.trim();
         if (!isNewHandle(username)) return fail(req, reply, 400, 'invalidUsername');
+        if (isReservedHandle(username, ctx.settings.reservedHandles)) return fail(req, reply, 409, 'handleReserved');
         if (!isEmail(email)) return fail(req, reply, 400, 'invalidEmail');
         const problem = passwordProblem(password);
         if (problem) return fail(req, reply, 400, problem === 'short' ? 'passwordShort' : 'passwordLong');
@@ -41,7 +48,7 @@ const accountRoutes: ContractPlugin = async (app) => {
           passwordHash: await hashPassword(password),
           birthday: b.birthday,
         });
-        if (!created.ok) return fail(req, reply, 409, created.taken === 'email' ? 'emailTaken' : 'handleTaken');
+        if (!created.ok) return fail(req, reply, 409, TAKEN_TEXT[created.taken]);
         registered = true;
         await openSession(ctx, req, reply, created.id, false);
         return { success: true };
@@ -78,7 +85,7 @@ const accountRoutes: ContractPlugin = async (app) => {
         const base = handleFrom(identity.name) || handleFrom(identity.email.split('@')[0] ?? '');
         for (let i = 0; i < 50 && !user; i++) {
           const handle = i === 0 ? base : `${base.slice(0, 20)}${Math.floor(Math.random() * 10000)}`;
-          if (await users.handleInUse(handle)) continue;
+          if (isReservedHandle(handle, ctx.settings.reservedHandles) || (await users.handleClash(handle))) continue;
           const created = await users.create({
             email: identity.email,
             handle,

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { fail } from '../http';
+import { fail, readForm } from '../http';
 import { requireUser, userOf } from '../guards';
 import { isHandle } from '../rules/handles';
 import { mayPostAsClan, mayPostInClan, mayWritePost } from '../rules/permissions';
@@ -207,31 +207,24 @@ const postCreateRoutes: ContractPlugin = async (app) => {
       async (req, reply): Promise<AddPostImageAnswer | void> => {
         if (!req.isMultipart()) return fail(req, reply, 400, 'imageMissing');
         const viewer = await ctx.repos.posts.viewer(userOf(req).id);
-        let bytes: Buffer;
-        let postId: number;
-        try {
-          const file = await req.file();
-          if (!file || file.fieldname !== 'image') return fail(req, reply, 400, 'imageMissing');
-          const field = file.fields.postid;
-          const value = field && !Array.isArray(field) && field.type === 'field' ? field.value : undefined;
-          if (value === undefined) return fail(req, reply, 400, 'fieldMissing', 'postid');
-          const id = formPostId(value);
-          // Refused before the bytes are read: a stranger's upload never costs a decode.
-          const visible = id === undefined ? undefined : await ctx.repos.posts.visible(viewer, id);
-          if (id === undefined || !visible) return fail(req, reply, 404, 'postNotFound');
-          postId = id;
-          if (visible.authorId !== viewer.userId) return fail(req, reply, 403, 'postImageNotAuthor');
-          if (!mayWritePost(viewer)) return fail(req, reply, 403, 'bannedNoActions');
-          const state = await writes.imageState(postId);
-          if (state && state.image !== '') return fail(req, reply, 409, 'postHasImage');
-          bytes = await file.toBuffer();
-        } catch (err) {
-          const code = (err as { code?: unknown }).code;
-          if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(req, reply, 413, 'postImageTooLarge', MEGABYTES);
-          // Too many parts or fields, a malformed form, a client that stopped mid-way: a bad request, never a 500.
-          if (typeof code === 'string' && code.startsWith('FST_')) return fail(req, reply, 400, 'invalidRequest');
-          throw err;
-        }
+        const form = await readForm(() => req.file());
+        if (!form.ok) return fail(req, reply, form.status, form.key);
+        const file = form.value;
+        if (!file || file.fieldname !== 'image') return fail(req, reply, 400, 'imageMissing');
+        const field = file.fields.postid;
+        const value = field && !Array.isArray(field) && field.type === 'field' ? field.value : undefined;
+        if (value === undefined) return fail(req, reply, 400, 'fieldMissing', 'postid');
+        const postId = formPostId(value);
+        // Refused before the bytes are read: a stranger's upload never costs a decode.
+        const visible = postId === undefined ? undefined : await ctx.repos.posts.visible(viewer, postId);
+        if (postId === undefined || !visible) return fail(req, reply, 404, 'postNotFound');
+        if (visible.authorId !== viewer.userId) return fail(req, reply, 403, 'postImageNotAuthor');
+        if (!mayWritePost(viewer)) return fail(req, reply, 403, 'bannedNoActions');
+        const state = await writes.imageState(postId);
+        if (state && state.image !== '') return fail(req, reply, 409, 'postHasImage');
+        const read = await readForm(() => file.toBuffer());
+        if (!read.ok) return read.status === 413 ? fail(req, reply, 413, 'postImageTooLarge', MEGABYTES) : fail(req, reply, read.status, read.key);
+        const bytes = read.value;
 
         const stored = await ctx.storeImage(bytes);
         if (!stored.ok) {
@@ -241,9 +234,14 @@ const postCreateRoutes: ContractPlugin = async (app) => {
         }
         const attached = await writes.attachImage(postId, viewer.userId, stored.path);
         if (!attached.ok) {
+          // Stored for nothing (the post went, or another upload won): unless something else uses the same image.
+          await ctx.releaseImages([stored.path]);
           if (attached.reason === 'gone') return fail(req, reply, 404, 'postNotFound');
           return fail(req, reply, attached.reason === 'notAuthor' ? 403 : 409, attached.reason === 'notAuthor' ? 'postImageNotAuthor' : 'postHasImage');
         }
+        // The same picture's last other post may have been deleted, and the image with it, between the store
+        // and the attach; now that this post refers to it, nothing removes it again.
+        if (!(await ctx.images.has(stored.hash))) await ctx.storeImage(bytes);
         return { success: true, image: stored.path };
       },
     );

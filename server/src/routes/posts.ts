@@ -116,7 +116,10 @@ const postRoutes: ContractPlugin = async (app) => {
       if (!mayDeletePost(viewer, { authorId: post.authorId }, clan)) {
         return fail(req, reply, 403, viewer.banned ? 'bannedNoActions' : 'postDeleteForbidden');
       }
+      // Read before the delete: the replies below the post go with it, and so may the images of them all.
+      const images = await ctx.repos.images.pathsOfThread(req.body.postid);
       if (!(await posts.remove(req.body.postid))) return notFound(req, reply);
+      await ctx.releaseImages(images);
       return { success: true };
     },
   );
