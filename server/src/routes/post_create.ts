@@ -6,7 +6,8 @@ import { isHandle } from '../rules/handles';
 import { mayPostAsClan, mayPostInClan, mayWritePost } from '../rules/permissions';
 import { imageProblemAnswer } from '../images/store';
 import { postingStanding, postWrites } from '../db/post_writes';
-import type { NewPost, PostsViewer } from '../db/posts';
+import { insertPost, type NewPost, type PostsViewer } from '../db/posts';
+import { createdRow, earlierCreate, takeWrite } from '../writes';
 import type { TextKey } from '../i18n';
 import type { AppContext } from '../context';
 import {
@@ -159,7 +160,12 @@ const postCreateRoutes: ContractPlugin = async (app) => {
     { schema: routeSchema('/api/post/create'), preHandler: requireUser },
     async (req, reply): Promise<CreatePostAnswer | void> => {
       const body = req.body;
-      const viewer = await ctx.repos.posts.viewer(userOf(req).id);
+      const userId = userOf(req).id;
+      // A retry of a create that went through answers as the first time, before any check or limit.
+      const earlier = await earlierCreate(ctx, req, reply, 'post', userId, body.requestId);
+      if (earlier === 'sent') return;
+      if (earlier) return { success: true, postid: earlier.id };
+      const viewer = await ctx.repos.posts.viewer(userId);
       if (!mayWritePost(viewer)) return fail(req, reply, 403, 'bannedNoActions');
       const text = checkText(body.contents);
       if (!text.ok) return answer(req, reply, text);
@@ -180,17 +186,22 @@ const postCreateRoutes: ContractPlugin = async (app) => {
         if (wanted.some((id) => !offered.has(id))) return fail(req, reply, 400, 'tagNotOffered');
       }
 
-      const postid = await ctx.repos.posts.insert({
-        userId: viewer.userId,
-        text: text.value,
-        clanId: place.clanId,
-        parentId: place.parentId,
-        asClan,
-        isPublic: place.clanId === null || (place.parentPublic && (!place.named || body.public !== false)),
-        tagIds: wanted,
-        poll: poll.value,
-      });
-      return { success: true, postid };
+      if (!(await takeWrite(ctx, req, reply, place.parentId === null ? 'post' : 'reply', userId))) return;
+      const outcome = await ctx.repos.requests.once<never>(userId, body.requestId, 'post', async (trx) => ({
+        id: await insertPost(trx, {
+          userId,
+          text: text.value,
+          clanId: place.clanId,
+          parentId: place.parentId,
+          asClan,
+          isPublic: place.clanId === null || (place.parentPublic && (!place.named || body.public !== false)),
+          tagIds: wanted,
+          poll: poll.value,
+        }),
+      }));
+      const created = createdRow(req, reply, outcome);
+      if (created === 'sent') return;
+      return { success: true, postid: created.id };
     },
   );
 

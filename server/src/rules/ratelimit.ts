@@ -101,3 +101,12 @@ export function slowdownMs(failures: number, after: number, maxMs: number): numb
   if (failures < after || maxMs <= 0) return 0;
   return Math.min(maxMs, 250 * 2 ** Math.min(failures - after, 16));
 }
+
+/**
+ * The start of the fixed window `t` (seconds) falls in. Windows are aligned to the epoch, so every instance
+ * puts the same moment into the same window without agreeing on anything else.
+ */
+export function windowStart(t: number, windowSeconds: number): number {
+  const w = Math.max(1, Math.floor(windowSeconds));
+  return Math.floor(t / w) * w;
+}
