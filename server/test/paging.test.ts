@@ -161,7 +161,7 @@ describe('page positions in the database', () => {
         lists.filter((l) => l.session_hash === flooder).map((l) => l.list_key),
         ['tag 7', 'tag 8', 'tag 9'],
       );
-      assert.deepEqual(await positions.get({ session: bob, list: 'home' }), { ends: [[0, 42]] });
+      assert.deepEqual((await positions.get({ session: bob, list: 'home' }))?.ends, [[0, 42]]);
 
       // A session that ends takes its positions along; a write racing its end is dropped, not an error.
       await db.deleteFrom('sessions').where('id_hash', '=', bob).execute();

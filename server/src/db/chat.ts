@@ -160,8 +160,10 @@ export function chatRepository(db: Db) {
     return row.id;
   };
 
-  const message = async (messageId: number): Promise<StoredMessage> =>
-    toStored(await messageQuery(db).where('m.id', '=', messageId).executeTakeFirstOrThrow());
+  const message = async (messageId: number): Promise<StoredMessage | undefined> => {
+    const row = await messageQuery(db).where('m.id', '=', messageId).executeTakeFirst();
+    return row && toStored(row);
+  };
 
   return {
     /** Direct-chat messages from others that arrived after what the user last read. */
@@ -295,8 +297,9 @@ export function chatRepository(db: Db) {
     /** Stores a message (the author has read up to it) and returns it as stored. */
     async send(userId: number, channelId: number, text: string, replyTo: number | null): Promise<SendOutcome> {
       const id = await writeTransaction(db, (trx) => storeMessage(trx, userId, channelId, text, replyTo));
-      if (id === undefined) return { ok: false, reason: 'replyNotFound' };
-      return { ok: true, message: await message(id) };
+      const stored = id === undefined ? undefined : await message(id);
+      if (!stored) return { ok: false, reason: 'replyNotFound' };
+      return { ok: true, message: stored };
     },
 
     /**
@@ -305,7 +308,7 @@ export function chatRepository(db: Db) {
      */
     storeMessage,
 
-    /** One message as stored (deleted ones too, flagged). */
+    /** One message as stored (deleted ones too, flagged); undefined once its channel is gone. */
     message,
 
     /** A message that is not deleted: its channel and author. */

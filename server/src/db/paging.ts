@@ -8,6 +8,7 @@
  * where another one left off.
  */
 import type { Db } from './database';
+import { precompiled } from './database';
 
 /** What a list query is asked for: rows with id below `before` (all when undefined), newest first. */
 export interface PageWindow {
@@ -27,12 +28,15 @@ export interface PageReader {
 /** The smallest id on each page read so far, as [page index, id], most recently read last. */
 export interface Anchor {
   ends: [number, number][];
+  /** The stored row it was read from, so that writing it back unchanged can be skipped without a read. */
+  stored?: { text: string; usedAt: number };
 }
 
 /** Where readers stand; shared by every instance on one database. */
 export interface PagePositions {
   get(reader: PageReader): Promise<Anchor | undefined>;
-  set(reader: PageReader, anchor: Anchor): Promise<void>;
+  /** `previous`: what `get` gave for this reader in this request (null: nothing stored); unknown when omitted. */
+  set(reader: PageReader, anchor: Anchor, previous?: Anchor | null): Promise<void>;
 }
 
 /** Most pages of one list whose ends are kept; a reader far down relies on the most recent ones. */
@@ -61,12 +65,14 @@ export async function pageById<T extends { id: number }>(req: PageRequest<T>): P
   const size = req.size;
   let window: PageWindow;
   let ends: [number, number][];
+  let previous: Anchor | null | undefined;
   if (index === 0) {
     // The first page always starts at the top, and forgets where the reader was.
     ends = [];
     window = { before: undefined, offset: 0, limit: size };
   } else {
-    ends = (await req.positions.get(req.reader))?.ends ?? [];
+    previous = (await req.positions.get(req.reader)) ?? null;
+    ends = previous?.ends ?? [];
     let known: [number, number] | undefined;
     for (const end of ends) if (end[0] <= index - 1 && (known === undefined || end[0] > known[0])) known = end;
     window = known
@@ -78,7 +84,7 @@ export async function pageById<T extends { id: number }>(req: PageRequest<T>): P
   if (last !== undefined || index === 0) {
     const kept = ends.filter((e) => e[0] !== index);
     if (last !== undefined) kept.push([index, last.id]);
-    await req.positions.set(req.reader, { ends: kept.slice(-MAX_PAGE_ENDS) });
+    await req.positions.set(req.reader, { ends: kept.slice(-MAX_PAGE_ENDS) }, previous);
   }
   return rows;
 }
@@ -108,13 +114,14 @@ function missingSession(err: unknown): boolean {
  */
 export function databasePagePositions(db: Db, perSession = LISTS_PER_SESSION): PagePositions {
   const keyOf = (reader: PageReader) => reader.list.slice(0, MAX_LIST_KEY);
-  const read = (reader: PageReader) =>
-    db
-      .selectFrom('page_positions')
-      .select(['ends', 'used_at'])
-      .where('session_hash', '=', reader.session)
-      .where('list_key', '=', keyOf(reader))
-      .executeTakeFirst();
+  // Every page of every list reads this: compiled once (a prepared statement on both engines).
+  const select = precompiled(db, 2, (d, session: string, list: string) =>
+    d.selectFrom('page_positions').select(['ends', 'used_at']).where('session_hash', '=', session).where('list_key', '=', list),
+  );
+  const read = async (reader: PageReader): Promise<Anchor | undefined> => {
+    const row = (await select(reader.session, keyOf(reader)))[0];
+    return row ? { ends: parseEnds(row.ends), stored: { text: row.ends, usedAt: Number(row.used_at) } } : undefined;
+  };
 
   // The list just written always stays, whatever the clock's resolution makes of its recency.
   const prune = async (session: string, current: string) => {
@@ -135,19 +142,16 @@ export function databasePagePositions(db: Db, perSession = LISTS_PER_SESSION): P
   };
 
   return {
-    async get(reader) {
-      const row = await read(reader);
-      return row ? { ends: parseEnds(row.ends) } : undefined;
-    },
+    get: read,
 
-    async set(reader, anchor) {
+    async set(reader, anchor, previous) {
       const ends = JSON.stringify(anchor.ends);
       const t = Date.now();
       const list = keyOf(reader);
       try {
-        const row = await read(reader);
+        const row = (previous === undefined ? await read(reader) : previous)?.stored;
         if (row) {
-          if (row.ends === ends && t - Number(row.used_at) < TOUCH_MS) return;
+          if (row.text === ends && t - row.usedAt < TOUCH_MS) return;
           await db
             .updateTable('page_positions')
             .set({ ends, used_at: t })

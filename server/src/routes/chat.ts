@@ -75,7 +75,10 @@ const chatRoutes: ContractPlugin = async (app) => {
       const b = req.body;
       const earlier = await earlierCreate(ctx, req, reply, 'chatMessage', user.id, b.requestId);
       if (earlier === 'sent') return;
-      if (earlier) return { success: true, html: recordFor(await chat.message(earlier.id), user.id) };
+      if (earlier) {
+        const first = await chat.message(earlier.id);
+        return first ? { success: true, html: recordFor(first, user.id) } : fail(req, reply, 404, 'messageNotFound');
+      }
       const channelId = idOf(b.uuid);
       const facts = channelId === undefined ? undefined : await chat.channelFacts(user.id, channelId);
       if (channelId === undefined || !facts || !mayReadChannel(facts)) return fail(req, reply, 404, 'chatNotFound');
@@ -96,8 +99,10 @@ const chatRoutes: ContractPlugin = async (app) => {
       }
       const created = createdRow(req, reply, outcome);
       if (created === 'sent') return;
+      // A repeat that raced past the first look: its message went out already, once, and it sent nothing.
+      if (created.repeated) await refundWrite(ctx, 'chatSend', user.id);
       const message = await chat.message(created.id);
-      // A repeat raced past the first check: its message is out already, and goes out once.
+      if (!message) return fail(req, reply, 404, 'messageNotFound');
       if (!created.repeated) ctx.hub.publish('chatMessage', chatTarget(channelId), chatAdd(message));
       return { success: true, html: recordFor(message, user.id) };
     },

@@ -7,7 +7,7 @@ import { mayPostAsClan, mayPostInClan, mayWritePost } from '../rules/permissions
 import { imageProblemAnswer } from '../images/store';
 import { postingStanding, postWrites } from '../db/post_writes';
 import { insertPost, type NewPost, type PostsViewer } from '../db/posts';
-import { createdRow, earlierCreate, takeWrite } from '../writes';
+import { createdRow, earlierCreate, refundWrite, takeWrite } from '../writes';
 import type { TextKey } from '../i18n';
 import type { AppContext } from '../context';
 import {
@@ -201,6 +201,7 @@ const postCreateRoutes: ContractPlugin = async (app) => {
       }));
       const created = createdRow(req, reply, outcome);
       if (created === 'sent') return;
+      if (created.repeated) await refundWrite(ctx, place.parentId === null ? 'post' : 'reply', userId);
       return { success: true, postid: created.id };
     },
   );
