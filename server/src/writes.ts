@@ -1,7 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
 import { fail } from './http';
 import type { AppContext } from './context';
 import type { CreateKind, CreateOutcome } from './db/idempotency';
+import type { Schema } from './db/schema';
 import type { Settings } from './settings';
 import type { TextKey } from './i18n';
 
@@ -22,15 +24,18 @@ const keyOf = (limit: WriteLimit, userId: number) => `${limit}:${userId}`;
  * returns false.
  */
 export async function takeWrite(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, limit: WriteLimit, userId: number): Promise<boolean> {
-  const l = LIMITS[limit];
-  if (await ctx.repos.limits.take(keyOf(limit, userId), l.max(ctx.settings), l.window(ctx.settings))) return true;
-  fail(req, reply, 429, l.text);
+  if (await withinLimit(ctx, limit, userId)) return true;
+  fail(req, reply, 429, LIMITS[limit].text);
   return false;
 }
 
-/** Gives back a write counted by `takeWrite` that turned out not to happen. */
-export function refundWrite(ctx: AppContext, limit: WriteLimit, userId: number): Promise<void> {
-  return ctx.repos.limits.refund(keyOf(limit, userId), LIMITS[limit].window(ctx.settings));
+/**
+ * Counts one write against the user's limit, false when it is used up. Given a create's transaction, the
+ * count is part of it: a create that rolls back (refused, or a repeat) counts nothing.
+ */
+export function withinLimit(ctx: AppContext, limit: WriteLimit, userId: number, trx?: Transaction<Schema>): Promise<boolean> {
+  const l = LIMITS[limit];
+  return ctx.repos.limits.take(keyOf(limit, userId), l.max(ctx.settings), l.window(ctx.settings), undefined, trx);
 }
 
 /** The longest write-limit window: older windows can be swept. */
@@ -61,14 +66,22 @@ export async function earlierCreate(
   return { id: prior.id };
 }
 
-/** The created (or first) row of a create, or `sent` once the refusal of a reused id has been answered. */
+/**
+ * The created (or first) row of a create, or `sent` once a refusal has been answered: a reused id, or the
+ * write limit the create was gated by.
+ */
 export function createdRow(
   req: FastifyRequest,
   reply: FastifyReply,
   outcome: Exclude<CreateOutcome<unknown>, { status: 'refused' }>,
+  limit: WriteLimit,
 ): { id: number; repeated: boolean } | 'sent' {
   if (outcome.status === 'otherKind') {
     fail(req, reply, 409, 'requestIdReused');
+    return 'sent';
+  }
+  if (outcome.status === 'limited') {
+    fail(req, reply, 429, LIMITS[limit].text);
     return 'sent';
   }
   return { id: outcome.id, repeated: outcome.status === 'repeated' };

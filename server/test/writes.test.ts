@@ -221,15 +221,24 @@ describe('per-user write limits', () => {
     }
   });
 
-  it('answers the retry of a create that went through even when the limit is used up', async () => {
-    const own = await startTestService({ postRateLimit: 1, postRateWindowSeconds: 600 });
+  it('answers retries of a create that went through, racing or late, even when the limit is used up', async () => {
+    const own = await startTestService({ postRateLimit: 1, postRateWindowSeconds: 600, chatSendRateLimit: 1, chatSendRateWindowSeconds: 600 });
     try {
       const alice = await signedIn(own, 'alice');
       const id = requestId();
-      const first = await create(alice, { contents: 'last one allowed', requestId: id });
-      const retry = await create(alice, { contents: 'last one allowed', requestId: id });
-      assert.deepEqual([retry.status, retry.body.postid], [200, first.body.postid]);
+      const racing = await Promise.all(Array.from({ length: 5 }, () => create(alice, { contents: 'last one allowed', requestId: id })));
+      assert.deepEqual(new Set(racing.map((a) => `${a.status} ${a.body.postid}`)).size, 1);
+      assert.equal(racing[0]!.status, 200);
+      const late = await create(alice, { contents: 'last one allowed', requestId: id });
+      assert.deepEqual([late.status, late.body.postid], [200, racing[0]!.body.postid]);
       assert.equal((await create(alice, { contents: 'one more', requestId: requestId() })).status, 429);
+
+      // A send refused for its content counts nothing: the one allowed message still goes.
+      const channel = await clanChannel(own);
+      const refused = await alice.post('/api/clan/chat/send', { uuid: channel, message: 'hi', reply: '999999' });
+      assert.equal(refused.status, 400);
+      assert.equal((await alice.post('/api/clan/chat/send', { uuid: channel, message: 'hi' })).status, 200);
+      assert.equal((await alice.post('/api/clan/chat/send', { uuid: channel, message: 'hi' })).status, 429);
     } finally {
       await own.close();
     }

@@ -13,11 +13,16 @@ export type CreateOutcome<F> =
   | { status: 'repeated'; id: number }
   /** The id was used before by the same user for another kind of create. */
   | { status: 'otherKind' }
+  /** The gate refused (a used-up write limit): nothing was stored, nothing counted. */
+  | { status: 'limited' }
   /** The work refused; nothing it wrote was kept and the id stays free for a corrected retry. */
   | ([F] extends [never] ? never : { status: 'refused'; refusal: F });
 
 /** Work that either creates one row (its id) or refuses. */
 export type CreateWork<F> = (trx: Transaction<Schema>) => Promise<{ id: number } | { refused: F }>;
+
+/** Decides in the create's transaction, before the work, whether it may go ahead (a write limit). */
+export type CreateGate = (trx: Transaction<Schema>) => Promise<boolean>;
 
 /** How long a request id is remembered; an app retries within seconds or minutes, not days. */
 export const REQUEST_ID_KEEP_SECONDS = 24 * 60 * 60;
@@ -25,6 +30,7 @@ export const REQUEST_ID_KEEP_SECONDS = 24 * 60 * 60;
 class Refusal<F> {
   constructor(readonly value: F) {}
 }
+class Limited {}
 
 export function clientRequestsRepository(db: Db) {
   const prior = async (q: Queryable, userId: number, requestId: string, kind: CreateKind) => {
@@ -48,14 +54,25 @@ export function clientRequestsRepository(db: Db) {
      * second finds the first's record; on PostgreSQL the second's record breaks the unique key, its whole
      * transaction rolls back, and it answers with the first's result. Without a request id the work simply
      * runs in a transaction.
+     *
+     * The gate runs after the look for an earlier answer, so a retry never spends a write limit. A repeat
+     * that raced the first and finds the limit used up (by the first, which it waited for) answers the
+     * first's result as well.
      */
-    async once<F>(userId: number, requestId: string | undefined, kind: CreateKind, work: CreateWork<F>): Promise<CreateOutcome<F>> {
+    async once<F>(
+      userId: number,
+      requestId: string | undefined,
+      kind: CreateKind,
+      work: CreateWork<F>,
+      gate?: CreateGate,
+    ): Promise<CreateOutcome<F>> {
       try {
         return await writeTransaction(db, async (trx): Promise<CreateOutcome<F>> => {
           if (requestId !== undefined) {
             const before = await prior(trx, userId, requestId, kind);
             if (before) return before;
           }
+          if (gate && !(await gate(trx))) throw new Limited();
           const done = await work(trx);
           // Thrown so that the transaction rolls back whatever the work wrote before it refused.
           if ('refused' in done) throw new Refusal(done.refused);
@@ -69,6 +86,7 @@ export function clientRequestsRepository(db: Db) {
         });
       } catch (err) {
         if (err instanceof Refusal) return { status: 'refused', refusal: err.value as F } as CreateOutcome<F>;
+        if (err instanceof Limited) return (requestId === undefined ? undefined : await prior(db, userId, requestId, kind)) ?? { status: 'limited' };
         if (requestId === undefined || uniqueViolation(err) === undefined) throw err;
         const winner = await prior(db, userId, requestId, kind);
         if (!winner) throw err;

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Db, Queryable } from './database';
 import { now } from './database';
 import { windowStart } from '../rules/ratelimit';
 
@@ -10,12 +10,13 @@ export function limitsRepository(db: Db) {
   return {
     /**
      * Counts one attempt unless the key has used up `max` in its current window; false when it has (and
-     * nothing is counted). One statement: two instances taking at once both see the other's count.
+     * nothing is counted). One statement: two instances taking at once both see the other's count. Inside a
+     * create's transaction (`q`), a create that does not happen gives its count back by rolling back.
      */
-    async take(key: string, max: number, windowSeconds: number, t = now()): Promise<boolean> {
+    async take(key: string, max: number, windowSeconds: number, t = now(), q: Queryable = db): Promise<boolean> {
       if (max < 1) return false;
       const start = windowStart(t, windowSeconds);
-      const row = await db
+      const row = await q
         .insertInto('rate_windows')
         .values({ key, window_start: start, count: 1 })
         .onConflict((oc) =>
@@ -27,18 +28,6 @@ export function limitsRepository(db: Db) {
         .returning('count')
         .executeTakeFirst();
       return row !== undefined;
-    },
-
-    /** Gives back an attempt taken earlier in the same window (one that turned out not to count). */
-    async refund(key: string, windowSeconds: number, t = now()): Promise<void> {
-      const start = windowStart(t, windowSeconds);
-      await db
-        .updateTable('rate_windows')
-        .set((eb) => ({ count: eb('count', '-', 1) }))
-        .where('key', '=', key)
-        .where('window_start', '=', start)
-        .where('count', '>', 0)
-        .execute();
     },
 
     /** Attempts counted for the key in its current window. */

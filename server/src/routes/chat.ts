@@ -1,7 +1,7 @@
 import { fail } from '../http';
 import { requireUser, userOf } from '../guards';
 import { mayManageMessages, mayReadChannel, mayWriteChannel } from '../rules/permissions';
-import { createdRow, earlierCreate, refundWrite, takeWrite } from '../writes';
+import { createdRow, earlierCreate, withinLimit } from '../writes';
 import { recordFor } from '../db/chat';
 import { DEFAULT_AVATAR } from '../db/seed';
 import { chatAdd, chatRemove, chatTarget } from '../realtime/subscriptions';
@@ -88,19 +88,21 @@ const chatRoutes: ContractPlugin = async (app) => {
       const replyTo = b.reply === undefined || b.reply === null ? null : idOf(b.reply);
       if (replyTo === undefined) return fail(req, reply, 400, 'replyNotFound');
 
-      if (!(await takeWrite(ctx, req, reply, 'chatSend', user.id))) return;
-      const outcome = await ctx.repos.requests.once<'replyNotFound'>(user.id, b.requestId, 'chatMessage', async (trx) => {
-        const id = await chat.storeMessage(trx, user.id, channelId, text, replyTo);
-        return id === undefined ? { refused: 'replyNotFound' } : { id };
-      });
-      if (outcome.status === 'refused') {
-        await refundWrite(ctx, 'chatSend', user.id);
-        return fail(req, reply, 400, outcome.refusal);
-      }
-      const created = createdRow(req, reply, outcome);
+      // The limit is counted in the send's transaction: a refused send or a repeat counts nothing.
+      const outcome = await ctx.repos.requests.once<'replyNotFound'>(
+        user.id,
+        b.requestId,
+        'chatMessage',
+        async (trx) => {
+          const id = await chat.storeMessage(trx, user.id, channelId, text, replyTo);
+          return id === undefined ? { refused: 'replyNotFound' } : { id };
+        },
+        (trx) => withinLimit(ctx, 'chatSend', user.id, trx),
+      );
+      if (outcome.status === 'refused') return fail(req, reply, 400, outcome.refusal);
+      const created = createdRow(req, reply, outcome, 'chatSend');
       if (created === 'sent') return;
-      // A repeat that raced past the first look: its message went out already, once, and it sent nothing.
-      if (created.repeated) await refundWrite(ctx, 'chatSend', user.id);
+      // A repeat that raced past the first look: its message went out with the first.
       const message = await chat.message(created.id);
       if (!message) return fail(req, reply, 404, 'messageNotFound');
       if (!created.repeated) ctx.hub.publish('chatMessage', chatTarget(channelId), chatAdd(message));

@@ -1,4 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Schema } from '../db/schema';
 import multipart from '@fastify/multipart';
 import { fail } from '../http';
 import { requireUser, userOf } from '../guards';
@@ -7,7 +9,7 @@ import { mayPostAsClan, mayPostInClan, mayWritePost } from '../rules/permissions
 import { imageProblemAnswer } from '../images/store';
 import { postingStanding, postWrites } from '../db/post_writes';
 import { insertPost, type NewPost, type PostsViewer } from '../db/posts';
-import { createdRow, earlierCreate, refundWrite, takeWrite } from '../writes';
+import { createdRow, earlierCreate, withinLimit } from '../writes';
 import type { TextKey } from '../i18n';
 import type { AppContext } from '../context';
 import {
@@ -186,8 +188,8 @@ const postCreateRoutes: ContractPlugin = async (app) => {
         if (wanted.some((id) => !offered.has(id))) return fail(req, reply, 400, 'tagNotOffered');
       }
 
-      if (!(await takeWrite(ctx, req, reply, place.parentId === null ? 'post' : 'reply', userId))) return;
-      const outcome = await ctx.repos.requests.once<never>(userId, body.requestId, 'post', async (trx) => ({
+      const limit = place.parentId === null ? 'post' : 'reply';
+      const create = async (trx: Transaction<Schema>) => ({
         id: await insertPost(trx, {
           userId,
           text: text.value,
@@ -198,10 +200,12 @@ const postCreateRoutes: ContractPlugin = async (app) => {
           tagIds: wanted,
           poll: poll.value,
         }),
-      }));
-      const created = createdRow(req, reply, outcome);
+      });
+      const outcome = await ctx.repos.requests.once<never>(userId, body.requestId, 'post', create, (trx) =>
+        withinLimit(ctx, limit, userId, trx),
+      );
+      const created = createdRow(req, reply, outcome, limit);
       if (created === 'sent') return;
-      if (created.repeated) await refundWrite(ctx, place.parentId === null ? 'post' : 'reply', userId);
       return { success: true, postid: created.id };
     },
   );
