@@ -66,10 +66,15 @@ export async function pageById<T extends { id: number }>(req: PageRequest<T>): P
   let window: PageWindow;
   let ends: [number, number][];
   let previous: Anchor | null | undefined;
+  let rows: T[];
   if (index === 0) {
-    // The first page always starts at the top, and forgets where the reader was.
+    // The first page always starts at the top, and forgets where the reader was. What was stored is read
+    // beside the page, only to skip writing it back unchanged.
     ends = [];
     window = { before: undefined, offset: 0, limit: size };
+    const [page, stored] = await Promise.all([req.fetch(window), req.positions.get(req.reader)]);
+    rows = page;
+    previous = stored ?? null;
   } else {
     previous = (await req.positions.get(req.reader)) ?? null;
     ends = previous?.ends ?? [];
@@ -78,8 +83,8 @@ export async function pageById<T extends { id: number }>(req: PageRequest<T>): P
     window = known
       ? { before: known[1], offset: (index - 1 - known[0]) * size, limit: size }
       : { before: undefined, offset: index * size, limit: size };
+    rows = await req.fetch(window);
   }
-  const rows = await req.fetch(window);
   const last = rows[rows.length - 1];
   if (last !== undefined || index === 0) {
     const kept = ends.filter((e) => e[0] !== index);
