@@ -41,6 +41,8 @@ async function main(): Promise<void> {
     demoPassword: PASSWORD,
     logLevel: 'silent',
     signinRateLimit: 1000,
+    // Every round writes posts as fast as it can; the per-user limit is not what is measured.
+    postRateLimit: 1_000_000,
   });
   try {
     const base = service.url;

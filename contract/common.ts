@@ -14,3 +14,10 @@ export type SuccessAnswer = Static<typeof SuccessAnswer>;
 /** The body of calls that take nothing; extra keys are tolerated, as ever. */
 export const EmptyRequest = Type.Object({});
 export type EmptyRequest = Static<typeof EmptyRequest>;
+
+/**
+ * Made by the app for one create (post, reply, message, clan, ...) and sent again unchanged with every retry
+ * of it: the service answers a repeat with the first result and stores nothing new.
+ */
+export const ClientRequestId = Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
+export type ClientRequestId = Static<typeof ClientRequestId>;

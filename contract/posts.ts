@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { ClientRequestId } from './common';
 
 /**
  * One run of a post's text as the service cut it. Plain runs carry "type" "text"; links carry "linktype"
@@ -173,8 +174,10 @@ export type CommentsListAnswer = Static<typeof CommentsListAnswer>;
 
 export const LikeRequest = Type.Object({
   postid: Type.Integer(),
-  /** true for the like button, false for the dislike button. */
+  /** true for the like button, false for the dislike button; a press toggles unless "wanted" is given. */
   positive: Type.Boolean(),
+  /** The reaction to end up with, whatever it was: sending the same state again changes nothing. */
+  wanted: Type.Optional(LikeStatus),
 });
 export type LikeRequest = Static<typeof LikeRequest>;
 
@@ -250,6 +253,8 @@ export const CreatePostRequest = Type.Object({
   poll: Type.Optional(Type.Union([NewPoll, Type.Null()])),
   /** Selected tag ids, in the order of selection. */
   tags: Type.Optional(Type.Array(Type.Integer(), { maxItems: 50 })),
+  /** The same id on a retry answers the first post's id and creates nothing. */
+  requestId: Type.Optional(ClientRequestId),
 });
 export type CreatePostRequest = Static<typeof CreatePostRequest>;
 

@@ -19,6 +19,7 @@ import { registerSecurityHeaders } from './security_headers';
 import { defineSubscriptions } from './realtime/subscriptions';
 import { persistedSecret, randomToken, SecretBox } from './rules/secrets';
 import { AttemptLimiter } from './rules/ratelimit';
+import { longestWriteWindow } from './writes';
 import { createDevIdentityProvider, createIdTokenVerifier, DEV_AUDIENCE } from './rules/idtoken';
 import { isUsableTotpSecret, newTotpSecret } from './rules/totp';
 import { fail, forwardingTrust } from './http';
@@ -168,7 +169,12 @@ export function buildApp(settings: Settings): FastifyInstance {
   defineSubscriptions(ctx);
 
   const sweep = setInterval(() => {
-    Promise.all([ctx.repos.sessions.sweep(), ctx.repos.captcha.sweep()]).catch((err: unknown) =>
+    Promise.all([
+      ctx.repos.sessions.sweep(),
+      ctx.repos.captcha.sweep(),
+      ctx.repos.requests.sweep(),
+      ctx.repos.limits.sweep(longestWriteWindow(settings)),
+    ]).catch((err: unknown) =>
       app.log.warn({ err }, 'sweep failed'),
     );
   }, 10 * 60 * 1000);

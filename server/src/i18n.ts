@@ -370,6 +370,30 @@ const texts = {
     cs: 'Odpověď patří do klanu příspěvku, na který odpovídá.',
     pl: 'Odpowiedź należy do klanu posta, na który odpowiada.',
   },
+  postTooFast: {
+    en: 'You are posting too fast. Wait a moment and try again.',
+    de: 'Du postest zu schnell. Warte einen Moment und versuche es erneut.',
+    cs: 'Přidáváš příspěvky příliš rychle. Chvíli počkej a zkus to znovu.',
+    pl: 'Publikujesz zbyt szybko. Poczekaj chwilę i spróbuj ponownie.',
+  },
+  replyTooFast: {
+    en: 'You are replying too fast. Wait a moment and try again.',
+    de: 'Du antwortest zu schnell. Warte einen Moment und versuche es erneut.',
+    cs: 'Odpovídáš příliš rychle. Chvíli počkej a zkus to znovu.',
+    pl: 'Odpowiadasz zbyt szybko. Poczekaj chwilę i spróbuj ponownie.',
+  },
+  likeTooFast: {
+    en: 'You are reacting too fast. Wait a moment and try again.',
+    de: 'Du reagierst zu schnell. Warte einen Moment und versuche es erneut.',
+    cs: 'Reaguješ příliš rychle. Chvíli počkej a zkus to znovu.',
+    pl: 'Reagujesz zbyt szybko. Poczekaj chwilę i spróbuj ponownie.',
+  },
+  requestIdReused: {
+    en: 'This request was already used for something else. Please try again.',
+    de: 'Diese Anfrage wurde schon für etwas anderes verwendet. Bitte versuche es erneut.',
+    cs: 'Tento požadavek už byl použit pro něco jiného. Zkus to prosím znovu.',
+    pl: 'To żądanie zostało już użyte do czegoś innego. Spróbuj ponownie.',
+  },
   tagNotOffered: {
     en: 'One of the chosen tags cannot be used on this post.',
     de: 'Einer der gewählten Tags kann für diesen Beitrag nicht verwendet werden.',

@@ -49,6 +49,15 @@ export interface Settings {
   /** Chat messages one user may send per window, over all channels. */
   chatSendRateLimit: number;
   chatSendRateWindowSeconds: number;
+  /** Posts (not replies) one user may write per window. */
+  postRateLimit: number;
+  postRateWindowSeconds: number;
+  /** Replies one user may write per window. */
+  replyRateLimit: number;
+  replyRateWindowSeconds: number;
+  /** Likes and dislikes (each press or wanted state) one user may send per window. */
+  likeRateLimit: number;
+  likeRateWindowSeconds: number;
   /** Bytes a socket may have waiting to be sent before it is closed as not reading (1013). */
   socketSendBufferBytes: number;
   /** Frames per second a socket may send on average, and in one burst, before it is closed (1008). */
@@ -174,6 +183,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     registerRateWindowSeconds: int(env.REGISTER_RATE_WINDOW_SECONDS, 3600),
     chatSendRateLimit: int(env.CHAT_SEND_RATE_LIMIT, 20),
     chatSendRateWindowSeconds: int(env.CHAT_SEND_RATE_WINDOW_SECONDS, 10),
+    postRateLimit: int(env.POST_RATE_LIMIT, 30),
+    postRateWindowSeconds: int(env.POST_RATE_WINDOW_SECONDS, 60),
+    replyRateLimit: int(env.REPLY_RATE_LIMIT, 60),
+    replyRateWindowSeconds: int(env.REPLY_RATE_WINDOW_SECONDS, 60),
+    likeRateLimit: int(env.LIKE_RATE_LIMIT, 120),
+    likeRateWindowSeconds: int(env.LIKE_RATE_WINDOW_SECONDS, 60),
     socketSendBufferBytes: int(env.SOCKET_SEND_BUFFER_BYTES, 1024 * 1024),
     socketFrameRate: int(env.SOCKET_FRAME_RATE, 20),
     socketFrameBurst: int(env.SOCKET_FRAME_BURST, 60),

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { PageAnchors, pageById, type PageWindow } from '../src/db/paging';
-import { openStorage } from '../src/db/database';
+import { databasePagePositions, pageById, type Anchor, type PagePositions, type PageWindow } from '../src/db/paging';
+import { openStorage, type Storage } from '../src/db/database';
 import { dropTestDatabase, testDatabaseUrl } from './helpers';
 
 /** A list held in memory, newest (highest id) first, read the way a repository query would. */
@@ -27,6 +27,16 @@ function memoryList() {
     },
   };
 }
+
+/** Positions in a map: the paging rules alone, without a database. */
+function memoryPositions(): PagePositions {
+  const map = new Map<string, Anchor>();
+  return {
+    get: async (r) => map.get(`${r.session}\n${r.list}`),
+    set: async (r, a) => void map.set(`${r.session}\n${r.list}`, a),
+  };
+}
+const reader = { session: 's', list: 'l' };
 
 type Step = ['add', number] | ['remove', number] | ['page', number, number[]] | ['forget'];
 
@@ -66,34 +76,24 @@ describe('paging by id with a page-number wire', () => {
   for (const [name, firstPage, steps] of cases) {
     it(name, async () => {
       const list = memoryList();
-      let anchors = new PageAnchors();
+      let positions = memoryPositions();
       for (const step of steps) {
         if (step[0] === 'add') list.add(step[1]);
         else if (step[0] === 'remove') list.remove(step[1]);
-        else if (step[0] === 'forget') anchors = new PageAnchors();
+        else if (step[0] === 'forget') positions = memoryPositions();
         else {
-          const rows = await pageById({ anchors, key: 'reader', page: step[1], firstPage, size: 3, fetch: list.fetch });
+          const rows = await pageById({ positions, reader, page: step[1], firstPage, size: 3, fetch: list.fetch });
           assert.deepEqual(rows.map((r) => r.id), step[2], `page ${step[1]}`);
         }
       }
     });
   }
 
-  it('keeps readers apart and forgets the least recently used beyond its bound', async () => {
-    const list = memoryList();
-    list.add(6);
-    const anchors = new PageAnchors(2);
-    const read = (key: string, page: number) => pageById({ anchors, key, page, firstPage: 0, size: 2, fetch: list.fetch });
-    await read('a', 0);
-    await read('b', 0);
-    list.add(2); // ids 7, 8 arrive
-    assert.deepEqual((await read('a', 1)).map((r) => r.id), [4, 3]);
-    await read('c', 0); // b is now the least recently used and goes
-    assert.equal(anchors.size, 2);
-    assert.deepEqual((await read('b', 1)).map((r) => r.id), [6, 5], 'b starts from offsets again');
-  });
+});
 
-  it('pages real rows with id < ? on the engine under test', async () => {
+describe('page positions in the database', () => {
+  /** A migrated database of the engine under test with one user, and a session maker. */
+  async function withDatabase(work: (db: Storage['db'], session: (name: string) => Promise<string>, userId: number) => Promise<void>) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gildhaven-paging-'));
     const databaseUrl = await testDatabaseUrl();
     const storage = openStorage({ dataDir, databaseUrl });
@@ -105,36 +105,68 @@ describe('paging by id with a page-number wire', () => {
         .values({ email: 'p@example.com', handle: 'pager', name: 'P', password_hash: null, created_at: 1 })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const notify = (n: number) =>
-        db
-          .insertInto('notifications')
-          .values(Array.from({ length: n }, () => ({ user_id: user.id, type: 'follow', created_at: 1 })))
-          .execute();
-      const fetch = (w: PageWindow) =>
-        db
-          .selectFrom('notifications')
-          .select('id')
-          .where('user_id', '=', user.id)
-          .$if(w.before !== undefined, (q) => q.where('id', '<', w.before!))
-          .orderBy('id', 'desc')
-          .limit(w.limit)
-          .offset(w.offset)
-          .execute();
-      const anchors = new PageAnchors();
-      const seen: number[] = [];
-      await notify(5);
-      for (let page = 1; ; page++) {
-        const rows = await pageById({ anchors, key: 'r', page, firstPage: 1, size: 2, fetch });
-        if (rows.length === 0) break;
-        seen.push(...rows.map((r) => r.id));
-        await notify(1); // something new arrives after every page
-      }
-      assert.equal(seen.length, 5);
-      assert.deepEqual(seen, [...seen].sort((a, b) => b - a), 'newest first, each once');
+      const session = async (name: string) => {
+        await db.insertInto('sessions').values({ id_hash: name, user_id: user.id, pending: 0, created_at: 1, expires_at: 4e9 }).execute();
+        return name;
+      };
+      await work(db, session, user.id);
     } finally {
       await storage.close();
       await dropTestDatabase(databaseUrl);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }
+
+  it('pages real rows with id < ?, continuing from a second store on the same database', () =>
+    withDatabase(async (db, session, userId) => {
+      const notify = (n: number) =>
+        db
+          .insertInto('notifications')
+          .values(Array.from({ length: n }, () => ({ user_id: userId, type: 'follow', created_at: 1 })))
+          .execute();
+      const fetch = (w: PageWindow) =>
+        db
+          .selectFrom('notifications')
+          .select('id')
+          .where('user_id', '=', userId)
+          .$if(w.before !== undefined, (q) => q.where('id', '<', w.before!))
+          .orderBy('id', 'desc')
+          .limit(w.limit)
+          .offset(w.offset)
+          .execute();
+      // Two instances: each page is served by the other one.
+      const stores = [databasePagePositions(db), databasePagePositions(db)];
+      const r = { session: await session('s1'), list: 'notifications' };
+      const seen: number[] = [];
+      await notify(5);
+      for (let page = 1; ; page++) {
+        const rows = await pageById({ positions: stores[page % 2]!, reader: r, page, firstPage: 1, size: 2, fetch });
+        if (rows.length === 0) break;
+        seen.push(...rows.map((row) => row.id));
+        await notify(1); // something new arrives after every page
+      }
+      assert.equal(seen.length, 5);
+      assert.deepEqual(seen, [...seen].sort((a, b) => b - a), 'newest first, each once');
+    }));
+
+  it("bounds each session's lists, dropping its own least recently read and never another session's", () =>
+    withDatabase(async (db, session) => {
+      const positions = databasePagePositions(db, 3);
+      const [flooder, bob] = [await session('flooder'), await session('bob')];
+      const at = (s: string, list: string, end: number) => positions.set({ session: s, list }, { ends: [[0, end]] });
+      await at(bob, 'home', 42);
+      for (let i = 0; i < 10; i++) await at(flooder, `tag ${i}`, i);
+      const lists = await db.selectFrom('page_positions').select(['session_hash', 'list_key']).orderBy('list_key').execute();
+      assert.deepEqual(
+        lists.filter((l) => l.session_hash === flooder).map((l) => l.list_key),
+        ['tag 7', 'tag 8', 'tag 9'],
+      );
+      assert.deepEqual((await positions.get({ session: bob, list: 'home' }))?.ends, [[0, 42]]);
+
+      // A session that ends takes its positions along; a write racing its end is dropped, not an error.
+      await db.deleteFrom('sessions').where('id_hash', '=', bob).execute();
+      assert.equal(await positions.get({ session: bob, list: 'home' }), undefined);
+      await at(bob, 'home', 43);
+      assert.equal(await positions.get({ session: bob, list: 'home' }), undefined);
+    }));
 });

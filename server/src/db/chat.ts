@@ -141,6 +141,30 @@ export function chatRepository(db: Db) {
     return r !== undefined;
   };
 
+  const storeMessage = async (q: Queryable, userId: number, channelId: number, text: string, replyTo: number | null): Promise<number | undefined> => {
+    if (replyTo !== null) {
+      const target = await q
+        .selectFrom('messages')
+        .select('id')
+        .where('id', '=', replyTo)
+        .where('channel_id', '=', channelId)
+        .executeTakeFirst();
+      if (!target) return undefined;
+    }
+    const row = await q
+      .insertInto('messages')
+      .values({ channel_id: channelId, user_id: userId, text, created_at: now(), reply_to: replyTo })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await markReadUpTo(userId, channelId, row.id, q);
+    return row.id;
+  };
+
+  const message = async (messageId: number): Promise<StoredMessage | undefined> => {
+    const row = await messageQuery(db).where('m.id', '=', messageId).executeTakeFirst();
+    return row && toStored(row);
+  };
+
   return {
     /** Direct-chat messages from others that arrived after what the user last read. */
     async unreadDirectMessages(userId: number): Promise<number> {
@@ -272,28 +296,20 @@ export function chatRepository(db: Db) {
 
     /** Stores a message (the author has read up to it) and returns it as stored. */
     async send(userId: number, channelId: number, text: string, replyTo: number | null): Promise<SendOutcome> {
-      const id = await writeTransaction(db, async (trx): Promise<number | undefined> => {
-        if (replyTo !== null) {
-          const target = await trx
-            .selectFrom('messages')
-            .select('id')
-            .where('id', '=', replyTo)
-            .where('channel_id', '=', channelId)
-            .executeTakeFirst();
-          if (!target) return undefined;
-        }
-        const row = await trx
-          .insertInto('messages')
-          .values({ channel_id: channelId, user_id: userId, text, created_at: now(), reply_to: replyTo })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await markReadUpTo(userId, channelId, row.id, trx);
-        return row.id;
-      });
-      if (id === undefined) return { ok: false, reason: 'replyNotFound' };
-      const row = await messageQuery(db).where('m.id', '=', id).executeTakeFirstOrThrow();
-      return { ok: true, message: toStored(row) };
+      const id = await writeTransaction(db, (trx) => storeMessage(trx, userId, channelId, text, replyTo));
+      const stored = id === undefined ? undefined : await message(id);
+      if (!stored) return { ok: false, reason: 'replyNotFound' };
+      return { ok: true, message: stored };
     },
+
+    /**
+     * The writes of `send` inside the caller's transaction (a create recorded with its request id): the new
+     * message's id, or undefined when the answered message is not in the channel.
+     */
+    storeMessage,
+
+    /** One message as stored (deleted ones too, flagged); undefined once its channel is gone. */
+    message,
 
     /** A message that is not deleted: its channel and author. */
     liveMessage: (messageId: number): Promise<{ channel_id: number; user_id: number } | undefined> =>

@@ -9,6 +9,8 @@ import { notificationsRepository } from './notifications';
 import { chatRepository } from './chat';
 import { imagesRepository } from './images';
 import { postsRepository } from './posts';
+import { clientRequestsRepository } from './idempotency';
+import { limitsRepository } from './limits';
 
 /** One repository per area; routes ask these and never write queries themselves. */
 export function repositories(db: Db) {
@@ -23,6 +25,8 @@ export function repositories(db: Db) {
     chat: chatRepository(db),
     images: imagesRepository(db),
     posts: postsRepository(db),
+    requests: clientRequestsRepository(db),
+    limits: limitsRepository(db),
   };
 }
 

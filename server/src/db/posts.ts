@@ -1,7 +1,7 @@
 import { sql, type Compilable, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db, Queryable } from './database';
 import { affected, engineOf, now, precompiled, writeTransaction } from './database';
-import { PageAnchors, pageById } from './paging';
+import { databasePagePositions, pageById, type PageReader } from './paging';
 import type { Schema } from './schema';
 import { DEFAULT_AVATAR } from './seed';
 import { richTextSegments } from '../rules/rich_text';
@@ -118,7 +118,7 @@ export function clanViewerOf(viewer: PostsViewer, clanId: number): ClanViewer {
 }
 
 export function postsRepository(db: Db) {
-  const anchors = new PageAnchors();
+  const positions = databasePagePositions(db);
   const segments = new SegmentCache();
 
   // Everything a record needs of the post itself, its author and clan, and the counts, in one statement.
@@ -478,13 +478,13 @@ export function postsRepository(db: Db) {
 
     /**
      * One page of a feed, newest first. Pages after the first continue below the last post the same reader
-     * saw (`readerKey`), so posts arriving meanwhile neither repeat nor push others out of sight. A clan's
+     * saw (`reader`), so posts arriving meanwhile neither repeat nor push others out of sight. A clan's
      * pinned posts stand above its first page.
      */
-    async feed(viewer: PostsViewer, selector: FeedSelector, page: number, limit: number, tag: number | null, readerKey: string) {
+    async feed(viewer: PostsViewer, selector: FeedSelector, page: number, limit: number, tag: number | null, reader: PageReader) {
       const rows = await pageById<Row>({
-        anchors,
-        key: readerKey,
+        positions,
+        reader,
         page,
         firstPage: 0,
         size: limit,
@@ -541,6 +541,28 @@ export function postsRepository(db: Db) {
               value: sql`case when post_reactions.value = excluded.value then 0 else excluded.value end`,
               created_at: (eb) => eb.ref('excluded.created_at'),
             }),
+          )
+          .execute();
+        const row = (await reactionQuery(trx, postId, userId).execute())[0];
+        return likeContents(row?.likes, row?.dislikes, row?.mine);
+      });
+    },
+
+    /**
+     * Sets the viewer's reaction to `wanted`, whatever it was. The same state again writes nothing, so
+     * repeats and retries leave the counters as they are.
+     */
+    async setReaction(userId: number, postId: number, wanted: LikeContents['status']): Promise<LikeContents> {
+      const value = wanted === 'liked' ? 1 : wanted === 'disliked' ? -1 : 0;
+      return writeTransaction(db, async (trx) => {
+        await trx
+          .insertInto('post_reactions')
+          .values({ post_id: postId, user_id: userId, value, created_at: now() })
+          .onConflict((oc) =>
+            oc
+              .columns(['post_id', 'user_id'])
+              .doUpdateSet({ value: (eb) => eb.ref('excluded.value'), created_at: (eb) => eb.ref('excluded.created_at') })
+              .where('post_reactions.value', '<>', value),
           )
           .execute();
         const row = (await reactionQuery(trx, postId, userId).execute())[0];

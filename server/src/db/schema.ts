@@ -232,6 +232,31 @@ export interface ImagesTable {
   created_at: number;
 }
 
+/** The first answer to each client-made request id: the row the create made. */
+export interface ClientRequestsTable {
+  user_id: number;
+  request_id: string;
+  kind: string;
+  result_id: number;
+  created_at: number;
+}
+
+/** Where one session stands in one paged list: the last id of each page read, as JSON. */
+export interface PagePositionsTable {
+  session_hash: string;
+  list_key: string;
+  ends: string;
+  /** Milliseconds; the least recently used lists of a session go first. */
+  used_at: number;
+}
+
+export interface RateWindowsTable {
+  key: string;
+  /** Seconds since the epoch at which the fixed window began. */
+  window_start: number;
+  count: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -257,4 +282,7 @@ export interface Schema {
   notifications: NotificationsTable;
   realtime_payloads: RealtimePayloadsTable;
   images: ImagesTable;
+  client_requests: ClientRequestsTable;
+  page_positions: PagePositionsTable;
+  rate_windows: RateWindowsTable;
 }

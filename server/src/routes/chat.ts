@@ -1,7 +1,7 @@
 import { fail } from '../http';
 import { requireUser, userOf } from '../guards';
 import { mayManageMessages, mayReadChannel, mayWriteChannel } from '../rules/permissions';
-import { AttemptLimiter } from '../rules/ratelimit';
+import { createdRow, earlierCreate, withinLimit } from '../writes';
 import { recordFor } from '../db/chat';
 import { DEFAULT_AVATAR } from '../db/seed';
 import { chatAdd, chatRemove, chatTarget } from '../realtime/subscriptions';
@@ -31,13 +31,6 @@ function idOf(value: string | number | null | undefined): number | undefined {
 const chatRoutes: ContractPlugin = async (app) => {
   const ctx = app.ctx;
   const { chat, users, moderation } = ctx.repos;
-  // Per instance: behind several instances a user may send up to that many times the limit, which still
-  // bounds a flood.
-  const sendLimiter = new AttemptLimiter(
-    ctx.settings.chatSendRateLimit,
-    ctx.settings.chatSendRateWindowSeconds * 1000,
-    ctx.settings.signinRateMaxKeys,
-  );
 
   app.post(
     '/api/clan/chat/list',
@@ -80,6 +73,12 @@ const chatRoutes: ContractPlugin = async (app) => {
     async (req, reply): Promise<ChatSendAnswer | void> => {
       const user = userOf(req);
       const b = req.body;
+      const earlier = await earlierCreate(ctx, req, reply, 'chatMessage', user.id, b.requestId);
+      if (earlier === 'sent') return;
+      if (earlier) {
+        const first = await chat.message(earlier.id);
+        return first ? { success: true, html: recordFor(first, user.id) } : fail(req, reply, 404, 'messageNotFound');
+      }
       const channelId = idOf(b.uuid);
       const facts = channelId === undefined ? undefined : await chat.channelFacts(user.id, channelId);
       if (channelId === undefined || !facts || !mayReadChannel(facts)) return fail(req, reply, 404, 'chatNotFound');
@@ -89,15 +88,25 @@ const chatRoutes: ContractPlugin = async (app) => {
       const replyTo = b.reply === undefined || b.reply === null ? null : idOf(b.reply);
       if (replyTo === undefined) return fail(req, reply, 400, 'replyNotFound');
 
-      const key = String(user.id);
-      if (!sendLimiter.take(key)) return fail(req, reply, 429, 'chatTooFast');
-      const sent = await chat.send(user.id, channelId, text, replyTo);
-      if (!sent.ok) {
-        sendLimiter.refund(key);
-        return fail(req, reply, 400, 'replyNotFound');
-      }
-      ctx.hub.publish('chatMessage', chatTarget(channelId), chatAdd(sent.message));
-      return { success: true, html: recordFor(sent.message, user.id) };
+      // The limit is counted in the send's transaction: a refused send or a repeat counts nothing.
+      const outcome = await ctx.repos.requests.once<'replyNotFound'>(
+        user.id,
+        b.requestId,
+        'chatMessage',
+        async (trx) => {
+          const id = await chat.storeMessage(trx, user.id, channelId, text, replyTo);
+          return id === undefined ? { refused: 'replyNotFound' } : { id };
+        },
+        (trx) => withinLimit(ctx, 'chatSend', user.id, trx),
+      );
+      if (outcome.status === 'refused') return fail(req, reply, 400, outcome.refusal);
+      const created = createdRow(req, reply, outcome, 'chatSend');
+      if (created === 'sent') return;
+      // A repeat that raced past the first look: its message went out with the first.
+      const message = await chat.message(created.id);
+      if (!message) return fail(req, reply, 404, 'messageNotFound');
+      if (!created.repeated) ctx.hub.publish('chatMessage', chatTarget(channelId), chatAdd(message));
+      return { success: true, html: recordFor(message, user.id) };
     },
   );
 

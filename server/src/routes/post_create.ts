@@ -1,4 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Schema } from '../db/schema';
 import multipart from '@fastify/multipart';
 import { fail, readForm } from '../http';
 import { requireUser, userOf } from '../guards';
@@ -6,7 +8,8 @@ import { isHandle } from '../rules/handles';
 import { mayPostAsClan, mayPostInClan, mayWritePost } from '../rules/permissions';
 import { imageProblemAnswer } from '../images/store';
 import { postingStanding, postWrites } from '../db/post_writes';
-import type { NewPost, PostsViewer } from '../db/posts';
+import { insertPost, type NewPost, type PostsViewer } from '../db/posts';
+import { createdRow, earlierCreate, withinLimit } from '../writes';
 import type { TextKey } from '../i18n';
 import type { AppContext } from '../context';
 import {
@@ -159,7 +162,12 @@ const postCreateRoutes: ContractPlugin = async (app) => {
     { schema: routeSchema('/api/post/create'), preHandler: requireUser },
     async (req, reply): Promise<CreatePostAnswer | void> => {
       const body = req.body;
-      const viewer = await ctx.repos.posts.viewer(userOf(req).id);
+      const userId = userOf(req).id;
+      // A retry of a create that went through answers as the first time, before any check or limit.
+      const earlier = await earlierCreate(ctx, req, reply, 'post', userId, body.requestId);
+      if (earlier === 'sent') return;
+      if (earlier) return { success: true, postid: earlier.id };
+      const viewer = await ctx.repos.posts.viewer(userId);
       if (!mayWritePost(viewer)) return fail(req, reply, 403, 'bannedNoActions');
       const text = checkText(body.contents);
       if (!text.ok) return answer(req, reply, text);
@@ -180,17 +188,25 @@ const postCreateRoutes: ContractPlugin = async (app) => {
         if (wanted.some((id) => !offered.has(id))) return fail(req, reply, 400, 'tagNotOffered');
       }
 
-      const postid = await ctx.repos.posts.insert({
-        userId: viewer.userId,
-        text: text.value,
-        clanId: place.clanId,
-        parentId: place.parentId,
-        asClan,
-        isPublic: place.clanId === null || (place.parentPublic && (!place.named || body.public !== false)),
-        tagIds: wanted,
-        poll: poll.value,
+      const limit = place.parentId === null ? 'post' : 'reply';
+      const create = async (trx: Transaction<Schema>) => ({
+        id: await insertPost(trx, {
+          userId,
+          text: text.value,
+          clanId: place.clanId,
+          parentId: place.parentId,
+          asClan,
+          isPublic: place.clanId === null || (place.parentPublic && (!place.named || body.public !== false)),
+          tagIds: wanted,
+          poll: poll.value,
+        }),
       });
-      return { success: true, postid };
+      const outcome = await ctx.repos.requests.once<never>(userId, body.requestId, 'post', create, (trx) =>
+        withinLimit(ctx, limit, userId, trx),
+      );
+      const created = createdRow(req, reply, outcome, limit);
+      if (created === 'sent') return;
+      return { success: true, postid: created.id };
     },
   );
 

@@ -6,6 +6,7 @@ import { isHandle } from '../rules/handles';
 import { mayDeletePost, mayReactToPost } from '../rules/permissions';
 import { clanViewerOf, type FeedSelector } from '../db/posts';
 import type { AppContext } from '../context';
+import { takeWrite } from '../writes';
 import {
   routeSchema,
   type CommentsListAnswer,
@@ -76,7 +77,7 @@ const postRoutes: ContractPlugin = async (app) => {
       const [selection, viewer] = await Promise.all([selectorOf(ctx, where, user.id), posts.viewer(user.id)]);
       if (!selection.ok) return fail(req, reply, 404, selection.key);
       // Each session reads each feed from its own place, so two devices never move each other's pages.
-      const reader = `${digest(sessionStateOf(req).token)}\n${where}\n${tag ?? ''}`;
+      const reader = { session: digest(sessionStateOf(req).token), list: `${where}\n${tag ?? ''}` };
       return { success: true, posts: withAbsoluteEmbeds(req, await posts.feed(viewer, selection.selector, page, limit, tag, reader)) };
     },
   );
@@ -131,7 +132,12 @@ const postRoutes: ContractPlugin = async (app) => {
       const viewer = await viewerOf(req);
       if (!(await posts.visible(viewer, req.body.postid))) return notFound(req, reply);
       if (!mayReactToPost(viewer)) return fail(req, reply, 403, 'bannedNoActions');
-      return { success: true, html: await posts.react(viewer.userId, req.body.postid, req.body.positive) };
+      if (!(await takeWrite(ctx, req, reply, 'like', viewer.userId))) return;
+      const { postid, positive, wanted } = req.body;
+      return {
+        success: true,
+        html: wanted === undefined ? await posts.react(viewer.userId, postid, positive) : await posts.setReaction(viewer.userId, postid, wanted),
+      };
     },
   );
 

@@ -131,3 +131,12 @@ export class InFlight {
     return this.counts.size;
   }
 }
+
+/**
+ * The start of the fixed window `t` (seconds) falls in. Windows are aligned to the epoch, so every instance
+ * puts the same moment into the same window without agreeing on anything else.
+ */
+export function windowStart(t: number, windowSeconds: number): number {
+  const w = Math.max(1, Math.floor(windowSeconds));
+  return Math.floor(t / w) * w;
+}

@@ -7,6 +7,7 @@ import { images } from './004_images';
 import { posts } from './005_posts';
 import { chat } from './006_chat';
 import { postCounters } from './007_post_counters';
+import { sharedWriteState } from './010_shared_write_state';
 import { handleSkeletons } from './013_handle_skeletons';
 import { imageUses } from './014_image_uses';
 
@@ -28,6 +29,7 @@ export const MIGRATIONS: readonly Migration[] = [
   posts,
   chat,
   postCounters,
+  sharedWriteState,
   handleSkeletons,
   imageUses,
 ];
