@@ -9,6 +9,7 @@ import { notificationsRepository } from './notifications';
 import { chatRepository } from './chat';
 import { imagesRepository } from './images';
 import { postsRepository } from './posts';
+import { postWrites } from './post_writes';
 
 /** One repository per area; routes ask these and never write queries themselves. */
 export function repositories(db: Db) {
@@ -23,6 +24,7 @@ export function repositories(db: Db) {
     chat: chatRepository(db),
     images: imagesRepository(db),
     posts: postsRepository(db),
+    postWrites: postWrites(db),
   };
 }
 

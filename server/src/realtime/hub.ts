@@ -38,6 +38,12 @@ export interface SubscriptionKind {
    */
   prepare?(message: unknown): (userId: number) => unknown;
   onAdded?(deliver: (message: unknown) => void, data: JsonObject): void;
+  /**
+   * Access asked again at delivery: of the users holding a matching subscription, those who may still
+   * receive a publish addressed to `target`. Access can end while a subscription stays open (a member
+   * removed or banned); a refused holder's subscription ends. Without it, holding is enough.
+   */
+  admit?(target: JsonValue, userIds: readonly number[]): Promise<ReadonlySet<number>>;
 }
 
 export const MAX_SUBSCRIPTIONS_PER_PEER = 200;
@@ -169,7 +175,7 @@ export class RealtimeHub {
       }
       return `{"type":"subscriptionMessage","listenid":${JSON.stringify(listenid)},"message":${json}}`;
     };
-    let sent = 0;
+    const holders: [Peer, string][] = [];
     for (const [peer, subs] of this.peers) {
       for (const [listenid, sub] of subs) {
         if (sub.name !== name) continue;
@@ -179,15 +185,50 @@ export class RealtimeHub {
         } catch {
           ok = false;
         }
-        if (ok) {
-          const body = shape ? shape(peer.userId) : message;
-          if (peer.sendText) peer.sendText(frameText(listenid, body));
-          else this.deliver(peer, listenid, body);
-          sent++;
-        }
+        if (ok) holders.push([peer, listenid]);
       }
     }
-    return sent;
+    const send = (admitted: ReadonlySet<number> | undefined) => {
+      for (const [peer, listenid] of holders) {
+        if (!this.peers.get(peer)?.has(listenid)) continue;
+        if (admitted && !admitted.has(peer.userId)) {
+          this.remove(peer, listenid);
+          peer.send({ type: 'removeSubscription', listenid });
+          continue;
+        }
+        const body = shape ? shape(peer.userId) : message;
+        if (peer.sendText) peer.sendText(frameText(listenid, body));
+        else this.deliver(peer, listenid, body);
+      }
+    };
+    if (!kind.admit || holders.length === 0) {
+      send(undefined);
+      return holders.length;
+    }
+    this.inOrder(`${name}\n${JSON.stringify(target)}`, async () => {
+      let admitted: ReadonlySet<number>;
+      try {
+        admitted = await kind.admit!(target, [...new Set(holders.map(([peer]) => peer.userId))]);
+      } catch (err) {
+        // Unsure who may read it: nobody gets it, and the subscriptions stay for the next one.
+        this.log.warn({ err: String(err), name }, 'realtime: access could not be checked; a publish was dropped');
+        return;
+      }
+      send(admitted);
+    });
+    return holders.length;
+  }
+
+  /** Deliveries to one target wait for the ones before them, so a re-check never reorders a channel's messages. */
+  private readonly queues = new Map<string, Promise<void>>();
+  private inOrder(key: string, work: () => Promise<void>): void {
+    const next = (this.queues.get(key) ?? Promise.resolve()).then(work).catch((err: unknown) => {
+      this.log.warn({ err: String(err) }, 'realtime: a delivery failed');
+    });
+    this.queues.set(key, next);
+    void next.finally(() => {
+      if (this.queues.get(key) === next) this.queues.delete(key);
+    });
   }
 
   private closeLocalSession(sessionHash: string, code: number, reason: string): number {

@@ -3,7 +3,7 @@ import { requireUser, userOf } from '../guards';
 import { mayManageMessages, mayReadChannel, mayWriteChannel } from '../rules/permissions';
 import { AttemptLimiter } from '../rules/ratelimit';
 import { recordFor } from '../db/chat';
-import { DEFAULT_AVATAR } from '../db/seed';
+import { avatarUrl } from '../images/avatar';
 import { chatAdd, chatRemove, chatTarget } from '../realtime/subscriptions';
 import {
   CHAT_CATCH_UP_SIZE,
@@ -126,7 +126,7 @@ const chatRoutes: ContractPlugin = async (app) => {
     { schema: routeSchema('/api/messages/overview'), preHandler: requireUser },
     async (req): Promise<MessagesOverviewAnswer> => ({
       success: true,
-      html: (await chat.overview(userOf(req).id)).map((c) => ({ ...c, avatar: c.avatar ?? DEFAULT_AVATAR })),
+      html: (await chat.overview(userOf(req).id)).map((c) => ({ ...c, avatar: avatarUrl(c.avatar) })),
     }),
   );
 
@@ -135,7 +135,7 @@ const chatRoutes: ContractPlugin = async (app) => {
     { schema: routeSchema('/api/messages/chatnew_contents'), preHandler: requireUser },
     async (req): Promise<ChatNewContentsAnswer> => ({
       success: true,
-      list: (await chat.suggestions(userOf(req).id)).map((u) => ({ ...u, avatarurl: u.avatarurl ?? DEFAULT_AVATAR })),
+      list: (await chat.suggestions(userOf(req).id)).map((u) => ({ ...u, avatarurl: avatarUrl(u.avatarurl) })),
     }),
   );
 

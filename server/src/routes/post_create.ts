@@ -5,8 +5,7 @@ import { requireUser, userOf } from '../guards';
 import { isHandle } from '../rules/handles';
 import { mayPostAsClan, mayPostInClan, mayWritePost } from '../rules/permissions';
 import { imageProblemAnswer } from '../images/store';
-import { postingStanding, postWrites } from '../db/post_writes';
-import type { NewPost, PostsViewer } from '../db/posts';
+import { clanViewerOf, type NewPost, type PostsViewer } from '../db/posts';
 import type { TextKey } from '../i18n';
 import type { AppContext } from '../context';
 import {
@@ -106,9 +105,9 @@ async function placementOf(
     if (!parent) return refuse(404, 'replyTargetNotFound');
     if (clan !== null && clan.id !== parent.clanId) return refuse(400, 'replyOtherClan');
     clanId = parent.clanId;
-    parentPublic = parent.clanId === null || (await postWrites(ctx.db).isPublic(replyTo));
+    parentPublic = parent.clanId === null || (await ctx.repos.postWrites.isPublic(replyTo));
   }
-  const standing = clanId === null ? undefined : postingStanding(viewer, clanId);
+  const standing = clanId === null ? undefined : clanViewerOf(viewer, clanId);
   return {
     ok: true,
     value: {
@@ -125,7 +124,7 @@ async function placementOf(
 /** The tags a writer may put on a post placed so: the clan's to those who may post there, else the shared ones. */
 async function offeredTags(ctx: AppContext, place: Placement): Promise<ComposerTag[]> {
   if (place.clanId !== null && !place.mayPost) return [];
-  return postWrites(ctx.db).tags(place.clanId);
+  return ctx.repos.postWrites.tags(place.clanId);
 }
 
 /** A post id sent as a form field: plain decimal digits only. */
@@ -139,7 +138,7 @@ const MEGABYTES = String(Math.round(POST_IMAGE_MAX_BYTES / (1024 * 1024)));
 
 const postCreateRoutes: ContractPlugin = async (app) => {
   const ctx = app.ctx;
-  const writes = postWrites(ctx.db);
+  const writes = ctx.repos.postWrites;
   const answer = (req: FastifyRequest, reply: FastifyReply, r: Refusal) => fail(req, reply, r.status, r.key, ...(r.values ?? []));
 
   app.post(

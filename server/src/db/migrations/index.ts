@@ -7,6 +7,8 @@ import { images } from './004_images';
 import { posts } from './005_posts';
 import { chat } from './006_chat';
 import { postCounters } from './007_post_counters';
+import { clanGroups } from './008_clan_groups';
+import { clanDefaultGroups } from './009_clan_default_groups';
 
 // Migrations see the database untyped: they run against every past shape of it.
 export type MigrationDb = Transaction<any>;
@@ -18,7 +20,7 @@ export interface Migration {
 }
 
 /** In order; a released migration is never edited, a change is a new one. */
-export const MIGRATIONS: readonly Migration[] = [initial, caseAndRecency, realtimePayloads, images, posts, chat, postCounters];
+export const MIGRATIONS: readonly Migration[] = [initial, caseAndRecency, realtimePayloads, images, posts, chat, postCounters, clanGroups, clanDefaultGroups];
 
 /** Any fixed number; instances starting together on one PostgreSQL database queue on it. */
 const MIGRATION_LOCK = 724_311_001;
