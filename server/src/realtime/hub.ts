@@ -1,4 +1,5 @@
 import type { ServerSocketMessage } from '../../../contract';
+import { parseId } from '../ids';
 import { LocalBus, type BusEvent, type JsonValue, type RealtimeBus } from './bus';
 
 export type JsonObject = { [key: string]: unknown };
@@ -250,8 +251,5 @@ export class RealtimeHub {
 
 /** Channel ids arrive as numbers or as digit strings. */
 export function channelIdOf(data: JsonObject): number | undefined {
-  const v = data.channelid;
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
-  if (typeof v === 'string' && /^\d{1,15}$/.test(v)) return Number(v);
-  return undefined;
+  return parseId(data.channelid);
 }

@@ -1,4 +1,5 @@
 import { fail } from '../http';
+import { parseId } from '../ids';
 import { requireUser, userOf } from '../guards';
 import { mayManageMessages, mayReadChannel, mayWriteChannel } from '../rules/permissions';
 import { AttemptLimiter } from '../rules/ratelimit';
@@ -18,16 +19,6 @@ import {
 } from '../../../contract';
 import type { ContractPlugin } from '../type_provider';
 
-/** Channel and message ids travel as digit strings (a channel id also as a number). */
-function idOf(value: string | number | null | undefined): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) {
-    const n = Number(value);
-    return n > 0 ? n : undefined;
-  }
-  return undefined;
-}
-
 const chatRoutes: ContractPlugin = async (app) => {
   const ctx = app.ctx;
   const { chat, users, moderation } = ctx.repos;
@@ -45,14 +36,15 @@ const chatRoutes: ContractPlugin = async (app) => {
     async (req, reply): Promise<ChatListAnswer | void> => {
       const user = userOf(req);
       const b = req.body;
-      const channelId = idOf(b.uuid);
-      const channel = channelId === undefined ? undefined : await chat.channel(channelId);
+      const channelId = parseId(b.uuid);
+      if (channelId === undefined) return fail(req, reply, 400, 'invalidField', 'uuid');
+      const channel = await chat.channel(channelId);
       const facts = channel && (await chat.channelFacts(user.id, channel.id));
       // A channel one may not read answers like one that does not exist: ids are not probed this way.
       if (!channel || !facts || !mayReadChannel(facts)) return fail(req, reply, 404, 'chatNotFound');
       if (b.before !== undefined && b.after !== undefined) return fail(req, reply, 400, 'invalidRequest');
-      const before = b.before === undefined ? undefined : idOf(b.before);
-      const after = b.after === undefined ? undefined : idOf(b.after);
+      const before = b.before === undefined ? undefined : parseId(b.before);
+      const after = b.after === undefined ? undefined : parseId(b.after);
       if (b.before !== undefined && before === undefined) return fail(req, reply, 400, 'invalidField', 'before');
       if (b.after !== undefined && after === undefined) return fail(req, reply, 400, 'invalidField', 'after');
 
@@ -80,14 +72,15 @@ const chatRoutes: ContractPlugin = async (app) => {
     async (req, reply): Promise<ChatSendAnswer | void> => {
       const user = userOf(req);
       const b = req.body;
-      const channelId = idOf(b.uuid);
-      const facts = channelId === undefined ? undefined : await chat.channelFacts(user.id, channelId);
-      if (channelId === undefined || !facts || !mayReadChannel(facts)) return fail(req, reply, 404, 'chatNotFound');
+      const channelId = parseId(b.uuid);
+      if (channelId === undefined) return fail(req, reply, 400, 'invalidField', 'uuid');
+      const facts = await chat.channelFacts(user.id, channelId);
+      if (!facts || !mayReadChannel(facts)) return fail(req, reply, 404, 'chatNotFound');
       if (!mayWriteChannel(facts)) return fail(req, reply, 403, 'chatNoWrite');
       const text = b.message.trim();
       if (text === '') return fail(req, reply, 400, 'messageEmpty');
-      const replyTo = b.reply === undefined || b.reply === null ? null : idOf(b.reply);
-      if (replyTo === undefined) return fail(req, reply, 400, 'replyNotFound');
+      const replyTo = b.reply === undefined || b.reply === null ? null : parseId(b.reply);
+      if (replyTo === undefined) return fail(req, reply, 400, 'invalidField', 'reply');
 
       const key = String(user.id);
       if (!sendLimiter.take(key)) return fail(req, reply, 429, 'chatTooFast');
@@ -106,10 +99,11 @@ const chatRoutes: ContractPlugin = async (app) => {
     { schema: routeSchema('/api/clan/chat/delete'), preHandler: requireUser },
     async (req, reply): Promise<SuccessAnswer | void> => {
       const user = userOf(req);
-      const messageId = idOf(req.body.uuid);
-      const message = messageId === undefined ? undefined : await chat.liveMessage(messageId);
+      const messageId = parseId(req.body.uuid);
+      if (messageId === undefined) return fail(req, reply, 400, 'invalidField', 'uuid');
+      const message = await chat.liveMessage(messageId);
       const facts = message && (await chat.channelFacts(user.id, message.channel_id));
-      if (messageId === undefined || !message || !facts || !mayReadChannel(facts)) {
+      if (!message || !facts || !mayReadChannel(facts)) {
         return fail(req, reply, 404, 'messageNotFound');
       }
       const moderates = facts.kind === 'clan' && mayManageMessages(facts.viewer);

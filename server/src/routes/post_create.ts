@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { fail } from '../http';
+import { parseId } from '../ids';
 import { requireUser, userOf } from '../guards';
 import { isHandle } from '../rules/handles';
 import { mayPostAsClan, mayPostInClan, mayWritePost } from '../rules/permissions';
@@ -127,13 +128,6 @@ async function offeredTags(ctx: AppContext, place: Placement): Promise<ComposerT
   return ctx.repos.postWrites.tags(place.clanId);
 }
 
-/** A post id sent as a form field: plain decimal digits only. */
-function formPostId(value: unknown): number | undefined {
-  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value.trim())) return undefined;
-  const n = Number(value.trim());
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
-}
-
 const MEGABYTES = String(Math.round(POST_IMAGE_MAX_BYTES / (1024 * 1024)));
 
 const postCreateRoutes: ContractPlugin = async (app) => {
@@ -214,10 +208,11 @@ const postCreateRoutes: ContractPlugin = async (app) => {
           const field = file.fields.postid;
           const value = field && !Array.isArray(field) && field.type === 'field' ? field.value : undefined;
           if (value === undefined) return fail(req, reply, 400, 'fieldMissing', 'postid');
-          const id = formPostId(value);
+          const id = parseId(value);
+          if (id === undefined) return fail(req, reply, 400, 'invalidField', 'postid');
           // Refused before the bytes are read: a stranger's upload never costs a decode.
-          const visible = id === undefined ? undefined : await ctx.repos.posts.visible(viewer, id);
-          if (id === undefined || !visible) return fail(req, reply, 404, 'postNotFound');
+          const visible = await ctx.repos.posts.visible(viewer, id);
+          if (!visible) return fail(req, reply, 404, 'postNotFound');
           postId = id;
           if (visible.authorId !== viewer.userId) return fail(req, reply, 403, 'postImageNotAuthor');
           if (!mayWritePost(viewer)) return fail(req, reply, 403, 'bannedNoActions');
