@@ -208,6 +208,25 @@ export function clansRepository(db: Db) {
       return found === null || found === undefined ? undefined : Number(found);
     },
 
+    /**
+     * Makes a clan with the two groups every clan starts with (`OWNER_GROUP`, `MEMBER_GROUP`), its owner a
+     * member in the owner group. Returns the clan's id and the groups'.
+     */
+    async create(clan: { handle: string; name: string; ownerId: number; description?: string }) {
+      return writeTransaction(db, async (trx) => {
+        const { id } = await trx
+          .insertInto('clans')
+          .values({ handle: clan.handle, name: clan.name, description: clan.description ?? '', owner_id: clan.ownerId, created_at: now() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const clanId = Number(id);
+        const ownerGroup = await repo.addGroup(clanId, OWNER_GROUP, trx);
+        const memberGroup = await repo.addGroup(clanId, MEMBER_GROUP, trx);
+        await repo.addMember(clanId, clan.ownerId, [ownerGroup], trx);
+        return { id: clanId, ownerGroup, memberGroup };
+      });
+    },
+
     /** Makes a group; a new default group takes over from the clan's old one. */
     async addGroup(clanId: number, group: NewGroup, q: Queryable = db): Promise<number> {
       const run = async (trx: Queryable) => {

@@ -1,6 +1,6 @@
 import { fail } from '../http';
 import { parseId } from '../ids';
-import { requireUser, userOf } from '../guards';
+import { requireClanPermission, requireClanRank, requireUser, userOf, type ClanSource } from '../guards';
 import { mayManageMessages, mayReadChannel, mayWriteChannel } from '../rules/permissions';
 import { AttemptLimiter } from '../rules/ratelimit';
 import { recordFor } from '../db/chat';
@@ -19,6 +19,16 @@ import {
 } from '../../../contract';
 import type { ContractPlugin } from '../type_provider';
 
+// A clan channel's clan and the reader's standing there; direct chats pass through to the route's own checks.
+const CHANNEL: ClanSource = { from: 'channel', field: 'uuid' };
+const readsChannel = requireClanRank('member', { source: CHANNEL, optional: true, hideFromOutsiders: 'chatNotFound' });
+const writesChannel = requireClanPermission('chat', {
+  source: CHANNEL,
+  optional: true,
+  hideFromOutsiders: 'chatNotFound',
+  refusal: 'chatNoWrite',
+});
+
 const chatRoutes: ContractPlugin = async (app) => {
   const ctx = app.ctx;
   const { chat, users, moderation } = ctx.repos;
@@ -32,7 +42,7 @@ const chatRoutes: ContractPlugin = async (app) => {
 
   app.post(
     '/api/clan/chat/list',
-    { schema: routeSchema('/api/clan/chat/list'), preHandler: requireUser },
+    { schema: routeSchema('/api/clan/chat/list'), preHandler: [requireUser, readsChannel] },
     async (req, reply): Promise<ChatListAnswer | void> => {
       const user = userOf(req);
       const b = req.body;
@@ -68,7 +78,7 @@ const chatRoutes: ContractPlugin = async (app) => {
 
   app.post(
     '/api/clan/chat/send',
-    { schema: routeSchema('/api/clan/chat/send'), preHandler: requireUser },
+    { schema: routeSchema('/api/clan/chat/send'), preHandler: [requireUser, writesChannel] },
     async (req, reply): Promise<ChatSendAnswer | void> => {
       const user = userOf(req);
       const b = req.body;

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { fail } from '../http';
 import { parseId } from '../ids';
-import { requireUser, userOf } from '../guards';
+import { requireClanPermission, requireUser, userOf } from '../guards';
 import { isHandle } from '../rules/handles';
 import { mayPostAsClan, mayPostInClan, mayWritePost } from '../rules/permissions';
 import { imageProblemAnswer } from '../images/store';
@@ -109,6 +109,8 @@ async function placementOf(
     parentPublic = parent.clanId === null || (await ctx.repos.postWrites.isPublic(replyTo));
   }
   const standing = clanId === null ? undefined : clanViewerOf(viewer, clanId);
+  // Banned from the clan: no post there at all, not even a reply to a post one can still see.
+  if (standing?.clanBanned) return refuse(403, 'clanBanned');
   return {
     ok: true,
     value: {
@@ -137,7 +139,10 @@ const postCreateRoutes: ContractPlugin = async (app) => {
 
   app.post(
     '/api/createpost',
-    { schema: routeSchema('/api/createpost'), preHandler: requireUser },
+    {
+      schema: routeSchema('/api/createpost'),
+      preHandler: [requireUser, requireClanPermission('post', { source: { from: 'handle', field: 'clan' }, optional: true, refusal: 'clanPostForbidden' })],
+    },
     async (req, reply): Promise<CreatePostInfoAnswer | void> => {
       const viewer = await ctx.repos.posts.viewer(userOf(req).id);
       const place = await placementOf(ctx, viewer, req.body.clan, req.body.replyto);
@@ -149,7 +154,13 @@ const postCreateRoutes: ContractPlugin = async (app) => {
 
   app.post(
     '/api/post/create',
-    { schema: routeSchema('/api/post/create'), preHandler: requireUser },
+    {
+      schema: routeSchema('/api/post/create'),
+      preHandler: [
+        requireUser,
+        requireClanPermission('post', { source: { from: 'handle', field: 'clanhandle' }, optional: true, refusal: 'clanPostForbidden' }),
+      ],
+    },
     async (req, reply): Promise<CreatePostAnswer | void> => {
       const body = req.body;
       const viewer = await ctx.repos.posts.viewer(userOf(req).id);

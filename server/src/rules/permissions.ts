@@ -110,6 +110,10 @@ function mayAct(viewer: ClanViewer, permission: ClanPermission): boolean {
 /** Rights that only let one look: an account banned from the service keeps them, as it keeps reading. */
 const SEEING: ReadonlySet<ClanPermission> = new Set<ClanPermission>(['canseeposts', 'canseeinfos']);
 
+export function isSeeingRight(permission: ClanPermission): boolean {
+  return SEEING.has(permission);
+}
+
 /** Whether the viewer may use a permission now: seeing needs the grant, every other right good standing too. */
 export function mayUseClanPermission(viewer: ClanViewer, permission: ClanPermission): boolean {
   return SEEING.has(permission) ? hasClanPermission(viewer, permission) : mayAct(viewer, permission);
