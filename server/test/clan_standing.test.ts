@@ -5,6 +5,7 @@ import { accountEmail, buildClan, ensureAccount, type ClanFixture } from './fixt
 import { CLAN_OWNED, type ClanOwnedKind } from '../src/db/clans';
 import { now } from '../src/db/database';
 import { mayReadPost, type ClanPermission } from '../src/rules/permissions';
+import { chatRemove, chatTarget } from '../src/realtime/subscriptions';
 
 let service: TestService;
 before(async () => {
@@ -256,16 +257,15 @@ describe('live delivery re-checks access', () => {
     for (const s of Object.values(sockets)) s.close();
   });
 
-  it('keeps the order of a channel\'s messages while each delivery waits for its check', async () => {
+  it('delivers in the order of publishing while each delivery waits for its check', async () => {
     const clan = await buildClan(service, { owner: 'alice', members: { lo_reader: [] }, channels: ['flood'] });
     const s = await openSocket(await as('lo_reader'));
     assert.equal(await subscribe(s, clan.channels.flood!, 'order'), true);
-    const texts = Array.from({ length: 20 }, (_, i) => `m${i}`);
-    const alice = await as('alice');
-    await Promise.all(texts.map((message) => alice.post('/api/clan/chat/send', { uuid: String(clan.channels.flood), message })));
-    const got: number[] = [];
-    for (let i = 0; i < texts.length; i++) got.push(Number((((await s.next()).message as Rec).message as Rec).uuid));
-    assert.deepEqual(got, [...got].sort((a, b) => a - b));
+    const published = Array.from({ length: 30 }, (_, i) => String(i + 1));
+    for (const id of published) service.app.ctx.hub.publish('chatMessage', chatTarget(clan.channels.flood!), chatRemove(Number(id)));
+    const got: string[] = [];
+    for (let i = 0; i < published.length; i++) got.push(((await s.next()).message as Rec).messageid as string);
+    assert.deepEqual(got, published);
     s.close();
   });
 });
