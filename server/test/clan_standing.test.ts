@@ -311,4 +311,29 @@ describe('clan guards', () => {
       assert.equal((await act(`cr_no_${right}`)).status, 403, `member without ${right}`);
     }
   });
+
+  it('lets group rights decide posting as the clan, managing posts and managing messages', async () => {
+    const clan = await buildClan(service, {
+      owner: 'alice',
+      groups: { heralds: { postasclan: true }, editors: { manageposts: true }, wardens: { managemessages: true } },
+      members: { gr_herald: ['heralds'], gr_editor: ['editors'], gr_warden: ['wardens'], gr_plain: [] },
+      channels: ['hall'],
+    });
+    const asClan = async (who: string) =>
+      (await as(who)).post('/api/post/create', { contents: `${who} for the clan`, clanhandle: clan.handle, asClan: true });
+    assert.equal((await asClan('gr_herald')).status, 200);
+    assert.equal((await asClan('gr_plain')).status, 403);
+
+    const byPlain = (await (await as('gr_plain')).post('/api/post/create', { contents: 'plain words', clanhandle: clan.handle })).body.postid;
+    const seenBy = async (who: string) => ((await (await as(who)).post(`/post/${byPlain}`, {})).body.mainpost as Rec).canedit;
+    assert.deepEqual([await seenBy('gr_editor'), await seenBy('gr_herald')], [true, false]);
+    assert.equal((await (await as('gr_herald')).post('/api/post/delete', { postid: byPlain })).status, 403);
+    assert.equal((await (await as('gr_editor')).post('/api/post/delete', { postid: byPlain })).status, 200);
+
+    const sent = async () =>
+      ((await (await as('gr_plain')).post('/api/clan/chat/send', { uuid: String(clan.channels.hall), message: 'tidy me' })).body.html as Rec).uuid;
+    const first = await sent();
+    assert.equal((await (await as('gr_editor')).post('/api/clan/chat/delete', { uuid: first })).status, 403);
+    assert.equal((await (await as('gr_warden')).post('/api/clan/chat/delete', { uuid: first })).status, 200);
+  });
 });
