@@ -42,17 +42,13 @@ export type NewChatOutcome = { ok: true; channelId: number } | { ok: false; reas
 
 export function chatRepository(db: Db) {
   const clans = clansRepository(db);
-  // A channel never changes its kind or clan, so live delivery can remember them; bounded for odd callers.
-  const channelClans = new Map<number, number | null>();
+  // Read afresh each time: a deleted channel's id may be taken again (SQLite reuses the highest rowid).
   const channelClan = async (channelId: number): Promise<number | null | undefined> => {
-    if (channelClans.has(channelId)) return channelClans.get(channelId);
     const row = await db.selectFrom('channels').select(['clan_id', 'kind']).where('id', '=', channelId).executeTakeFirst();
     if (!row) return undefined;
-    const clan = row.kind === 'clan' && row.clan_id !== null ? Number(row.clan_id) : null;
-    if (channelClans.size >= 10_000) channelClans.clear();
-    channelClans.set(channelId, clan);
-    return clan;
+    return row.kind === 'clan' && row.clan_id !== null ? Number(row.clan_id) : null;
   };
+
   /** Messages with their authors, the answered message and the time of the message before each. */
   const messageQuery = (q: Queryable) =>
     q
