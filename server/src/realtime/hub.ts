@@ -206,31 +206,28 @@ export class RealtimeHub {
       send(undefined);
       return holders.length;
     }
-    this.inOrder(`${name}\n${JSON.stringify(target)}`, async () => {
-      let admitted: ReadonlySet<number>;
-      try {
-        admitted = await kind.admit!(target, [...new Set(holders.map(([peer]) => peer.userId))]);
-      } catch (err) {
-        // Unsure who may read it: nobody gets it, and the subscriptions stay for the next one.
-        this.log.warn({ err: String(err), name }, 'realtime: access could not be checked; a publish was dropped');
-        return;
-      }
-      send(admitted);
-    });
+    // Checks run side by side; the sends wait for every publish before them, so nothing overtakes.
+    const users = [...new Set(holders.map(([peer]) => peer.userId))];
+    const checked = Promise.resolve()
+      .then(() => kind.admit!(target, users))
+      .then(
+        (admitted) => () => send(admitted),
+        (err: unknown) => () => {
+          // Unsure who may read it: nobody gets it, and the subscriptions stay for the next one.
+          this.log.warn({ err: String(err), name }, 'realtime: access could not be checked; a publish was dropped');
+        },
+      );
+    this.delivering = this.delivering
+      .then(() => checked)
+      .then((deliver) => deliver())
+      .catch((err: unknown) => {
+        this.log.warn({ err: String(err), name }, 'realtime: a delivery failed');
+      });
     return holders.length;
   }
 
-  /** Deliveries to one target wait for the ones before them, so a re-check never reorders a channel's messages. */
-  private readonly queues = new Map<string, Promise<void>>();
-  private inOrder(key: string, work: () => Promise<void>): void {
-    const next = (this.queues.get(key) ?? Promise.resolve()).then(work).catch((err: unknown) => {
-      this.log.warn({ err: String(err) }, 'realtime: a delivery failed');
-    });
-    this.queues.set(key, next);
-    void next.finally(() => {
-      if (this.queues.get(key) === next) this.queues.delete(key);
-    });
-  }
+  /** The last delivery that waits for an access check; later ones go after it. */
+  private delivering: Promise<void> = Promise.resolve();
 
   private closeLocalSession(sessionHash: string, code: number, reason: string): number {
     let closed = 0;
