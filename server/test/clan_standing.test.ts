@@ -1,9 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO_PASSWORD, startTestService, type Client, type TestService, type TestSocket } from './helpers';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { DEMO_PASSWORD, dropTestDatabase, startTestService, testDatabaseUrl, type Client, type TestService, type TestSocket } from './helpers';
 import { accountEmail, buildClan, ensureAccount, type ClanFixture } from './fixtures/clans';
 import { CLAN_OWNED, type ClanOwnedKind } from '../src/db/clans';
-import { now } from '../src/db/database';
+import { now, openStorage } from '../src/db/database';
+import { repositories } from '../src/db';
+import { MIGRATIONS } from '../src/db/migrations';
 import { mayReadPost, type ClanPermission } from '../src/rules/permissions';
 import { chatRemove, chatTarget } from '../src/realtime/subscriptions';
 
@@ -335,5 +341,44 @@ describe('clan guards', () => {
     const first = await sent();
     assert.equal((await (await as('gr_editor')).post('/api/clan/chat/delete', { uuid: first })).status, 403);
     assert.equal((await (await as('gr_warden')).post('/api/clan/chat/delete', { uuid: first })).status, 200);
+  });
+});
+
+describe('clans made before groups', () => {
+  it('keep their owner in charge and let every member post and chat after the upgrade', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gildhaven-groups-'));
+    const databaseUrl = await testDatabaseUrl();
+    const storage = openStorage({ dataDir, databaseUrl });
+    try {
+      const db = storage.db;
+      const before = MIGRATIONS.filter((m) => m.version < 8);
+      await db.transaction().execute(async (trx) => {
+        for (const m of before) await m.up(trx, storage.engine);
+      });
+      await sql`create table schema_migrations (version integer primary key, name text not null, applied_at bigint not null)`.execute(db);
+      for (const m of before) await sql`insert into schema_migrations values (${m.version}, ${m.name}, 0)`.execute(db);
+      const user = async (handle: string) =>
+        (await db.insertInto('users').values({ email: `${handle}@x.example`, handle, name: handle, password_hash: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+      const [owner, member, outsider] = [await user('old_owner'), await user('old_member'), await user('old_outsider')];
+      const clan = (await db.insertInto('clans').values({ handle: 'oldclan', name: 'Old', owner_id: owner, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+      await db.insertInto('clan_members').values([owner, member].map((user_id) => ({ clan_id: clan, user_id, joined_at: 0 }))).execute();
+
+      await storage.migrate();
+      const { clans } = repositories(db);
+      const rights = async (id: number) => {
+        const s = await clans.standing(id, clan);
+        return [s.role, [...s.rights].sort()];
+      };
+      assert.deepEqual(await rights(owner), ['owner', ['canseeinfos', 'canseeposts', 'chat', 'editinfos', 'managemessages', 'manageposts', 'post', 'postasclan']]);
+      assert.deepEqual(await rights(member), ['custom', ['chat', 'post']]);
+      assert.deepEqual(await rights(outsider), ['none', []]);
+      // New members land in the default group the upgrade made.
+      await clans.addMember(clan, outsider);
+      assert.deepEqual(await rights(outsider), ['custom', ['chat', 'post']]);
+    } finally {
+      await storage.close();
+      await dropTestDatabase(databaseUrl);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
