@@ -74,14 +74,13 @@ function standingRows(d: Db, t: number, joinClan: (eb: Eb) => ReturnType<Eb['and
   return d
     .selectFrom('users as u')
     .leftJoin('clans as k', (j) => j.on((eb) => joinClan(eb as unknown as Eb)))
-    .leftJoin(
-      (eb) =>
-        eb
-          .selectFrom('clan_group_members as gm')
-          .innerJoin('clan_groups as g', 'g.id', 'gm.group_id')
-          .select(['gm.user_id', 'g.clan_id', 'g.priv_owner', 'g.priv_admin', ...PRIV_COLUMNS.map((c) => `g.${c}` as const)])
-          .as('x'),
-      (j) => j.onRef('x.user_id', '=', 'u.id').onRef('x.clan_id', '=', 'k.id'),
+    // Each group of the clan (a few, by the clan_groups index) that holds the account (a primary key lookup).
+    .leftJoin('clan_groups as x', (j) =>
+      j
+        .onRef('x.clan_id', '=', 'k.id')
+        .on((eb) =>
+          eb.exists(eb.selectFrom('clan_group_members as gm').select('gm.user_id').whereRef('gm.group_id', '=', 'x.id').whereRef('gm.user_id', '=', 'u.id')),
+        ),
     )
     .select((eb) => [
       'u.id as user_id',
@@ -153,9 +152,27 @@ export function clansRepository(db: Db) {
   const one = precompiled(db, 3, (d, user: number, clan: number, t: number) =>
     standingRows(d, t, (eb) => eb.and([eb('k.id', '=', clan)])).where('u.id', '=', user),
   );
+  // The clans an account is tied to come from the member and ban indexes, never from a scan of every clan.
   const all = precompiled(db, 2, (d, user: number, t: number) =>
     standingRows(d, t, (eb) =>
-      eb.and([eb.or([eb('k.owner_id', '=', eb.ref('u.id')), membership(eb), activeClanBan(eb, t)])]),
+      eb.and([
+        eb(
+          'k.id',
+          'in',
+          eb
+            .selectFrom('clan_members as m')
+            .select('m.clan_id')
+            .where('m.user_id', '=', user)
+            .union(eb.selectFrom('clans as o').select('o.id as clan_id').where('o.owner_id', '=', user))
+            .union(
+              eb
+                .selectFrom('clan_bans as b')
+                .select('b.clan_id')
+                .where('b.user_id', '=', user)
+                .where((w) => w.or([w('b.endtime', 'is', null), w('b.endtime', '>', t)])),
+            ),
+        ),
+      ]),
     ).where('u.id', '=', user),
   );
 

@@ -61,5 +61,7 @@ export const clanGroups: Migration = {
       .execute();
     await db.schema.createIndex('clan_bans_member').on('clan_bans').columns(['clan_id', 'user_id']).execute();
     await db.schema.createIndex('clan_bans_user').on('clan_bans').column('user_id').execute();
+    // A viewer's clans include the ones it owns, looked up on every signed-in feed request.
+    await db.schema.createIndex('clans_owner').on('clans').column('owner_id').execute();
   },
 };
