@@ -1,6 +1,8 @@
+import type { FastifyRequest } from 'fastify';
 import { fail } from '../http';
 import { parseId } from '../ids';
-import { requireClanPermission, requireClanRank, requireUser, userOf, type ClanSource } from '../guards';
+import { clanOf, requireClanPermission, requireClanRank, requireUser, userOf, type ClanSource } from '../guards';
+import type { ChannelFacts } from '../rules/permissions';
 import { mayManageMessages, mayReadChannel, mayWriteChannel } from '../rules/permissions';
 import { AttemptLimiter } from '../rules/ratelimit';
 import { recordFor } from '../db/chat';
@@ -29,6 +31,12 @@ const writesChannel = requireClanPermission('chat', {
   refusal: 'chatNoWrite',
 });
 
+/** The guard's standing for a clan channel (read once per request); a direct chat's own facts otherwise. */
+function factsOf(req: FastifyRequest, read: () => Promise<ChannelFacts | undefined>): Promise<ChannelFacts | undefined> {
+  const clan = clanOf(req);
+  return clan ? Promise.resolve({ kind: 'clan', viewer: clan.standing }) : read();
+}
+
 const chatRoutes: ContractPlugin = async (app) => {
   const ctx = app.ctx;
   const { chat, users, moderation } = ctx.repos;
@@ -49,7 +57,7 @@ const chatRoutes: ContractPlugin = async (app) => {
       const channelId = parseId(b.uuid);
       if (channelId === undefined) return fail(req, reply, 400, 'invalidField', 'uuid');
       const channel = await chat.channel(channelId);
-      const facts = channel && (await chat.channelFacts(user.id, channel.id));
+      const facts = channel && (await factsOf(req, () => chat.channelFacts(user.id, channel.id)));
       // A channel one may not read answers like one that does not exist: ids are not probed this way.
       if (!channel || !facts || !mayReadChannel(facts)) return fail(req, reply, 404, 'chatNotFound');
       if (b.before !== undefined && b.after !== undefined) return fail(req, reply, 400, 'invalidRequest');
@@ -84,7 +92,7 @@ const chatRoutes: ContractPlugin = async (app) => {
       const b = req.body;
       const channelId = parseId(b.uuid);
       if (channelId === undefined) return fail(req, reply, 400, 'invalidField', 'uuid');
-      const facts = await chat.channelFacts(user.id, channelId);
+      const facts = await factsOf(req, () => chat.channelFacts(user.id, channelId));
       if (!facts || !mayReadChannel(facts)) return fail(req, reply, 404, 'chatNotFound');
       if (!mayWriteChannel(facts)) return fail(req, reply, 403, 'chatNoWrite');
       const text = b.message.trim();
