@@ -66,8 +66,8 @@ const membership = (eb: Eb) =>
   eb.exists(eb.selectFrom('clan_members as m').select('m.user_id').whereRef('m.clan_id', '=', 'k.id').whereRef('m.user_id', '=', 'u.id'));
 
 /**
- * Rows of (account, clan, one of the account's groups there): membership, the clan ban (expiry respected),
- * the service ban and the group's rights, all in one statement. `joinClan` picks the clans: every account
+ * One row per (account, clan): membership, the clan ban (expiry respected), the service ban and the rights of
+ * the account's groups there, all in one statement. `joinClan` picks the clans: every account
  * row stays (left join), so an account with no clan still answers with its service ban.
  */
 function standingRows(d: Db, t: number, joinClan: (eb: Eb) => ReturnType<Eb['and']>) {
@@ -97,10 +97,12 @@ function standingRows(d: Db, t: number, joinClan: (eb: Eb) => ReturnType<Eb['and
             .where((w) => w.or([w('sb.endtime', 'is', null), w('sb.endtime', '>', t)])),
         )
         .as('banned'),
-      'x.priv_owner',
-      'x.priv_admin',
-      ...PRIV_COLUMNS.map((c) => `x.${c}` as const),
-    ]);
+      // The account's groups in the clan merged into one grant: a right held through any group is held.
+      eb.fn.max('x.priv_owner').as('priv_owner'),
+      eb.fn.max('x.priv_admin').as('priv_admin'),
+      ...PRIV_COLUMNS.map((c) => eb.fn.max(`x.${c}`).as(c)),
+    ])
+    .groupBy(['u.id', 'k.id']);
 }
 type StandingRow = Awaited<ReturnType<ReturnType<typeof standingRows>['execute']>>[number];
 
