@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
+import Fastify from 'fastify';
+import { decorateGuards, requireClanPermission, requireClanRank, clanOf } from '../src/guards';
 import { DEMO_PASSWORD, dropTestDatabase, startTestService, testDatabaseUrl, type Client, type TestService, type TestSocket } from './helpers';
 import { accountEmail, buildClan, ensureAccount, type ClanFixture } from './fixtures/clans';
 import { CLAN_OWNED, type ClanOwnedKind } from '../src/db/clans';
@@ -341,6 +343,42 @@ describe('clan guards', () => {
     const first = await sent();
     assert.equal((await (await as('gr_editor')).post('/api/clan/chat/delete', { uuid: first })).status, 403);
     assert.equal((await (await as('gr_warden')).post('/api/clan/chat/delete', { uuid: first })).status, 200);
+  });
+});
+
+describe('clan guards on objects named by id', () => {
+  it('resolve the clan of a group, a ban or a tag and decide by the standing there', async () => {
+    const clan = await buildClan(service, { owner: 'alice', groups: { editors: { editinfos: true } }, members: { go_editor: ['editors'], go_plain: [] } });
+    const ban = await clan.ban('go_banned_one');
+    // A bare app with the service's own context, so the guards run as on any route of the service.
+    const app = Fastify();
+    app.decorate('ctx', service.app.ctx);
+    decorateGuards(app);
+    const actingAs = (handle: string) => async (req: { user: unknown }) => {
+      req.user = await service.app.ctx.repos.users.byHandle(handle);
+    };
+    const reached = (req: Parameters<typeof clanOf>[0]) => ({ clan: clanOf(req)?.id ?? null });
+    for (const who of ['go_editor', 'go_plain']) {
+      app.post(`/${who}/group`, { preHandler: [actingAs(who), requireClanPermission('editinfos', { source: { from: 'group', field: 'groupid' } })] }, reached);
+      app.post(`/${who}/ban`, { preHandler: [actingAs(who), requireClanRank('admin', { source: { from: 'ban', field: 'id' } })] }, reached);
+    }
+    app.post('/alice/ban', { preHandler: [actingAs('alice'), requireClanRank('admin', { source: { from: 'ban', field: 'id' } })] }, reached);
+    const call = async (url: string, payload: Rec, language = 'en') => {
+      const res = await app.inject({ method: 'POST', url, payload, headers: { 'x-language': language } });
+      return [res.statusCode, res.json()];
+    };
+    const cases: [string, Rec, number, Rec][] = [
+      ['/go_editor/group', { groupid: clan.groups.editors }, 200, { clan: clan.id }],
+      ['/go_plain/group', { groupid: clan.groups.editors }, 403, { error: 'You do not have the right to do this in this clan.' }],
+      ['/go_editor/group', { groupid: 2_000_000_000 }, 404, { error: 'This does not exist in the clan, or was deleted.' }],
+      ['/go_editor/group', { groupid: '1e21' }, 400, { error: 'The request is not valid: "groupid" has a value that is not allowed.' }],
+      ['/go_editor/group', {}, 400, { error: 'The request is not valid: "groupid" is missing.' }],
+      ['/go_editor/ban', { id: ban }, 403, { error: "Only the clan's admins can do this." }],
+      ['/alice/ban', { id: ban }, 200, { clan: clan.id }],
+    ];
+    for (const [url, payload, status, body] of cases) assert.deepEqual(await call(url, payload), [status, body], `${url} ${JSON.stringify(payload)}`);
+    assert.deepEqual(await call('/go_plain/group', { groupid: clan.groups.editors }, 'pl'), [403, { error: 'Nie masz w tym klanie uprawnień, aby to zrobić.' }]);
+    await app.close();
   });
 });
 
