@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { IdOrText } from './common';
 
 export const RegisterRequest = Type.Object({
   // Optional here so that a missing token gets its own message rather than a generic "field missing".
@@ -31,6 +32,6 @@ export type AppUpdateCheckAnswer = Static<typeof AppUpdateCheckAnswer>;
 
 export const AcceptWarningRequest = Type.Object({
   // Older builds echoed the id as a digit text; both spellings are taken.
-  id: Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]),
+  id: IdOrText,
 });
 export type AcceptWarningRequest = Static<typeof AcceptWarningRequest>;

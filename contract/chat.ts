@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { ClientRequestId } from './common';
+import { ClientRequestId, IdOrText, IdText } from './common';
 
 // Chat channels, direct conversations and clan channels alike, travel as digit strings, and so do message
 // ids; the service also takes a channel id as a number where the app already holds one as such.
@@ -11,7 +11,6 @@ export const CHAT_PAGE_SIZE = 50;
 /** Messages at most in one catch-up answer ("after"); a longer gap is read in several calls. */
 export const CHAT_CATCH_UP_SIZE = 200;
 
-const Id = Type.String({ maxLength: 20 });
 
 /** The message a reply answers; "handle" and "message" are empty once it has been deleted. */
 export const MessageReply = Type.Object({
@@ -43,13 +42,13 @@ export type MessageRecord = Static<typeof MessageRecord>;
 
 export const ChatListRequest = Type.Object({
   /** the channel id */
-  uuid: Type.Union([Id, Type.Integer()]),
+  uuid: IdOrText,
   /** the app always asks for plain text; the key is tolerated and otherwise ignored */
   html: Type.Optional(Type.Boolean()),
   /** an older page: the messages just before this message id (newest page when absent) */
-  before: Type.Optional(Id),
+  before: Type.Optional(IdText),
   /** a catch-up: the messages that came after this message id, oldest first, at most CHAT_CATCH_UP_SIZE */
-  after: Type.Optional(Id),
+  after: Type.Optional(IdText),
 });
 export type ChatListRequest = Static<typeof ChatListRequest>;
 
@@ -69,12 +68,12 @@ export type ChatListAnswer = Static<typeof ChatListAnswer>;
 
 export const ChatSendRequest = Type.Object({
   /** the channel id */
-  uuid: Type.Union([Id, Type.Integer()]),
+  uuid: IdOrText,
   /** trimmed by the service as well; empty after trimming is refused */
   message: Type.String({ maxLength: MAX_MESSAGE_LENGTH }),
   html: Type.Optional(Type.Boolean()),
   /** the answered message's "uuid", in the same channel */
-  reply: Type.Optional(Type.Union([Id, Type.Null()])),
+  reply: Type.Optional(Type.Union([IdText, Type.Null()])),
   /** The same id on a retry answers the first message and sends nothing again. */
   requestId: Type.Optional(ClientRequestId),
 });
@@ -89,7 +88,7 @@ export type ChatSendAnswer = Static<typeof ChatSendAnswer>;
 
 export const ChatDeleteRequest = Type.Object({
   /** the message's "uuid" */
-  uuid: Id,
+  uuid: IdText,
 });
 export type ChatDeleteRequest = Static<typeof ChatDeleteRequest>;
 

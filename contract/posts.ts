@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { ClientRequestId } from './common';
+import { ClientRequestId, Id, IdText } from './common';
 
 /**
  * One run of a post's text as the service cut it. Plain runs carry "type" "text"; links carry "linktype"
@@ -142,7 +142,7 @@ export const PostsRequest = Type.Object({
   limit: Type.Integer({ minimum: 1, maximum: MAX_FEED_LIMIT }),
   /** The clan page sends "tag": a tag id, or null for every post; other callers send {}. */
   moredata: Type.Optional(
-    Type.Object({ tag: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()])) }),
+    Type.Object({ tag: Type.Optional(Type.Union([Id, IdText, Type.Literal(''), Type.Null()])) }),
   ),
 });
 export type PostsRequest = Static<typeof PostsRequest>;
@@ -162,7 +162,7 @@ export const PostPageAnswer = Type.Object({
 });
 export type PostPageAnswer = Static<typeof PostPageAnswer>;
 
-export const PostIdRequest = Type.Object({ postid: Type.Integer() });
+export const PostIdRequest = Type.Object({ postid: Id });
 export type PostIdRequest = Static<typeof PostIdRequest>;
 
 export const CommentsListAnswer = Type.Object({
@@ -173,7 +173,7 @@ export const CommentsListAnswer = Type.Object({
 export type CommentsListAnswer = Static<typeof CommentsListAnswer>;
 
 export const LikeRequest = Type.Object({
-  postid: Type.Integer(),
+  postid: Id,
   /** true for the like button, false for the dislike button; a press toggles unless "wanted" is given. */
   positive: Type.Boolean(),
   /** The reaction to end up with, whatever it was: sending the same state again changes nothing. */
@@ -184,7 +184,7 @@ export type LikeRequest = Static<typeof LikeRequest>;
 export const LikeAnswer = Type.Object({ success: Type.Literal(true), html: LikeContents });
 export type LikeAnswer = Static<typeof LikeAnswer>;
 
-export const VotePollRequest = Type.Object({ optionid: Type.String({ maxLength: 20 }) });
+export const VotePollRequest = Type.Object({ optionid: IdText });
 export type VotePollRequest = Static<typeof VotePollRequest>;
 
 /** "html" replaces the post's "poll". */
@@ -207,7 +207,7 @@ export const CreatePostInfoRequest = Type.Object({
   /** The clan's plain handle when posting in a clan. */
   clan: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
   /** The post being answered. */
-  replyto: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  replyto: Type.Optional(Type.Union([Id, Type.Null()])),
 });
 export type CreatePostInfoRequest = Static<typeof CreatePostInfoRequest>;
 
@@ -249,10 +249,10 @@ export const CreatePostRequest = Type.Object({
   public: Type.Optional(Type.Boolean()),
   /** Clan posts only: publish in the clan's name. Default false. */
   asClan: Type.Optional(Type.Boolean()),
-  replyto: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  replyto: Type.Optional(Type.Union([Id, Type.Null()])),
   poll: Type.Optional(Type.Union([NewPoll, Type.Null()])),
   /** Selected tag ids, in the order of selection. */
-  tags: Type.Optional(Type.Array(Type.Integer(), { maxItems: 50 })),
+  tags: Type.Optional(Type.Array(Id, { maxItems: 50 })),
   /** The same id on a retry answers the first post's id and creates nothing. */
   requestId: Type.Optional(ClientRequestId),
 });

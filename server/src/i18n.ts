@@ -412,6 +412,42 @@ const texts = {
     cs: 'V tomto klanu nemůžeš přidávat příspěvky.',
     pl: 'Nie możesz publikować w tym klanie.',
   },
+  clanBanned: {
+    en: 'You are banned from this clan.',
+    de: 'Du bist in diesem Clan gesperrt.',
+    cs: 'V tomto klanu jsi zablokovaný.',
+    pl: 'Jesteś zablokowany w tym klanie.',
+  },
+  clanForbidden: {
+    en: 'You do not have the right to do this in this clan.',
+    de: 'Du hast in diesem Clan nicht das Recht dazu.',
+    cs: 'V tomto klanu k tomu nemáš oprávnění.',
+    pl: 'Nie masz w tym klanie uprawnień, aby to zrobić.',
+  },
+  clanMembersOnly: {
+    en: 'Only members of this clan can do this.',
+    de: 'Das können nur Mitglieder dieses Clans.',
+    cs: 'To mohou jen členové tohoto klanu.',
+    pl: 'Mogą to zrobić tylko członkowie tego klanu.',
+  },
+  clanAdminsOnly: {
+    en: "Only the clan's admins can do this.",
+    de: 'Das können nur die Admins des Clans.',
+    cs: 'To mohou jen správci klanu.',
+    pl: 'Mogą to zrobić tylko administratorzy klanu.',
+  },
+  clanOwnersOnly: {
+    en: "Only the clan's owners can do this.",
+    de: 'Das können nur die Eigentümer des Clans.',
+    cs: 'To mohou jen majitelé klanu.',
+    pl: 'Mogą to zrobić tylko właściciele klanu.',
+  },
+  clanObjectNotFound: {
+    en: 'This does not exist in the clan, or was deleted.',
+    de: 'Das gibt es in diesem Clan nicht, oder es wurde gelöscht.',
+    cs: 'V klanu to neexistuje, nebo to bylo smazáno.',
+    pl: 'To nie istnieje w klanie albo zostało usunięte.',
+  },
   clanAsClanForbidden: {
     en: 'You cannot post in the name of this clan.',
     de: 'Du kannst nicht im Namen dieses Clans posten.',

@@ -103,9 +103,9 @@ describe('sending, listing and deleting', () => {
       ['spaces only', { uuid: channel, message: '    ' }, 400, 'The message is empty.'],
       ['too long', { uuid: channel, message: 'x'.repeat(2001) }, 400, /too long/],
       ['no such channel', { uuid: '999999', message: 'hi' }, 404, 'This chat does not exist, or you are not a member of it.'],
-      ['not an id', { uuid: 'general', message: 'hi' }, 404, /does not exist/],
+      ['not an id', { uuid: 'general', message: 'hi' }, 400, /"uuid"/],
       ['reply from another channel', { uuid: channel, message: 'hi', reply: inGeneral.uuid }, 400, 'The message you are replying to is not in this chat.'],
-      ['reply that is no id', { uuid: channel, message: 'hi', reply: 'abc' }, 400, /replying to/],
+      ['reply that is no id', { uuid: channel, message: 'hi', reply: 'abc' }, 400, /"reply"/],
       ['message missing', { uuid: channel }, 400, /"message" is missing/],
     ];
     for (const [name, body, status, error] of cases) {

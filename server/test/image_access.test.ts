@@ -4,7 +4,7 @@ import http from 'node:http';
 import sharp from 'sharp';
 import { sql } from 'kysely';
 import { startTestService, type Client, type TestService } from './helpers';
-import { DEFAULT_AVATAR } from '../src/db/seed';
+import { DEFAULT_AVATAR } from '../src/images/avatar';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const PRIVATE = 'private, no-cache';

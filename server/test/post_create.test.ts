@@ -351,7 +351,7 @@ describe('/api/post/addimage', () => {
     const own = await create('dave', { contents: 'Mine' });
     const cases: [string, () => Promise<Answer>, number, string][] = [
       ['no post id', () => addImage('dave', {}, bytes), 400, 'The request is not valid: "postid" is missing.'],
-      ['a post id that is not a number', () => addImage('dave', { postid: '12abc' }, bytes), 404, 'This post does not exist or was deleted.'],
+      ['a post id that is not a number', () => addImage('dave', { postid: '12abc' }, bytes), 400, 'The request is not valid: "postid" has a value that is not allowed.'],
       ['a post that does not exist', () => addImage('dave', { postid: '99999999' }, bytes), 404, 'This post does not exist or was deleted.'],
       ['a private post of another', () => addImage('dave', { postid: String(hidden) }, bytes), 404, 'This post does not exist or was deleted.'],
       ['no file part', () => addImage('dave', { postid: String(own) }, undefined), 400, 'No image was sent.'],

@@ -315,10 +315,10 @@ describe('/api/post/votepoll', () => {
     assert.equal((await pollOf('erin', text)).seeresults, false);
   });
 
-  for (const optionid of ['999999', 'abc', '', '1e3', '-1']) {
+  for (const [optionid, status] of [['999999', 404], ['abc', 400], ['', 400], ['1e3', 400], ['-1', 400]] as const) {
     it(`refuses the option ${JSON.stringify(optionid)}`, async () => {
       const res = await (await as('alice')).post('/api/post/votepoll', { optionid });
-      assert.equal(res.status, 404);
+      assert.equal(res.status, status);
       assert.equal(typeof res.body.error, 'string');
     });
   }

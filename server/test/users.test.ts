@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEFAULT_AVATAR } from '../src/db/seed';
+import { DEFAULT_AVATAR } from '../src/images/avatar';
 import { ALICE, CAROL, startTestService, totpNow, type Client, type TestService } from './helpers';
 
 let service: TestService;

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Db, Queryable } from './database';
 import { now, uniqueViolation, writeTransaction } from './database';
-import type { ChannelFacts, ClanPermission, GroupGrants } from '../rules/permissions';
+import { mayReadChannel, type ChannelFacts } from '../rules/permissions';
+import { clansRepository } from './clans';
 import type { ChatSuggestion, ConversationSummary, MessageRecord } from '../../../contract';
 
 /** Avatars as stored: null for the default one, which the route fills in. */
@@ -26,16 +27,6 @@ export interface StoredMessage {
 /** A later message shows its time when it comes this long after the one before it. */
 export const SHOW_TIME_GAP_SECONDS = 10 * 60;
 
-/**
- * Clan groups are not stored yet: until they are, every member stands in one default group that grants
- * chatting, and only the clan's owner account moderates.
- */
-const DEFAULT_MEMBER_GROUP: GroupGrants = {
-  owner: false,
-  admin: false,
-  permissions: new Set<ClanPermission>(['chat']),
-};
-
 /** "<lower>:<higher>": the same key whichever of the two starts the chat. */
 export function directKey(a: number, b: number): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
@@ -50,6 +41,14 @@ export type SendOutcome = { ok: true; message: StoredMessage } | { ok: false; re
 export type NewChatOutcome = { ok: true; channelId: number } | { ok: false; reason: 'self' | 'blocked' };
 
 export function chatRepository(db: Db) {
+  const clans = clansRepository(db);
+  // Read afresh each time: a deleted channel's id may be taken again (SQLite reuses the highest rowid).
+  const channelClan = async (channelId: number): Promise<number | null | undefined> => {
+    const row = await db.selectFrom('channels').select(['clan_id', 'kind']).where('id', '=', channelId).executeTakeFirst();
+    if (!row) return undefined;
+    return row.kind === 'clan' && row.clan_id !== null ? Number(row.clan_id) : null;
+  };
+
   /** Messages with their authors, the answered message and the time of the message before each. */
   const messageQuery = (q: Queryable) =>
     q
@@ -187,20 +186,17 @@ export function chatRepository(db: Db) {
     channel: (channelId: number): Promise<ChannelRow | undefined> =>
       db.selectFrom('channels').select(['id', 'kind', 'clan_id', 'name']).where('id', '=', channelId).executeTakeFirst(),
 
-    /** What the permission rules need to decide on this user and channel, in one round trip; undefined for no channel. */
+    /**
+     * What the permission rules need to decide on this user and channel; undefined for no channel. A clan
+     * channel carries the user's clan standing as the one standing reader gives it.
+     */
     async channelFacts(userId: number, channelId: number): Promise<ChannelFacts | undefined> {
       const t = now();
       const row = await db
         .selectFrom('channels as c')
-        .leftJoin('clans as k', 'k.id', 'c.clan_id')
         .select((eb) => [
           'c.kind',
-          'k.owner_id',
-          eb
-            .exists(
-              eb.selectFrom('clan_members as cl').select('cl.user_id').whereRef('cl.clan_id', '=', 'c.clan_id').where('cl.user_id', '=', userId),
-            )
-            .as('clan_member'),
+          'c.clan_id',
           eb
             .exists(
               eb
@@ -237,22 +233,31 @@ export function chatRepository(db: Db) {
         .where('c.id', '=', channelId)
         .executeTakeFirst();
       if (!row) return undefined;
-      const banned = Boolean(row.banned);
       if (row.kind === 'direct') {
-        return { kind: 'direct', participant: Boolean(row.participant), banned, blocked: Boolean(row.blocked) };
+        return { kind: 'direct', participant: Boolean(row.participant), banned: Boolean(row.banned), blocked: Boolean(row.blocked) };
       }
-      const member = Boolean(row.clan_member);
-      return {
-        kind: 'clan',
-        viewer: {
-          userId,
-          banned,
-          isClanOwner: row.owner_id !== null && Number(row.owner_id) === userId,
-          member,
-          clanBanned: false,
-          groups: member ? [DEFAULT_MEMBER_GROUP] : [],
-        },
-      };
+      if (row.clan_id === null) return undefined;
+      return { kind: 'clan', viewer: await clans.standing(userId, Number(row.clan_id)) };
+    },
+
+    /**
+     * Which of these users may read the channel now, in one query for them all: live delivery asks this of
+     * a channel's subscribers before each message, so a member who left or was banned gets nothing more.
+     */
+    async readersOf(channelId: number, userIds: readonly number[]): Promise<Set<number>> {
+      const clanId = await channelClan(channelId);
+      if (clanId === undefined || userIds.length === 0) return new Set();
+      if (clanId === null) {
+        const rows = await db
+          .selectFrom('channel_members')
+          .select('user_id')
+          .where('channel_id', '=', channelId)
+          .where('user_id', 'in', [...new Set(userIds)])
+          .execute();
+        return new Set(rows.map((r) => Number(r.user_id)));
+      }
+      const standings = await clans.standingsIn(clanId, userIds);
+      return new Set([...standings].filter(([, viewer]) => mayReadChannel({ kind: 'clan', viewer })).map(([id]) => id));
     },
 
     /** A clan channel's name, or for a direct chat the other participant's display name. */

@@ -11,6 +11,7 @@ import { imagesRepository } from './images';
 import { postsRepository } from './posts';
 import { clientRequestsRepository } from './idempotency';
 import { limitsRepository } from './limits';
+import { postWrites } from './post_writes';
 
 /** One repository per area; routes ask these and never write queries themselves. */
 export function repositories(db: Db) {
@@ -27,6 +28,7 @@ export function repositories(db: Db) {
     posts: postsRepository(db),
     requests: clientRequestsRepository(db),
     limits: limitsRepository(db),
+    postWrites: postWrites(db),
   };
 }
 

@@ -1,24 +1,6 @@
 import type { Db } from './database';
 import { affected } from './database';
-import { clanViewerOf, type PostsViewer } from './posts';
-import type { ClanPermission, ClanViewer, GroupGrants } from '../rules/permissions';
 import type { ComposerTag } from '../../../contract';
-
-/**
- * Clan groups are not stored yet: until they are, every member stands in one default group that lets them
- * post (not in the clan's name), and the clan's owner account holds every permission.
- */
-const DEFAULT_MEMBER_GROUP: GroupGrants = {
-  owner: false,
-  admin: false,
-  permissions: new Set<ClanPermission>(['post']),
-};
-
-/** The viewer's standing in one clan, as the posting rules read it. */
-export function postingStanding(viewer: PostsViewer, clanId: number): ClanViewer {
-  const standing = clanViewerOf(viewer, clanId);
-  return { ...standing, groups: standing.member ? [DEFAULT_MEMBER_GROUP] : [] };
-}
 
 export type AttachOutcome = { ok: true } | { ok: false; reason: 'gone' | 'notAuthor' | 'hasImage' };
 

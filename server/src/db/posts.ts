@@ -3,9 +3,17 @@ import type { Db, Queryable } from './database';
 import { affected, engineOf, now, precompiled, writeTransaction } from './database';
 import { databasePagePositions, pageById, type PageReader } from './paging';
 import type { Schema } from './schema';
-import { DEFAULT_AVATAR } from './seed';
+import { avatarUrl, DEFAULT_AVATAR } from '../images/avatar';
+import { clansRepository, type ViewerStandings } from './clans';
 import { richTextSegments } from '../rules/rich_text';
-import { hasClanPermission, mayDeletePost, type ClanViewer, type PostViewer } from '../rules/permissions';
+import {
+  clanStanding,
+  hasClanPermission,
+  mayDeletePost,
+  mayReadPost,
+  type ClanStanding,
+  type PostViewer,
+} from '../rules/permissions';
 import type { LikeContents, Poll, PostRecord, PostTag, RichTextSegment } from '../../../contract';
 
 /** What a new post carries; everything but author and text is optional. */
@@ -60,10 +68,9 @@ export async function insertPost(q: Queryable, p: NewPost): Promise<number> {
   return id;
 }
 
-/** Who is looking, with what the rules need: standing and each clan the viewer owns or belongs to. */
-export interface PostsViewer extends PostViewer {
-  clans: ReadonlyMap<number, { owner: boolean; member: boolean }>;
-  /** Clans whose private posts the viewer may see. */
+/** Who is looking, with what the rules need: service standing and the standing in each clan it is tied to. */
+export interface PostsViewer extends PostViewer, ViewerStandings {
+  /** Clans whose private posts the viewer may see, by the rules; the feed queries filter by it. */
   privateClans: readonly number[];
 }
 
@@ -105,19 +112,16 @@ const MAX_SOURCE_ROWS = 500;
 /** Most pinned posts put above a clan's first page. */
 const MAX_PINNED = 10;
 
-export function clanViewerOf(viewer: PostsViewer, clanId: number): ClanViewer {
-  const standing = viewer.clans.get(clanId);
-  return {
-    userId: viewer.userId,
-    banned: viewer.banned,
-    isClanOwner: standing?.owner ?? false,
-    member: standing?.member ?? false,
-    clanBanned: false,
-    groups: [],
-  };
+/** The viewer's standing in one clan, as read with the viewer (an outsider's where it has no tie to the clan). */
+export function clanViewerOf(viewer: PostsViewer, clanId: number): ClanStanding {
+  return (
+    viewer.clans.get(clanId) ??
+    clanStanding(clanId, { userId: viewer.userId, banned: viewer.banned, isClanOwner: false, member: false, clanBanned: false, groups: [] })
+  );
 }
 
 export function postsRepository(db: Db) {
+  const clans = clansRepository(db);
   const positions = databasePagePositions(db);
   const segments = new SegmentCache();
 
@@ -318,32 +322,6 @@ export function postsRepository(db: Db) {
   );
   type PollRow = Awaited<ReturnType<typeof pollsOf>>[number];
 
-  // Every signed-in post route asks for this, so the viewer's clans and ban come in one statement: one row
-  // per clan (or one empty row), each carrying the ban marker.
-  const viewerOf = precompiled(db, 2, (d, viewer: number, t: number) =>
-    d
-      .selectFrom(d.selectNoFrom(sql<number>`1`.as('one')).as('o'))
-      .leftJoin(
-        (eb) =>
-          eb
-            .selectFrom('clans as c')
-            .leftJoin('clan_members as m', (j) => j.onRef('m.clan_id', '=', 'c.id').on('m.user_id', '=', viewer))
-            .select(['c.id', 'c.owner_id', 'm.user_id as member'])
-            .where((w) => w.or([w('c.owner_id', '=', viewer), w('m.user_id', 'is not', null)]))
-            .as('k'),
-        (j) => j.onTrue(),
-      )
-      .select(['k.id', 'k.owner_id', 'k.member'])
-      .select((eb) =>
-        eb
-          .selectFrom('bans')
-          .select('bans.id')
-          .where('bans.user_id', '=', viewer)
-          .where((w) => w.or([w('bans.endtime', 'is', null), w('bans.endtime', '>', t)]))
-          .limit(1)
-          .as('ban_id'),
-      ),
-  );
   const reactionQuery = (d: Queryable, post: number, viewer: number) =>
     d.selectNoFrom((eb) => [
       eb.selectFrom('posts').select('like_count').where('id', '=', post).as('likes'),
@@ -396,11 +374,11 @@ export function postsRepository(db: Db) {
     return m;
   };
 
-  const mayView = (viewer: PostsViewer, r: Row) =>
-    r.clan_id === null ||
-    Number(r.is_public) === 1 ||
-    r.user_id === viewer.userId ||
-    viewer.privateClans.includes(Number(r.clan_id));
+  const mayView = (viewer: PostsViewer, r: Row) => {
+    const clanId = r.clan_id === null ? null : Number(r.clan_id);
+    const post = { authorId: Number(r.user_id), clanId, isPublic: Number(r.is_public) === 1 };
+    return mayReadPost(viewer, post, clanId === null ? undefined : clanViewerOf(viewer, clanId));
+  };
 
   async function records(viewer: PostsViewer, rows: readonly Row[]): Promise<PostRecord[]> {
     if (rows.length === 0) return [];
@@ -422,7 +400,7 @@ export function postsRepository(db: Db) {
         ownername: spoofed ? (r.clan_name ?? '') : r.author_name,
         userbadge: '',
         handle: `@${spoofed ? clanHandle : r.author_handle}`,
-        avatarurl: spoofed ? DEFAULT_AVATAR : (r.author_avatar ?? DEFAULT_AVATAR),
+        avatarurl: spoofed ? DEFAULT_AVATAR : avatarUrl(r.author_avatar),
         userurl: spoofed ? clanHandle : r.author_handle,
         creationtime: Number(r.created_at),
         showclan: inClan,
@@ -467,13 +445,9 @@ export function postsRepository(db: Db) {
   return {
     /** The signed-in account as the post rules see it; read once per request. */
     async viewer(userId: number): Promise<PostsViewer> {
-      const rows = await viewerOf(userId, now());
-      const clans = new Map<number, { owner: boolean; member: boolean }>();
-      for (const c of rows) if (c.id !== null) clans.set(Number(c.id), { owner: Number(c.owner_id) === userId, member: c.member !== null });
-      const banned = rows[0]?.ban_id !== null && rows[0]?.ban_id !== undefined;
-      const viewer: PostsViewer = { userId, banned, clans, privateClans: [] };
-      viewer.privateClans = [...clans.keys()].filter((id) => hasClanPermission(clanViewerOf(viewer, id), 'canseeposts'));
-      return viewer;
+      const standings = await clans.standings(userId);
+      const privateClans = [...standings.clans.values()].filter((c) => hasClanPermission(c, 'canseeposts')).map((c) => c.clanId);
+      return { ...standings, privateClans };
     },
 
     /**

@@ -86,6 +86,49 @@ export interface ClanMembersTable {
   joined_at: number;
 }
 
+/** A clan's group: its display style, its rights (0/1 per right), and whether new members land in it. */
+export interface ClanGroupsTable {
+  id: Generated<number>;
+  clan_id: number;
+  name: string;
+  position: Generated<number>;
+  /** Six hex digits without "#"; "" for none. */
+  color: Generated<string>;
+  /** Server path of the group's icon; "" for none. */
+  icon: Generated<string>;
+  is_default: Generated<number>;
+  namebold: Generated<number>;
+  hoist: Generated<number>;
+  choosable: Generated<number>;
+  priv_owner: Generated<number>;
+  priv_admin: Generated<number>;
+  priv_post: Generated<number>;
+  priv_postasclan: Generated<number>;
+  priv_manageposts: Generated<number>;
+  priv_canseeposts: Generated<number>;
+  priv_chat: Generated<number>;
+  priv_managemessages: Generated<number>;
+  priv_editinfos: Generated<number>;
+  priv_canseeinfos: Generated<number>;
+  created_at: number;
+}
+
+export interface ClanGroupMembersTable {
+  group_id: number;
+  user_id: number;
+}
+
+/** A ban from one clan, by its moderators. */
+export interface ClanBansTable {
+  id: Generated<number>;
+  clan_id: number;
+  user_id: number;
+  reason: Generated<string>;
+  /** null: the ban does not end. */
+  endtime: number | null;
+  created_at: number;
+}
+
 export interface FollowsTable {
   follower_id: number;
   followee_id: number;
@@ -267,6 +310,9 @@ export interface Schema {
   bans: BansTable;
   clans: ClansTable;
   clan_members: ClanMembersTable;
+  clan_groups: ClanGroupsTable;
+  clan_group_members: ClanGroupMembersTable;
+  clan_bans: ClanBansTable;
   follows: FollowsTable;
   posts: PostsTable;
   post_reactions: PostReactionsTable;

@@ -4,27 +4,14 @@ import type { Storage } from './database';
 import { now, writeTransaction } from './database';
 import { hashPassword } from '../rules/passwords';
 import type { SecretBox } from '../rules/secrets';
-import { avatarPng } from '../rules/png';
 import { handleSkeleton } from '../rules/handles';
 import type { CleanImage } from '../rules/images';
 import { imagePath, type ImageStore } from '../images/store';
+import { generatedAvatar } from '../images/avatar';
 import { directKey } from './chat';
 import sharp from 'sharp';
 import { insertPost } from './posts';
-
-const AVATAR_SIZE = 128;
-
-/** A generated avatar as the store keeps it; the generator writes pixels only, so there is nothing to clean. */
-function generatedAvatar(bg: number, fg: number): CleanImage {
-  const bytes = avatarPng(AVATAR_SIZE, bg, fg);
-  const hash = createHash('sha256').update(bytes).digest('hex');
-  return { bytes, mime: 'image/png', width: AVATAR_SIZE, height: AVATAR_SIZE, hash };
-}
-
-const DEFAULT_AVATAR_IMAGE = generatedAvatar(0x27272a, 0x8c9196);
-
-/** Shown for every account without an avatar of its own; the same bytes, so the same path, on every instance. */
-export const DEFAULT_AVATAR = imagePath(DEFAULT_AVATAR_IMAGE.hash, DEFAULT_AVATAR_IMAGE.mime);
+import { clansRepository, MEMBER_GROUP, OWNER_GROUP } from './clans';
 
 /** A wide picture for the demo feed: a sky from `top` to `bottom` with a low sun, as a PNG. */
 async function demoPicture(width: number, height: number, top: number, bottom: number, sun: number): Promise<CleanImage> {
@@ -69,11 +56,6 @@ export function demoAvatarPath(handle: string): string | undefined {
   if (!u) return undefined;
   const image = demoAvatar(u);
   return imagePath(image.hash, image.mime);
-}
-
-/** Puts the default avatar into the image store (a no-op when it is there already). */
-export async function ensureDefaultAvatar(images: ImageStore): Promise<void> {
-  await images.put(DEFAULT_AVATAR_IMAGE);
 }
 
 export interface SeedSecrets {
@@ -165,10 +147,10 @@ export async function seedIfEmpty(storage: Storage, secrets: SeedSecrets, images
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
-    await trx
-      .insertInto('clan_members')
-      .values(['alice', 'bob', 'carol'].map((h) => ({ clan_id: clanId, user_id: id(h), joined_at: t - 86400 * 19 })))
-      .execute();
+    const clans = clansRepository(db);
+    const ownerGroup = await clans.addGroup(clanId, { ...OWNER_GROUP }, trx);
+    await clans.addGroup(clanId, { ...MEMBER_GROUP, position: 1 }, trx);
+    for (const h of ['alice', 'bob', 'carol']) await clans.addMember(clanId, id(h), h === 'alice' ? [ownerGroup] : [], trx);
 
     const channel = async (kind: 'clan' | 'direct', clan: number | null, name: string | null, at: number) =>
       (await trx.insertInto('channels').values({ kind, clan_id: clan, name, created_at: at }).returning('id').executeTakeFirstOrThrow()).id;

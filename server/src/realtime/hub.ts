@@ -1,5 +1,6 @@
 import type { ServerSocketMessage } from '../../../contract';
 import { SESSION_ENDED_CLOSE } from '../http';
+import { parseId } from '../ids';
 import { LocalBus, type BusEvent, type JsonValue, type RealtimeBus } from './bus';
 
 export type JsonObject = { [key: string]: unknown };
@@ -48,6 +49,12 @@ export interface SubscriptionKind {
    */
   prepare?(message: unknown): (userId: number) => unknown;
   onAdded?(deliver: (message: unknown) => void, data: JsonObject): void;
+  /**
+   * Access asked again at delivery: of the users holding a matching subscription, those who may still
+   * receive a publish addressed to `target`. Access can end while a subscription stays open (a member
+   * removed or banned); a refused holder's subscription ends. Without it, holding is enough.
+   */
+  admit?(target: JsonValue, userIds: readonly number[]): Promise<ReadonlySet<number>>;
 }
 
 export const MAX_SUBSCRIPTIONS_PER_PEER = 200;
@@ -185,7 +192,7 @@ export class RealtimeHub {
       }
       return `{"type":"subscriptionMessage","listenid":${JSON.stringify(listenid)},"message":${json}}`;
     };
-    let sent = 0;
+    const holders: [Peer, string][] = [];
     for (const [peer, subs] of this.peers) {
       for (const [listenid, sub] of subs) {
         if (sub.name !== name) continue;
@@ -195,15 +202,44 @@ export class RealtimeHub {
         } catch {
           ok = false;
         }
-        if (ok) {
-          const body = shape ? shape(peer.userId) : message;
-          if (peer.sendText) peer.sendText(frameText(listenid, body));
-          else this.deliver(peer, listenid, body);
-          sent++;
-        }
+        if (ok) holders.push([peer, listenid]);
       }
     }
-    return sent;
+    const send = (admitted: ReadonlySet<number> | undefined) => {
+      for (const [peer, listenid] of holders) {
+        if (!this.peers.get(peer)?.has(listenid)) continue;
+        if (admitted && !admitted.has(peer.userId)) {
+          this.remove(peer, listenid);
+          peer.send({ type: 'removeSubscription', listenid });
+          continue;
+        }
+        const body = shape ? shape(peer.userId) : message;
+        if (peer.sendText) peer.sendText(frameText(listenid, body));
+        else this.deliver(peer, listenid, body);
+      }
+    };
+    if (!kind.admit || holders.length === 0) {
+      send(undefined);
+      return holders.length;
+    }
+    // Checks run side by side; the sends wait for every publish before them, so nothing overtakes.
+    const users = [...new Set(holders.map(([peer]) => peer.userId))];
+    const checked = Promise.resolve()
+      .then(() => kind.admit!(target, users))
+      .then(
+        (admitted) => () => send(admitted),
+        (err: unknown) => () => {
+          // Unsure who may read it: nobody gets it, and the subscriptions stay for the next one.
+          this.log.warn({ err: String(err), name }, 'realtime: access could not be checked; a publish was dropped');
+        },
+      );
+    this.delivering = this.delivering
+      .then(() => checked)
+      .then((deliver) => deliver())
+      .catch((err: unknown) => {
+        this.log.warn({ err: String(err), name }, 'realtime: a delivery failed');
+      });
+    return holders.length;
   }
 
   /**
@@ -236,6 +272,8 @@ export class RealtimeHub {
       }),
     );
   }
+  /** The last delivery that waits for an access check; later ones go after it. */
+  private delivering: Promise<void> = Promise.resolve();
 
   private closeLocalSession(sessionHash: string, code: number, reason: string): number {
     let closed = 0;
@@ -256,8 +294,5 @@ export class RealtimeHub {
 
 /** Channel ids arrive as numbers or as digit strings. */
 export function channelIdOf(data: JsonObject): number | undefined {
-  const v = data.channelid;
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
-  if (typeof v === 'string' && /^\d{1,15}$/.test(v)) return Number(v);
-  return undefined;
+  return parseId(data.channelid);
 }

@@ -57,6 +57,10 @@ export function defineSubscriptions(ctx: AppContext): void {
       return facts !== undefined && mayReadChannel(facts);
     },
     prepare: prepareChatMessage,
+    admit: async (target, userIds) => {
+      const id = typeof target === 'object' && target !== null && !Array.isArray(target) ? channelIdOf(target as JsonObject) : undefined;
+      return id === undefined ? new Set<number>() : ctx.repos.chat.readersOf(id, userIds);
+    },
     matches: (data, target) => {
       const id = channelIdOf(data);
       return id !== undefined && typeof target === 'object' && target !== null && channelIdOf(target as JsonObject) === id;

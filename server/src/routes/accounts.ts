@@ -1,4 +1,5 @@
 import { fail, openSession } from '../http';
+import { parseId } from '../ids';
 import { requireUser, userOf } from '../guards';
 import { hashPassword, passwordProblem } from '../rules/passwords';
 import { handleFrom, isEmail, isNewHandle, isReservedHandle } from '../rules/handles';
@@ -117,9 +118,9 @@ const accountRoutes: ContractPlugin = async (app) => {
     { schema: routeSchema('/api/account/acceptwarning'), preHandler: requireUser },
     async (req, reply): Promise<SuccessAnswer | void> => {
       const user = userOf(req);
-      const raw = req.body.id;
-      const id = typeof raw === 'number' ? raw : /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
-      if (!Number.isSafeInteger(id) || !(await moderation.acceptWarning(user.id, id))) {
+      const id = parseId(req.body.id);
+      if (id === undefined) return fail(req, reply, 400, 'invalidField', 'id');
+      if (!(await moderation.acceptWarning(user.id, id))) {
         return fail(req, reply, 404, 'warningNotFound');
       }
       return { success: true };

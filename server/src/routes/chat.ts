@@ -1,9 +1,12 @@
+import type { FastifyRequest } from 'fastify';
 import { fail } from '../http';
-import { requireUser, userOf } from '../guards';
+import { parseId } from '../ids';
+import { clanOf, requireClanPermission, requireClanRank, requireUser, userOf, type ClanSource } from '../guards';
+import type { ChannelFacts } from '../rules/permissions';
 import { mayManageMessages, mayReadChannel, mayWriteChannel } from '../rules/permissions';
 import { createdRow, earlierCreate, withinLimit } from '../writes';
 import { recordFor } from '../db/chat';
-import { DEFAULT_AVATAR } from '../db/seed';
+import { avatarUrl } from '../images/avatar';
 import { chatAdd, chatRemove, chatTarget } from '../realtime/subscriptions';
 import {
   CHAT_CATCH_UP_SIZE,
@@ -18,14 +21,20 @@ import {
 } from '../../../contract';
 import type { ContractPlugin } from '../type_provider';
 
-/** Channel and message ids travel as digit strings (a channel id also as a number). */
-function idOf(value: string | number | null | undefined): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) {
-    const n = Number(value);
-    return n > 0 ? n : undefined;
-  }
-  return undefined;
+// A clan channel's clan and the reader's standing there; direct chats pass through to the route's own checks.
+const CHANNEL: ClanSource = { from: 'channel', field: 'uuid' };
+const readsChannel = requireClanRank('member', { source: CHANNEL, optional: true, hideFromOutsiders: 'chatNotFound' });
+const writesChannel = requireClanPermission('chat', {
+  source: CHANNEL,
+  optional: true,
+  hideFromOutsiders: 'chatNotFound',
+  refusal: 'chatNoWrite',
+});
+
+/** The guard's standing for a clan channel (read once per request); a direct chat's own facts otherwise. */
+function factsOf(req: FastifyRequest, read: () => Promise<ChannelFacts | undefined>): Promise<ChannelFacts | undefined> {
+  const clan = clanOf(req);
+  return clan ? Promise.resolve({ kind: 'clan', viewer: clan.standing }) : read();
 }
 
 const chatRoutes: ContractPlugin = async (app) => {
@@ -34,18 +43,19 @@ const chatRoutes: ContractPlugin = async (app) => {
 
   app.post(
     '/api/clan/chat/list',
-    { schema: routeSchema('/api/clan/chat/list'), preHandler: requireUser },
+    { schema: routeSchema('/api/clan/chat/list'), preHandler: [requireUser, readsChannel] },
     async (req, reply): Promise<ChatListAnswer | void> => {
       const user = userOf(req);
       const b = req.body;
-      const channelId = idOf(b.uuid);
-      const channel = channelId === undefined ? undefined : await chat.channel(channelId);
-      const facts = channel && (await chat.channelFacts(user.id, channel.id));
+      const channelId = parseId(b.uuid);
+      if (channelId === undefined) return fail(req, reply, 400, 'invalidField', 'uuid');
+      const channel = await chat.channel(channelId);
+      const facts = channel && (await factsOf(req, () => chat.channelFacts(user.id, channel.id)));
       // A channel one may not read answers like one that does not exist: ids are not probed this way.
       if (!channel || !facts || !mayReadChannel(facts)) return fail(req, reply, 404, 'chatNotFound');
       if (b.before !== undefined && b.after !== undefined) return fail(req, reply, 400, 'invalidRequest');
-      const before = b.before === undefined ? undefined : idOf(b.before);
-      const after = b.after === undefined ? undefined : idOf(b.after);
+      const before = b.before === undefined ? undefined : parseId(b.before);
+      const after = b.after === undefined ? undefined : parseId(b.after);
       if (b.before !== undefined && before === undefined) return fail(req, reply, 400, 'invalidField', 'before');
       if (b.after !== undefined && after === undefined) return fail(req, reply, 400, 'invalidField', 'after');
 
@@ -69,7 +79,7 @@ const chatRoutes: ContractPlugin = async (app) => {
 
   app.post(
     '/api/clan/chat/send',
-    { schema: routeSchema('/api/clan/chat/send'), preHandler: requireUser },
+    { schema: routeSchema('/api/clan/chat/send'), preHandler: [requireUser, writesChannel] },
     async (req, reply): Promise<ChatSendAnswer | void> => {
       const user = userOf(req);
       const b = req.body;
@@ -79,14 +89,15 @@ const chatRoutes: ContractPlugin = async (app) => {
         const first = await chat.message(earlier.id);
         return first ? { success: true, html: recordFor(first, user.id) } : fail(req, reply, 404, 'messageNotFound');
       }
-      const channelId = idOf(b.uuid);
-      const facts = channelId === undefined ? undefined : await chat.channelFacts(user.id, channelId);
-      if (channelId === undefined || !facts || !mayReadChannel(facts)) return fail(req, reply, 404, 'chatNotFound');
+      const channelId = parseId(b.uuid);
+      if (channelId === undefined) return fail(req, reply, 400, 'invalidField', 'uuid');
+      const facts = await factsOf(req, () => chat.channelFacts(user.id, channelId));
+      if (!facts || !mayReadChannel(facts)) return fail(req, reply, 404, 'chatNotFound');
       if (!mayWriteChannel(facts)) return fail(req, reply, 403, 'chatNoWrite');
       const text = b.message.trim();
       if (text === '') return fail(req, reply, 400, 'messageEmpty');
-      const replyTo = b.reply === undefined || b.reply === null ? null : idOf(b.reply);
-      if (replyTo === undefined) return fail(req, reply, 400, 'replyNotFound');
+      const replyTo = b.reply === undefined || b.reply === null ? null : parseId(b.reply);
+      if (replyTo === undefined) return fail(req, reply, 400, 'invalidField', 'reply');
 
       // The limit is counted in the send's transaction: a refused send or a repeat counts nothing.
       const outcome = await ctx.repos.requests.once<'replyNotFound'>(
@@ -115,10 +126,11 @@ const chatRoutes: ContractPlugin = async (app) => {
     { schema: routeSchema('/api/clan/chat/delete'), preHandler: requireUser },
     async (req, reply): Promise<SuccessAnswer | void> => {
       const user = userOf(req);
-      const messageId = idOf(req.body.uuid);
-      const message = messageId === undefined ? undefined : await chat.liveMessage(messageId);
+      const messageId = parseId(req.body.uuid);
+      if (messageId === undefined) return fail(req, reply, 400, 'invalidField', 'uuid');
+      const message = await chat.liveMessage(messageId);
       const facts = message && (await chat.channelFacts(user.id, message.channel_id));
-      if (messageId === undefined || !message || !facts || !mayReadChannel(facts)) {
+      if (!message || !facts || !mayReadChannel(facts)) {
         return fail(req, reply, 404, 'messageNotFound');
       }
       const moderates = facts.kind === 'clan' && mayManageMessages(facts.viewer);
@@ -135,7 +147,7 @@ const chatRoutes: ContractPlugin = async (app) => {
     { schema: routeSchema('/api/messages/overview'), preHandler: requireUser },
     async (req): Promise<MessagesOverviewAnswer> => ({
       success: true,
-      html: (await chat.overview(userOf(req).id)).map((c) => ({ ...c, avatar: c.avatar ?? DEFAULT_AVATAR })),
+      html: (await chat.overview(userOf(req).id)).map((c) => ({ ...c, avatar: avatarUrl(c.avatar) })),
     }),
   );
 
@@ -144,7 +156,7 @@ const chatRoutes: ContractPlugin = async (app) => {
     { schema: routeSchema('/api/messages/chatnew_contents'), preHandler: requireUser },
     async (req): Promise<ChatNewContentsAnswer> => ({
       success: true,
-      list: (await chat.suggestions(userOf(req).id)).map((u) => ({ ...u, avatarurl: u.avatarurl ?? DEFAULT_AVATAR })),
+      list: (await chat.suggestions(userOf(req).id)).map((u) => ({ ...u, avatarurl: avatarUrl(u.avatarurl) })),
     }),
   );
 

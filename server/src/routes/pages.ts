@@ -3,7 +3,7 @@ import { isHandle } from '../rules/handles';
 import { escapeHtml, simplePage } from '../pages/html';
 import { privacyPolicy, termsOfService, type SupportDocument } from '../pages/support';
 import { requireUser, userOf } from '../guards';
-import { DEFAULT_AVATAR } from '../db/seed';
+import { avatarUrl } from '../images/avatar';
 import { routeSchema, type HandleAnswer, type SupportPageAnswer, type UsersAnswer } from '../../../contract';
 import type { ContractPlugin } from '../type_provider';
 
@@ -43,7 +43,7 @@ const pageRoutes: ContractPlugin = async (app) => {
       return {
         success: true,
         currentuser: {
-          avatarimg: user.avatar ?? DEFAULT_AVATAR,
+          avatarimg: avatarUrl(user.avatar),
           username: user.name,
           // No account carries a role badge yet.
           badge: '',

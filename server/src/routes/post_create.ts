@@ -3,12 +3,12 @@ import type { Transaction } from 'kysely';
 import type { Schema } from '../db/schema';
 import multipart from '@fastify/multipart';
 import { fail, readForm } from '../http';
-import { requireUser, userOf } from '../guards';
+import { parseId } from '../ids';
+import { requireClanPermission, requireUser, userOf } from '../guards';
 import { isHandle } from '../rules/handles';
 import { mayPostAsClan, mayPostInClan, mayWritePost } from '../rules/permissions';
 import { imageProblemAnswer } from '../images/store';
-import { postingStanding, postWrites } from '../db/post_writes';
-import { insertPost, type NewPost, type PostsViewer } from '../db/posts';
+import { clanViewerOf, insertPost, type NewPost, type PostsViewer } from '../db/posts';
 import { createdRow, earlierCreate, withinLimit } from '../writes';
 import type { TextKey } from '../i18n';
 import type { AppContext } from '../context';
@@ -109,9 +109,11 @@ async function placementOf(
     if (!parent) return refuse(404, 'replyTargetNotFound');
     if (clan !== null && clan.id !== parent.clanId) return refuse(400, 'replyOtherClan');
     clanId = parent.clanId;
-    parentPublic = parent.clanId === null || (await postWrites(ctx.db).isPublic(replyTo));
+    parentPublic = parent.clanId === null || (await ctx.repos.postWrites.isPublic(replyTo));
   }
-  const standing = clanId === null ? undefined : postingStanding(viewer, clanId);
+  const standing = clanId === null ? undefined : clanViewerOf(viewer, clanId);
+  // Banned from the clan: no post there at all, not even a reply to a post one can still see.
+  if (standing?.clanBanned) return refuse(403, 'clanBanned');
   return {
     ok: true,
     value: {
@@ -128,26 +130,22 @@ async function placementOf(
 /** The tags a writer may put on a post placed so: the clan's to those who may post there, else the shared ones. */
 async function offeredTags(ctx: AppContext, place: Placement): Promise<ComposerTag[]> {
   if (place.clanId !== null && !place.mayPost) return [];
-  return postWrites(ctx.db).tags(place.clanId);
-}
-
-/** A post id sent as a form field: plain decimal digits only. */
-function formPostId(value: unknown): number | undefined {
-  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value.trim())) return undefined;
-  const n = Number(value.trim());
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+  return ctx.repos.postWrites.tags(place.clanId);
 }
 
 const MEGABYTES = String(Math.round(POST_IMAGE_MAX_BYTES / (1024 * 1024)));
 
 const postCreateRoutes: ContractPlugin = async (app) => {
   const ctx = app.ctx;
-  const writes = postWrites(ctx.db);
+  const writes = ctx.repos.postWrites;
   const answer = (req: FastifyRequest, reply: FastifyReply, r: Refusal) => fail(req, reply, r.status, r.key, ...(r.values ?? []));
 
   app.post(
     '/api/createpost',
-    { schema: routeSchema('/api/createpost'), preHandler: requireUser },
+    {
+      schema: routeSchema('/api/createpost'),
+      preHandler: [requireUser, requireClanPermission('post', { source: { from: 'handle', field: 'clan' }, optional: true, refusal: 'clanPostForbidden' })],
+    },
     async (req, reply): Promise<CreatePostInfoAnswer | void> => {
       const viewer = await ctx.repos.posts.viewer(userOf(req).id);
       const place = await placementOf(ctx, viewer, req.body.clan, req.body.replyto);
@@ -159,7 +157,13 @@ const postCreateRoutes: ContractPlugin = async (app) => {
 
   app.post(
     '/api/post/create',
-    { schema: routeSchema('/api/post/create'), preHandler: requireUser },
+    {
+      schema: routeSchema('/api/post/create'),
+      preHandler: [
+        requireUser,
+        requireClanPermission('post', { source: { from: 'handle', field: 'clanhandle' }, optional: true, refusal: 'clanPostForbidden' }),
+      ],
+    },
     async (req, reply): Promise<CreatePostAnswer | void> => {
       const body = req.body;
       const userId = userOf(req).id;
@@ -230,10 +234,11 @@ const postCreateRoutes: ContractPlugin = async (app) => {
         const field = file.fields.postid;
         const value = field && !Array.isArray(field) && field.type === 'field' ? field.value : undefined;
         if (value === undefined) return fail(req, reply, 400, 'fieldMissing', 'postid');
-        const postId = formPostId(value);
+        const postId = parseId(value);
+        if (postId === undefined) return fail(req, reply, 400, 'invalidField', 'postid');
         // Refused before the bytes are read: a stranger's upload never costs a decode.
-        const visible = postId === undefined ? undefined : await ctx.repos.posts.visible(viewer, postId);
-        if (postId === undefined || !visible) return fail(req, reply, 404, 'postNotFound');
+        const visible = await ctx.repos.posts.visible(viewer, postId);
+        if (!visible) return fail(req, reply, 404, 'postNotFound');
         if (visible.authorId !== viewer.userId) return fail(req, reply, 403, 'postImageNotAuthor');
         if (!mayWritePost(viewer)) return fail(req, reply, 403, 'bannedNoActions');
         const state = await writes.imageState(postId);

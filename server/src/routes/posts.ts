@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../http';
+import { parseId } from '../ids';
 import { requireUser, sessionStateOf, userOf } from '../guards';
 import { digest } from '../rules/secrets';
 import { isHandle } from '../rules/handles';
@@ -33,18 +34,10 @@ async function selectorOf(ctx: AppContext, where: string, viewerId: number): Pro
   return owner ? { ok: true, selector: { kind, target: owner.id } } : { ok: false, key: 'unknownHandle' };
 }
 
-/** A tag id as the clan page sends it (number, digit text, or null for all posts); undefined when malformed. */
+/** A tag id as the clan page sends it (number, digit text, or null or "" for all posts); undefined when malformed. */
 function tagOf(tag: number | string | null | undefined): number | null | undefined {
   if (tag === null || tag === undefined || tag === '') return null;
-  const n = typeof tag === 'number' ? tag : /^\d{1,15}$/.test(tag) ? Number(tag) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
-}
-
-/** A post id out of a path segment: plain decimal digits only. */
-function postIdOf(text: string): number | undefined {
-  if (!/^\d{1,15}$/.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+  return parseId(tag);
 }
 
 /**
@@ -87,7 +80,7 @@ const postRoutes: ContractPlugin = async (app) => {
     '/post/:id',
     { schema: routeSchema('/post/:id'), preHandler: requireUser },
     async (req, reply): Promise<PostPageAnswer | void> => {
-      const id = postIdOf(req.params.id);
+      const id = parseId(req.params.id);
       if (id === undefined) return notFound(req, reply);
       const found = await posts.page(await viewerOf(req), id);
       if (!found) return notFound(req, reply);
@@ -145,11 +138,12 @@ const postRoutes: ContractPlugin = async (app) => {
     '/api/post/votepoll',
     { schema: routeSchema('/api/post/votepoll'), preHandler: requireUser },
     async (req, reply): Promise<VotePollAnswer | void> => {
-      const optionId = postIdOf(req.body.optionid.trim());
+      const optionId = parseId(req.body.optionid);
+      if (optionId === undefined) return fail(req, reply, 400, 'invalidField', 'optionid');
       const viewer = await viewerOf(req);
-      const postId = optionId === undefined ? undefined : await posts.optionPost(optionId);
+      const postId = await posts.optionPost(optionId);
       // An option of a post the viewer may not see is as unknown as one that never existed.
-      if (optionId === undefined || postId === undefined || !(await posts.visible(viewer, postId))) {
+      if (postId === undefined || !(await posts.visible(viewer, postId))) {
         return fail(req, reply, 404, 'pollOptionNotFound');
       }
       if (!mayReactToPost(viewer)) return fail(req, reply, 403, 'bannedNoActions');

@@ -5,7 +5,7 @@ import { InFlight, slowdownMs } from '../rules/ratelimit';
 import { digest } from '../rules/secrets';
 import { verifyPassword } from '../rules/passwords';
 import { checkCode } from '../rules/totp';
-import { DEFAULT_AVATAR } from '../db/seed';
+import { avatarUrl } from '../images/avatar';
 import { routeSchema, type InfoAnswer, type SigninAnswer, type SuccessAnswer } from '../../../contract';
 import type { ContractPlugin } from '../type_provider';
 
@@ -79,7 +79,7 @@ const sessionRoutes: ContractPlugin = async (app) => {
         userid: row.id,
         username: row.name,
         handle: row.handle,
-        avatarurl: row.avatar ?? DEFAULT_AVATAR,
+        avatarurl: avatarUrl(row.avatar),
       };
       const ban = row.ban_id !== null ? await moderation.activeBan(row.id) : undefined;
       if (ban) answer.baninfo = { bandescription: ban.reason, endtime: ban.endtime };

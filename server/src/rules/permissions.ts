@@ -81,6 +81,21 @@ export function maySeeClanPost(viewer: ClanViewer, clan: ClanFacts, post: { isPu
   return post.isPublic || hasClanPermission(viewer, 'canseeposts');
 }
 
+/**
+ * Whether a post shows to the viewer at all: posts outside clans and public ones to everyone, a private clan
+ * post to its author and to holders of "canseeposts" (never while banned from the clan). `clan` is the
+ * viewer's standing in the post's clan. Feed queries filter by the same rule in SQL.
+ */
+export function mayReadPost(
+  viewer: { userId: number | undefined },
+  post: { authorId: number; clanId: number | null; isPublic: boolean },
+  clan: ClanViewer | undefined,
+): boolean {
+  if (post.clanId === null || post.isPublic) return true;
+  if (viewer.userId !== undefined && post.authorId === viewer.userId) return true;
+  return clan !== undefined && hasClanPermission(clan, 'canseeposts');
+}
+
 /** Private infos work like private posts, under their own permission. */
 export function maySeeClanInfo(viewer: ClanViewer, clan: ClanFacts, info: { isPublic: boolean }): boolean {
   if (!maySeeClan(viewer, clan)) return false;
@@ -90,6 +105,48 @@ export function maySeeClanInfo(viewer: ClanViewer, clan: ClanFacts, info: { isPu
 /** Acting needs an account in good standing as well as the grant. */
 function mayAct(viewer: ClanViewer, permission: ClanPermission): boolean {
   return !viewer.banned && hasClanPermission(viewer, permission);
+}
+
+/** Rights that only let one look: an account banned from the service keeps them, as it keeps reading. */
+const SEEING: ReadonlySet<ClanPermission> = new Set<ClanPermission>(['canseeposts', 'canseeinfos']);
+
+export function isSeeingRight(permission: ClanPermission): boolean {
+  return SEEING.has(permission);
+}
+
+/** Whether the viewer may use a permission now: seeing needs the grant, every other right good standing too. */
+export function mayUseClanPermission(viewer: ClanViewer, permission: ClanPermission): boolean {
+  return SEEING.has(permission) ? hasClanPermission(viewer, permission) : mayAct(viewer, permission);
+}
+
+/** Ranks a route can demand, lowest first: a member in good clan standing, a moderator, an owner. */
+export const CLAN_RANKS = ['member', 'admin', 'owner'] as const;
+export type ClanRank = (typeof CLAN_RANKS)[number];
+
+export function hasClanRank(viewer: ClanViewer, rank: ClanRank): boolean {
+  if (rank === 'owner') return mayAdminister(viewer);
+  if (rank === 'admin') return mayModerate(viewer);
+  return viewer.userId !== undefined && !viewer.clanBanned && (viewer.isClanOwner || viewer.member);
+}
+
+/**
+ * One account's standing in one clan as the standing reader gives it: the facts the rules decide on, and
+ * what follows from them, for the flags the app is sent.
+ */
+export interface ClanStanding extends ClanViewer {
+  clanId: number;
+  /** 2 owner, 1 admin, 0 anyone else (see `rankOf`). */
+  rank: number;
+  role: GroupRole | 'none';
+  /** Every permission the account holds now; empty while banned from the clan. */
+  rights: ReadonlySet<ClanPermission>;
+}
+
+export function clanStanding(clanId: number, viewer: ClanViewer): ClanStanding {
+  const rank = rankOf(viewer);
+  const role: ClanStanding['role'] = rank === 2 ? 'owner' : rank === 1 ? 'admin' : viewer.member ? 'custom' : 'none';
+  const rights = new Set(CLAN_PERMISSIONS.filter((p) => hasClanPermission(viewer, p)));
+  return { ...viewer, clanId, rank, role, rights };
 }
 
 export const mayPostInClan = (viewer: ClanViewer) => mayAct(viewer, 'post');

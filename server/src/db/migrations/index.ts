@@ -7,6 +7,8 @@ import { images } from './004_images';
 import { posts } from './005_posts';
 import { chat } from './006_chat';
 import { postCounters } from './007_post_counters';
+import { clanGroups } from './008_clan_groups';
+import { clanDefaultGroups } from './009_clan_default_groups';
 import { sharedWriteState } from './010_shared_write_state';
 import { handleSkeletons } from './013_handle_skeletons';
 import { imageUses } from './014_image_uses';
@@ -29,6 +31,8 @@ export const MIGRATIONS: readonly Migration[] = [
   posts,
   chat,
   postCounters,
+  clanGroups,
+  clanDefaultGroups,
   sharedWriteState,
   handleSkeletons,
   imageUses,
