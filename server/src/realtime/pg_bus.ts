@@ -68,7 +68,19 @@ export class PostgresBus implements RealtimeBus {
     return `gildhaven realtime ${this.instanceId}`;
   }
 
-  async send(event: BusEvent): Promise<void> {
+  /**
+   * Sends one after another: a NOTIFY is heard in commit order, and two sends on two pooled connections could
+   * commit in either order, so a large payload published after a small one might arrive first.
+   */
+  send(event: BusEvent): Promise<void> {
+    const sent = this.sending.then(() => this.sendNow(event));
+    this.sending = sent.catch(() => undefined);
+    return sent;
+  }
+
+  private sending: Promise<void> = Promise.resolve();
+
+  private async sendNow(event: BusEvent): Promise<void> {
     if (this.closed) return;
     const inline = JSON.stringify({ o: this.instanceId, e: event } satisfies Envelope);
     if (Buffer.byteLength(inline) <= NOTIFY_LIMIT_BYTES) {
