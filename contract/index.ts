@@ -41,6 +41,20 @@ import {
   NewChatAnswer,
   NewChatRequest,
 } from './chat';
+import {
+  AccountEditAnswer,
+  AccountEditRequest,
+  BlockRequest,
+  ChangeImageAnswer,
+  ChangeImageRequest,
+  FollowAnswer,
+  FollowRequest,
+  LinkSocialProfileRequest,
+  PeopleAnswer,
+  ProfileAnswer,
+  ProfileParams,
+  RemoveImageRequest,
+} from './profiles';
 
 export * from './common';
 export * from './session';
@@ -52,6 +66,7 @@ export * from './pages';
 export * from './realtime';
 export * from './posts';
 export * from './chat';
+export * from './profiles';
 
 /**
  * The JSON record types exchanged with the app live beside their schemas in one
@@ -114,6 +129,18 @@ export const Endpoints = {
   '/api/messages/overview': { request: EmptyRequest, answer: MessagesOverviewAnswer },
   '/api/messages/chatnew_contents': { request: EmptyRequest, answer: ChatNewContentsAnswer },
   '/api/messages/newchat': { request: NewChatRequest, answer: NewChatAnswer },
+  // profiles
+  '/user/:handle': { params: ProfileParams, request: EmptyRequest, answer: ProfileAnswer },
+  '/api/user/follow': { request: FollowRequest, answer: FollowAnswer },
+  '/api/blockuser': { request: BlockRequest, answer: SuccessAnswer },
+  '/api/removeblockuser': { request: BlockRequest, answer: SuccessAnswer },
+  '/account/friends/all': { request: EmptyRequest, answer: PeopleAnswer },
+  '/account/edit': { request: EmptyRequest, answer: AccountEditAnswer },
+  '/api/account/edit': { request: AccountEditRequest, answer: SuccessAnswer },
+  /** Multipart (see `ChangeImageFields`); the app sends it with `postMultipart`, never `call`. */
+  '/api/account/changeimage': { request: ChangeImageRequest, answer: ChangeImageAnswer },
+  '/api/account/removeimage': { request: RemoveImageRequest, answer: SuccessAnswer },
+  '/api/linksocialprofile': { request: LinkSocialProfileRequest, answer: SuccessAnswer },
 } satisfies Record<string, EndpointSchemas>;
 
 export type Endpoints = typeof Endpoints;

@@ -514,6 +514,61 @@ const texts = {
     cs: 'Toto uživatelské jméno je vyhrazené.',
     pl: 'Ta nazwa użytkownika jest zastrzeżona.',
   },
+  // Profiles, follows and blocks.
+  userNotFound: {
+    en: 'There is no user with this handle.',
+    de: 'Es gibt keinen Benutzer mit diesem Handle.',
+    cs: 'Uživatel s tímto jménem neexistuje.',
+    pl: 'Nie ma użytkownika o tej nazwie.',
+  },
+  followSelf: {
+    en: 'You cannot follow yourself.',
+    de: 'Du kannst dir nicht selbst folgen.',
+    cs: 'Nemůžeš sledovat sám sebe.',
+    pl: 'Nie możesz obserwować samego siebie.',
+  },
+  followBlocked: {
+    en: 'You cannot follow this user.',
+    de: 'Du kannst diesem Benutzer nicht folgen.',
+    cs: 'Tohoto uživatele nemůžeš sledovat.',
+    pl: 'Nie możesz obserwować tego użytkownika.',
+  },
+  blockSelf: {
+    en: 'You cannot block yourself.',
+    de: 'Du kannst dich nicht selbst blockieren.',
+    cs: 'Nemůžeš zablokovat sám sebe.',
+    pl: 'Nie możesz zablokować samego siebie.',
+  },
+  profileNameInvalid: {
+    en: 'The name must have 1 to %s characters.',
+    de: 'Der Name muss 1 bis %s Zeichen haben.',
+    cs: 'Jméno musí mít 1 až %s znaků.',
+    pl: 'Nazwa musi mieć od 1 do %s znaków.',
+  },
+  profileDescriptionTooLong: {
+    en: 'The description can have at most %s characters.',
+    de: 'Die Beschreibung darf höchstens %s Zeichen haben.',
+    cs: 'Popis může mít nejvýše %s znaků.',
+    pl: 'Opis może mieć najwyżej %s znaków.',
+  },
+  socialPlatformUnknown: {
+    en: 'Profiles on this platform cannot be linked.',
+    de: 'Profile auf dieser Plattform können nicht verknüpft werden.',
+    cs: 'Profily na této platformě nelze propojit.',
+    pl: 'Profili na tej platformie nie można połączyć.',
+  },
+  socialNameInvalid: {
+    en: 'This is not a valid user name on %s.',
+    de: 'Das ist kein gültiger Benutzername auf %s.',
+    cs: 'Toto není platné uživatelské jméno na %s.',
+    pl: 'To nie jest prawidłowa nazwa użytkownika na %s.',
+  },
+  followTooFast: {
+    en: 'You are following and unfollowing too quickly. Please wait a moment.',
+    de: 'Du folgst und entfolgst zu schnell. Bitte warte einen Moment.',
+    cs: 'Sleduješ a rušíš sledování příliš rychle. Chvíli prosím počkej.',
+    pl: 'Zbyt szybko obserwujesz i przestajesz obserwować. Poczekaj chwilę.',
+  },
 } satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof texts;

@@ -8,12 +8,14 @@ import type { Settings } from './settings';
 import type { TextKey } from './i18n';
 
 /** The writes each user may make only so often, counted in the database across instances. */
-export type WriteLimit = 'post' | 'reply' | 'like' | 'chatSend';
+export type WriteLimit = 'post' | 'reply' | 'like' | 'follow' | 'chatSend';
 
 const LIMITS: Record<WriteLimit, { max: (s: Settings) => number; window: (s: Settings) => number; text: TextKey }> = {
   post: { max: (s) => s.postRateLimit, window: (s) => s.postRateWindowSeconds, text: 'postTooFast' },
   reply: { max: (s) => s.replyRateLimit, window: (s) => s.replyRateWindowSeconds, text: 'replyTooFast' },
   like: { max: (s) => s.likeRateLimit, window: (s) => s.likeRateWindowSeconds, text: 'likeTooFast' },
+  // Follows and blocks are toggles as likes are, with the same budget counted apart.
+  follow: { max: (s) => s.likeRateLimit, window: (s) => s.likeRateWindowSeconds, text: 'followTooFast' },
   chatSend: { max: (s) => s.chatSendRateLimit, window: (s) => s.chatSendRateWindowSeconds, text: 'chatTooFast' },
 };
 

@@ -284,7 +284,7 @@ describe('new chats', () => {
     const suggested = async (c: Client) => ((await c.post('/api/messages/chatnew_contents')).body.list as Rec[]).map((u) => u.plainHandle);
     assert.deepEqual(await suggested(dave), ['alice'], 'dave follows alice');
     const [aliceId, daveId] = [await userId('alice'), await userId('dave')];
-    await repo().block(aliceId, daveId);
+    await service.app.ctx.repos.users.block(aliceId, daveId);
     const alice = await signedIn(ALICE);
     for (const [who, handle] of [[dave, 'alice'], [alice, 'dave']] as const) {
       const res = await who.post('/api/messages/newchat', { handle });
@@ -306,7 +306,7 @@ describe('new chats', () => {
     const made = await repo().findOrCreateDirect(await userId('bob'), carolId);
     assert.ok(made.ok);
     assert.equal((await send(bob, String(made.channelId), 'before the block')).status, 200);
-    await repo().block(carolId, await userId('bob'));
+    await service.app.ctx.repos.users.block(carolId, await userId('bob'));
     assert.equal((await send(bob, String(made.channelId), 'after the block')).status, 403);
   });
 });

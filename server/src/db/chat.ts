@@ -3,6 +3,7 @@ import type { Db, Queryable } from './database';
 import { now, uniqueViolation, writeTransaction } from './database';
 import { mayReadChannel, type ChannelFacts } from '../rules/permissions';
 import { clansRepository } from './clans';
+import { blockedBetween, blockedWith } from './blocks';
 import type { ChatSuggestion, ConversationSummary, MessageRecord } from '../../../contract';
 
 /** Avatars as stored: null for the default one, which the route fills in. */
@@ -126,20 +127,6 @@ export function chatRepository(db: Db) {
       .execute();
   };
 
-  const blockedEitherWay = async (a: number, b: number, q: Queryable = db): Promise<boolean> => {
-    const r = await q
-      .selectFrom('blocks')
-      .select('blocker_id')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
-          eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
-        ]),
-      )
-      .executeTakeFirst();
-    return r !== undefined;
-  };
-
   const storeMessage = async (q: Queryable, userId: number, channelId: number, text: string, replyTo: number | null): Promise<number | undefined> => {
     if (replyTo !== null) {
       const target = await q
@@ -218,15 +205,11 @@ export function chatRepository(db: Db) {
           eb
             .exists(
               eb
-                .selectFrom('blocks as bl')
-                .innerJoin('channel_members as o', (j) => j.onRef('o.channel_id', '=', 'c.id').on('o.user_id', '<>', userId))
-                .select('bl.blocker_id')
-                .where((w) =>
-                  w.or([
-                    w.and([w('bl.blocker_id', '=', userId), w.eb('bl.blocked_id', '=', w.ref('o.user_id'))]),
-                    w.and([w('bl.blocked_id', '=', userId), w.eb('bl.blocker_id', '=', w.ref('o.user_id'))]),
-                  ]),
-                ),
+                .selectFrom('channel_members as o')
+                .select('o.user_id')
+                .whereRef('o.channel_id', '=', 'c.id')
+                .where('o.user_id', '<>', userId)
+                .where(blockedWith(userId, 'o.user_id')),
             )
             .as('blocked'),
         ])
@@ -395,21 +378,7 @@ export function chatRepository(db: Db) {
             eb('u.id', 'in', eb.selectFrom('follows').select('follower_id').where('followee_id', '=', userId)),
           ]),
         )
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('blocks as b')
-                .select('b.blocker_id')
-                .where((w) =>
-                  w.or([
-                    w.and([w('b.blocker_id', '=', userId), w.eb('b.blocked_id', '=', w.ref('u.id'))]),
-                    w.and([w('b.blocked_id', '=', userId), w.eb('b.blocker_id', '=', w.ref('u.id'))]),
-                  ]),
-                ),
-            ),
-          ),
-        )
+        .where((eb) => eb.not(blockedWith(userId, 'u.id')))
         .orderBy(sql`lower(u.name)`)
         .orderBy('u.id')
         .limit(limit)
@@ -422,16 +391,6 @@ export function chatRepository(db: Db) {
       }));
     },
 
-    blockedEitherWay: (a: number, b: number) => blockedEitherWay(a, b),
-
-    async block(blockerId: number, blockedId: number): Promise<void> {
-      await db
-        .insertInto('blocks')
-        .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: now() })
-        .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
-        .execute();
-    },
-
     /** The direct chat of the two, found or made; the unique pair key settles two users starting it at once. */
     async findOrCreateDirect(userId: number, otherId: number): Promise<NewChatOutcome> {
       if (userId === otherId) return { ok: false, reason: 'self' };
@@ -440,7 +399,7 @@ export function chatRepository(db: Db) {
         (await q.selectFrom('channels').select('id').where('direct_key', '=', key).executeTakeFirst())?.id;
       const attempt = () =>
         writeTransaction(db, async (trx): Promise<NewChatOutcome> => {
-          if (await blockedEitherWay(userId, otherId, trx)) return { ok: false, reason: 'blocked' };
+          if (await blockedBetween(trx, userId, otherId)) return { ok: false, reason: 'blocked' };
           const found = await find(trx);
           if (found !== undefined) return { ok: true, channelId: found };
           const t = now();

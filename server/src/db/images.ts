@@ -16,7 +16,7 @@ export interface ImageBytes {
 }
 
 /**
- * Who an image is shown with. `public`: an avatar or a post anyone may see uses it. Otherwise the private
+ * Who an image is shown with. `public`: an avatar, a banner or a post anyone may see uses it. Otherwise the private
  * posts that do (at most a few are listed: one the viewer may see is enough).
  */
 export interface ImageUse {
@@ -38,6 +38,7 @@ export function imagesRepository(db: Db) {
       .selectFrom('users')
       .select([sql<number>`1`.as('pub'), sql<number | null>`null`.as('post_id')])
       .where('avatar', '=', path)
+      .unionAll(d.selectFrom('users').select([sql<number>`1`.as('pub'), sql<number | null>`null`.as('post_id')]).where('banner', '=', path))
       .unionAll(
         d
           .selectFrom('posts')
@@ -111,6 +112,7 @@ export function imagesRepository(db: Db) {
           eb.not(
             eb.or([
               eb.exists(eb.selectFrom('users').select('id').where('avatar', '=', path)),
+              eb.exists(eb.selectFrom('users').select('id').where('banner', '=', path)),
               eb.exists(eb.selectFrom('posts').select('id').where('image', '=', path).where(sql<boolean>`image <> ''`)),
               eb.exists(eb.selectFrom('posts').select('id').where('embed_image', '=', path)),
             ]),
@@ -132,7 +134,8 @@ export function imagesRepository(db: Db) {
      * records changed.
      */
     async rewritePath(from: string, to: string): Promise<number> {
-      return affected(await db.updateTable('users').set({ avatar: to }).where('avatar', '=', from).executeTakeFirst());
+      const avatars = affected(await db.updateTable('users').set({ avatar: to }).where('avatar', '=', from).executeTakeFirst());
+      return avatars + affected(await db.updateTable('users').set({ banner: to }).where('banner', '=', from).executeTakeFirst());
     },
   };
 }

@@ -5,6 +5,7 @@ import { databasePagePositions, pageById, type PageReader } from './paging';
 import type { Schema } from './schema';
 import { avatarUrl, DEFAULT_AVATAR } from '../images/avatar';
 import { clansRepository, type ViewerStandings } from './clans';
+import { blockedWith } from './blocks';
 import { richTextSegments } from '../rules/rich_text';
 import {
   clanStanding,
@@ -153,11 +154,13 @@ export function postsRepository(db: Db) {
         'u.avatar as author_avatar',
         'c.name as clan_name',
         'c.handle as clan_handle',
-        'p.reply_count as replies',
         'p.like_count as likes',
         'p.dislike_count as dislikes',
       ])
       .select((eb) => [
+        // The stored count less the replies a block hides from this viewer; counted only for viewers in a block.
+        sql<number>`p.reply_count - case when exists (select 1 from blocks bx where bx.blocker_id = ${viewer} or bx.blocked_id = ${viewer})
+          then (select count(*) from posts rc where rc.parent_id = p.id and ${blockedWith(viewer, 'rc.user_id')}) else 0 end`.as('replies'),
         eb.selectFrom('post_reactions as x').select('x.value').whereRef('x.post_id', '=', 'p.id').where('x.user_id', '=', viewer).as('mine'),
         eb.exists(eb.selectFrom('polls as pl').select('pl.post_id').whereRef('pl.post_id', '=', 'p.id')).as('has_poll'),
         eb.exists(eb.selectFrom('post_tags as pt').select('pt.post_id').whereRef('pt.post_id', '=', 'p.id')).as('has_tags'),
@@ -165,13 +168,17 @@ export function postsRepository(db: Db) {
   type BaseQuery = ReturnType<typeof base>;
   type Row = BaseQuery extends SelectQueryBuilder<any, any, infer R> ? R : never;
 
-  // A clan post that is not public shows to its author and to holders of "canseeposts" only.
+  // A clan post that is not public shows to its author and to holders of "canseeposts" only; nothing shows
+  // of an author in a block with the viewer, either way.
   const visible = (eb: Eb, viewer: number, privateClans: readonly number[]) =>
-    eb.or([
-      eb('p.clan_id', 'is', null),
-      eb('p.is_public', '=', 1),
-      eb('p.user_id', '=', viewer),
-      ...(privateClans.length ? [eb('p.clan_id', 'in', privateClans)] : []),
+    eb.and([
+      eb.or([
+        eb('p.clan_id', 'is', null),
+        eb('p.is_public', '=', 1),
+        eb('p.user_id', '=', viewer),
+        ...(privateClans.length ? [eb('p.clan_id', 'in', privateClans)] : []),
+      ]),
+      eb.not(blockedWith(viewer, 'p.user_id')),
     ]);
 
   type ListKind = FeedKind | 'pinned' | 'children';
@@ -248,7 +255,7 @@ export function postsRepository(db: Db) {
     const [viewer, , , before, , , ...priv] = params;
     const n = sql.lit(limit + offset);
     // As `visible`, over the candidate r.
-    const seen = sql`(r.clan_id is null or r.is_public = 1 or r.user_id = ${viewer}${priv.length ? sql` or r.clan_id in (${sql.join(priv)})` : sql``})`;
+    const seen = sql`(r.clan_id is null or r.is_public = 1 or r.user_id = ${viewer}${priv.length ? sql` or r.clan_id in (${sql.join(priv)})` : sql``}) and not ${blockedWith(viewer, 'r.user_id')}`;
     const sources = sql`(
         select followee_id as author, 0 as own from follows where follower_id = ${viewer}
         union all
@@ -291,7 +298,11 @@ export function postsRepository(db: Db) {
     };
   };
 
-  const byIds = perLength((d, viewer, ids) => base(d, viewer).where('p.id', 'in', ids));
+  const byIds = perLength((d, viewer, ids) =>
+    base(d, viewer)
+      .where('p.id', 'in', ids)
+      .where((eb) => eb.not(blockedWith(viewer, 'p.user_id'))),
+  );
   const tagsOf = perLength((d, _viewer, ids) =>
     d
       .selectFrom('post_tags as pt')

@@ -17,6 +17,10 @@ export interface UsersTable {
   google_sub: string | null;
   birthday: number | null;
   avatar: string | null;
+  /** Shown on the profile; "" for none. */
+  description: Generated<string>;
+  /** Server path of the profile's banner; null for none. */
+  banner: Generated<string | null>;
   /** Sealed with the data key; never stored readable. */
   totp_secret_sealed: string | null;
   /** Last accepted time step, so that a code is accepted once. */
@@ -248,6 +252,14 @@ export interface BlocksTable {
   created_at: number;
 }
 
+/** The user's name on another platform, per platform; the platform's address for it is built from the name. */
+export interface SocialProfilesTable {
+  user_id: number;
+  platform: string;
+  username: string;
+  created_at: number;
+}
+
 export interface NotificationsTable {
   id: Generated<number>;
   user_id: number;
@@ -325,6 +337,7 @@ export interface Schema {
   channel_members: ChannelMembersTable;
   messages: MessagesTable;
   blocks: BlocksTable;
+  social_profiles: SocialProfilesTable;
   notifications: NotificationsTable;
   realtime_payloads: RealtimePayloadsTable;
   images: ImagesTable;
