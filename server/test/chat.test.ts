@@ -1,7 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { ALICE, startTestService, type Client, type TestService, type TestSocket } from './helpers';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ALICE, TEST_ENGINE, startTestService, type Client, type TestService, type TestSocket } from './helpers';
 import { directKey } from '../src/db/chat';
+import { SQLITE_FILE } from '../src/db/database';
 import { CHAT_CATCH_UP_SIZE, CHAT_PAGE_SIZE } from '../../contract';
 
 const BOB = 'bob@gildhaven.example';
@@ -101,6 +104,8 @@ describe('sending, listing and deleting', () => {
     const stored = await count();
     const cases: [string, Rec, number, string | RegExp][] = [
       ['spaces only', { uuid: channel, message: '    ' }, 400, 'The message is empty.'],
+      ['zero-width space only', { uuid: channel, message: '\u200B' }, 400, 'The message is empty.'],
+      ['invisible characters and spaces', { uuid: channel, message: ' \u200D\uFEFF\u2060 \u3164\u00AD\u{E0020} ' }, 400, 'The message is empty.'],
       ['too long', { uuid: channel, message: 'x'.repeat(2001) }, 400, /too long/],
       ['no such channel', { uuid: '999999', message: 'hi' }, 404, 'This chat does not exist, or you are not a member of it.'],
       ['not an id', { uuid: 'general', message: 'hi' }, 404, /does not exist/],
@@ -116,8 +121,21 @@ describe('sending, listing and deleting', () => {
     }
     assert.equal(await count(), stored);
     assert.equal((await service.client().post('/api/clan/chat/send', { uuid: channel, message: 'hi' })).status, 401);
-    // exactly 2000 characters is fine
+    // exactly 2000 characters is fine, and so is a visible character among invisible ones
     assert.equal((await send(alice, channel, 'y'.repeat(2000))).status, 200);
+    assert.equal((await send(alice, channel, '\u200B👍\u200B')).status, 200);
+  });
+
+  it('leaves no trace of a deleted text in the database file or its write-ahead log', { skip: TEST_ENGINE !== 'sqlite' }, async () => {
+    const alice = await signedIn(ALICE);
+    const channel = await directChannel('alice', 'bob');
+    const secret = `door-code-${Date.now()}-4471`;
+    const sent = (await send(alice, channel, `${'x'.repeat(300)} ${secret}`)).body.html as Rec;
+    const file = path.join(service.dataDir, SQLITE_FILE);
+    const holds = () => [file, `${file}-wal`].some((f) => fs.existsSync(f) && fs.readFileSync(f).includes(secret));
+    assert.ok(holds(), 'the text is on disk while the message stands');
+    assert.equal((await alice.post('/api/clan/chat/delete', { uuid: sent.uuid })).status, 200);
+    assert.equal(holds(), false);
   });
 
   it("lets authors delete their own messages, the clan's owner any in its channels, and nobody else", async () => {

@@ -458,6 +458,25 @@ describe('post counters', () => {
     assert.equal(await page(), 0);
   });
 
+  it('counts for each viewer only the replies that viewer may see', async () => {
+    const repo = service.app.ctx.repos.posts;
+    const root = await repo.insert({ userId: await idOf('bob'), text: 'a thread with a private answer' });
+    await repo.insert({ userId: await idOf('dave'), parentId: root, text: 'an open answer' });
+    await repo.insert({ userId: await idOf('carol'), parentId: root, clanId: await clanId(), isPublic: false, text: 'a members-only answer' });
+    // [viewer, replies counted]: dave is outside the clan, alice owns it, carol wrote the private answer.
+    const cases: [string, number][] = [
+      ['dave', 1],
+      ['alice', 2],
+      ['carol', 2],
+    ];
+    for (const [viewer, expected] of cases) {
+      const client = await as(viewer);
+      const counted = ((await client.post(`/post/${root}`)).body.mainpost as Rec).commentsCount;
+      const listed = ((await client.post('/api/post/comments/list', { postid: root })).body.list as Rec[]).length;
+      assert.deepEqual([viewer, counted, listed], [viewer, expected, expected]);
+    }
+  });
+
   it('keeps likes and dislikes through presses, take-backs, turn-overs and a reacting account going away', async () => {
     const repo = service.app.ctx.repos.posts;
     const postid = await repo.insert({ userId: await idOf('alice'), text: 'counted reactions' });

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Queryable } from './database';
-import { now, uniqueViolation, writeTransaction } from './database';
+import { now, scrubDeletedText, uniqueViolation, writeTransaction } from './database';
 import type { ChannelFacts, ClanPermission, GroupGrants } from '../rules/permissions';
 import type { ChatSuggestion, ConversationSummary, MessageRecord } from '../../../contract';
 
@@ -312,7 +312,9 @@ export function chatRepository(db: Db) {
         .where('id', '=', messageId)
         .where('deleted', '=', 0)
         .executeTakeFirst();
-      return Number(r.numUpdatedRows) === 1;
+      const deleted = Number(r.numUpdatedRows) === 1;
+      if (deleted) scrubDeletedText(db);
+      return deleted;
     },
 
     /** The user's direct conversations, latest activity first. */

@@ -396,6 +396,26 @@ export function postsRepository(db: Db) {
     return m;
   };
 
+  /**
+   * Per post, the replies the viewer may not see (private clan replies by others): the stored count holds every
+   * reply, and a count that includes hidden ones tells that a private reply exists.
+   */
+  async function hiddenReplies(viewer: PostsViewer, ids: readonly number[]): Promise<Map<number, number>> {
+    if (ids.length === 0) return new Map();
+    const priv = viewer.privateClans;
+    const rows = await db
+      .selectFrom('posts as r')
+      .select(['r.parent_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('r.parent_id', 'in', ids)
+      .where('r.clan_id', 'is not', null)
+      .where('r.is_public', '=', 0)
+      .where('r.user_id', '<>', viewer.userId)
+      .$if(priv.length > 0, (q) => q.where('r.clan_id', 'not in', priv))
+      .groupBy('r.parent_id')
+      .execute();
+    return new Map(rows.map((r) => [Number(r.parent_id), Number(r.n)]));
+  }
+
   const mayView = (viewer: PostsViewer, r: Row) =>
     r.clan_id === null ||
     Number(r.is_public) === 1 ||
@@ -406,9 +426,11 @@ export function postsRepository(db: Db) {
     if (rows.length === 0) return [];
     const pollIds = rows.filter((r) => Number(r.has_poll) === 1 || r.has_poll === true).map((r) => r.id);
     const tagIds = rows.filter((r) => Number(r.has_tags) === 1 || r.has_tags === true).map((r) => r.id);
-    const [pollRows, tagRows] = await Promise.all([
+    const answered = rows.filter((r) => Number(r.replies ?? 0) > 0).map((r) => r.id);
+    const [pollRows, tagRows, hidden] = await Promise.all([
       pollIds.length ? pollsOf(viewer.userId, pollIds) : [],
       tagIds.length ? tagsOf(viewer.userId, tagIds) : [],
+      hiddenReplies(viewer, answered),
     ]);
     const polls = groupBy(pollRows);
     const tags = groupBy(tagRows);
@@ -447,7 +469,7 @@ export function postsRepository(db: Db) {
           : null,
         poll: poll ? { poll: pollFrom(poll) } : null,
         image: r.image,
-        commentsCount: Number(r.replies ?? 0),
+        commentsCount: Number(r.replies ?? 0) - (hidden.get(r.id) ?? 0),
         likeContents: likeContents(r.likes, r.dislikes, r.mine),
         canedit: mayDeletePost(viewer, { authorId: r.user_id }, r.clan_id === null ? undefined : clanViewerOf(viewer, Number(r.clan_id))),
       };

@@ -6,6 +6,7 @@ import { recordFor } from '../db/chat';
 import { DEFAULT_AVATAR } from '../db/seed';
 import { chatAdd, chatRemove, chatTarget } from '../realtime/subscriptions';
 import {
+  BLANK_MESSAGE_PATTERN,
   CHAT_CATCH_UP_SIZE,
   CHAT_PAGE_SIZE,
   routeSchema,
@@ -17,6 +18,8 @@ import {
   type SuccessAnswer,
 } from '../../../contract';
 import type { ContractPlugin } from '../type_provider';
+
+const blankMessage = new RegExp(BLANK_MESSAGE_PATTERN);
 
 /** Channel and message ids travel as digit strings (a channel id also as a number). */
 function idOf(value: string | number | null | undefined): number | undefined {
@@ -85,7 +88,8 @@ const chatRoutes: ContractPlugin = async (app) => {
       if (channelId === undefined || !facts || !mayReadChannel(facts)) return fail(req, reply, 404, 'chatNotFound');
       if (!mayWriteChannel(facts)) return fail(req, reply, 403, 'chatNoWrite');
       const text = b.message.trim();
-      if (text === '') return fail(req, reply, 400, 'messageEmpty');
+      // Nothing but invisible characters would show as an empty bubble.
+      if (blankMessage.test(text)) return fail(req, reply, 400, 'messageEmpty');
       const replyTo = b.reply === undefined || b.reply === null ? null : idOf(b.reply);
       if (replyTo === undefined) return fail(req, reply, 400, 'replyNotFound');
 
