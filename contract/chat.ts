@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { ClientRequestId } from './common';
 
 // Chat channels, direct conversations and clan channels alike, travel as digit strings, and so do message
 // ids; the service also takes a channel id as a number where the app already holds one as such.
@@ -83,8 +84,21 @@ export const ChatSendRequest = Type.Object({
   html: Type.Optional(Type.Boolean()),
   /** the answered message's "uuid", in the same channel */
   reply: Type.Optional(Type.Union([Id, Type.Null()])),
+  /** made by the app for this message and sent again with every retry of it */
+  requestId: Type.Optional(ClientRequestId),
 });
 export type ChatSendRequest = Static<typeof ChatSendRequest>;
+
+export const ChatReadRequest = Type.Object({
+  /** the channel id */
+  uuid: Type.Union([Id, Type.Integer()]),
+  /**
+   * the newest message id the user has been shown; the channel reads as read up to its last message at or
+   * before it (a mark never moves back)
+   */
+  upTo: Id,
+});
+export type ChatReadRequest = Static<typeof ChatReadRequest>;
 
 export const ChatSendAnswer = Type.Object({
   success: Type.Literal(true),

@@ -14,3 +14,10 @@ export type SuccessAnswer = Static<typeof SuccessAnswer>;
 /** The body of calls that take nothing; extra keys are tolerated, as ever. */
 export const EmptyRequest = Type.Object({});
 export type EmptyRequest = Static<typeof EmptyRequest>;
+
+/**
+ * An id the app makes for one thing it asks the service to do, kept across retries of it, so that a retry after a
+ * lost answer does the thing once.
+ */
+export const ClientRequestId = Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
+export type ClientRequestId = Static<typeof ClientRequestId>;

@@ -223,6 +223,43 @@ describe('read state', () => {
     assert.equal(await amount(alice), 0);
   });
 
+  it('marks read up to what an open chat has shown, never past the messages there are, and never back', async () => {
+    const alice = await signedIn(ALICE);
+    const bob = await signedIn(BOB);
+    const dave = await signedIn(DAVE);
+    const channel = await directChannel('alice', 'bob');
+    const amount = async () => (await alice.post('/api/notifications/amount')).body.messagesAmount as number;
+    const read = (c: Client, upTo: unknown, uuid: unknown = channel) => c.post('/api/clan/chat/read', { uuid, upTo });
+    await list(alice, channel);
+    const first = (await send(bob, channel, 'seen live')).body.html as Rec;
+    const second = (await send(bob, channel, 'not shown yet')).body.html as Rec;
+    assert.equal(await amount(), 2);
+
+    assert.deepEqual((await read(alice, first.uuid)).body, { success: true });
+    assert.equal(await amount(), 1);
+    // Back to an older id changes nothing.
+    await read(alice, String(Number(first.uuid) - 1));
+    assert.equal(await amount(), 1);
+    // An id beyond the channel's last message reads only what is there: a later message still counts.
+    await read(alice, String(Number(second.uuid) + 100_000));
+    assert.equal(await amount(), 0);
+    await send(bob, channel, 'written after');
+    assert.equal(await amount(), 1);
+
+    // [who, body, status]
+    const refused: [Client, Rec, number][] = [
+      [dave, { uuid: channel, upTo: second.uuid }, 404],
+      [alice, { uuid: '999999', upTo: second.uuid }, 404],
+      [alice, { uuid: channel, upTo: 'abc' }, 400],
+      [alice, { uuid: channel }, 400],
+    ];
+    for (const [who, body, status] of refused) {
+      const res = await who.post('/api/clan/chat/read', body);
+      assert.deepEqual([res.status, typeof res.body.error], [status, 'string'], JSON.stringify(body));
+    }
+    await list(alice, channel);
+  });
+
   it('lists the conversations with the latest activity first, each with the other party', async () => {
     const alice = await signedIn(ALICE);
     const carol = await directChannel('alice', 'carol');
@@ -354,6 +391,55 @@ describe('live delivery', () => {
     assert.deepEqual(await sb.next(), { type: 'subscriptionMessage', listenid: 'b-1', message: removal });
     assert.ok(await sOther.quiet(), 'another channel hears nothing');
     for (const s of [sa, sb, sOther]) s.close();
+  });
+});
+
+describe('conversation list updates', () => {
+  const changed = (listenid: string, channelid: string) => ({
+    type: 'subscriptionMessage',
+    listenid,
+    message: { type: 'changed', channelid },
+  });
+
+  it("tells each participant's sockets, and only theirs, when a conversation gets a message, loses one or is read", async () => {
+    const alice = await signedIn(ALICE);
+    const bob = await signedIn(BOB);
+    const dave = await signedIn(DAVE);
+    const channel = await directChannel('alice', 'bob');
+    const sockets = [await openSocket(alice), await openSocket(alice), await openSocket(bob), await openSocket(dave)];
+    const ids = ['alice-phone', 'alice-web', 'bob', 'dave'];
+    for (const [i, s] of sockets.entries()) {
+      // Parameters cannot widen it: it follows the socket's own account.
+      s.send({ type: 'addSubscription', subscription: 'conversations', data: { userid: 1 }, listenid: ids[i]! });
+      s.send({ type: 'ping' });
+      assert.deepEqual(await s.next(), { type: 'pong' });
+    }
+    const [alicePhone, aliceWeb, bobs, daves] = sockets as [TestSocket, TestSocket, TestSocket, TestSocket];
+
+    const sent = (await send(bob, channel, 'news for the list')).body.html as Rec;
+    assert.deepEqual(await alicePhone.next(), changed('alice-phone', channel));
+    assert.deepEqual(await aliceWeb.next(), changed('alice-web', channel));
+    assert.deepEqual(await bobs.next(), changed('bob', channel));
+
+    // Read on one device: that user's devices hear it, the other side does not.
+    await alice.post('/api/clan/chat/read', { uuid: channel, upTo: sent.uuid });
+    assert.deepEqual(await alicePhone.next(), changed('alice-phone', channel));
+    assert.deepEqual(await aliceWeb.next(), changed('alice-web', channel));
+    // Read again, nothing moved: nothing to tell.
+    await alice.post('/api/clan/chat/read', { uuid: channel, upTo: sent.uuid });
+    assert.ok(await alicePhone.quiet());
+
+    await bob.post('/api/clan/chat/delete', { uuid: sent.uuid });
+    assert.deepEqual(await aliceWeb.next(), changed('alice-web', channel));
+    assert.deepEqual(await bobs.next(), changed('bob', channel));
+    assert.deepEqual(await alicePhone.next(), changed('alice-phone', channel));
+
+    // A clan channel is in nobody's conversation list.
+    await send(alice, await clanChannel('general'), 'to the clan');
+    assert.ok(await bobs.quiet(), 'bob heard nothing more');
+    assert.ok(await daves.quiet(), 'dave, outside the conversation, heard nothing');
+    assert.ok(await alicePhone.quiet());
+    for (const s of sockets) s.close();
   });
 });
 

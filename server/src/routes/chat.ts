@@ -4,7 +4,7 @@ import { mayManageMessages, mayReadChannel, mayWriteChannel } from '../rules/per
 import { AttemptLimiter } from '../rules/ratelimit';
 import { recordFor } from '../db/chat';
 import { DEFAULT_AVATAR } from '../db/seed';
-import { chatAdd, chatRemove, chatTarget } from '../realtime/subscriptions';
+import { chatAdd, chatRemove, chatTarget, conversationChanged, conversationsTarget } from '../realtime/subscriptions';
 import {
   BLANK_MESSAGE_PATTERN,
   CHAT_CATCH_UP_SIZE,
@@ -36,6 +36,13 @@ const chatRoutes: ContractPlugin = async (app) => {
   const { chat, users, moderation } = ctx.repos;
   // Per instance: behind several instances a user may send up to that many times the limit, which still
   // bounds a flood.
+  /** Tells the open sockets of those whose conversation list shows the channel that it changed. */
+  const conversationTouched = async (channelId: number, onlyFor?: number) => {
+    const participants = await chat.directParticipants(channelId);
+    const to = onlyFor === undefined ? participants : participants.filter((id) => id === onlyFor);
+    if (to.length > 0) ctx.hub.publish('conversations', conversationsTarget(to), conversationChanged(channelId));
+  };
+
   const sendLimiter = new AttemptLimiter(
     ctx.settings.chatSendRateLimit,
     ctx.settings.chatSendRateWindowSeconds * 1000,
@@ -67,7 +74,10 @@ const chatRoutes: ContractPlugin = async (app) => {
       // Reading the newest page, or catching up, reads the channel up to its last message shown; an older page
       // changes nothing.
       const last = page.messages[page.messages.length - 1];
-      if (before === undefined && last) await chat.markRead(user.id, channel.id, last.id);
+      if (before === undefined && last && (await chat.markRead(user.id, channel.id, last.id))) {
+        // The user's other devices show the conversation read too.
+        await conversationTouched(channel.id, user.id);
+      }
       return {
         success: true,
         name: await chat.title(user.id, channel),
@@ -101,7 +111,23 @@ const chatRoutes: ContractPlugin = async (app) => {
         return fail(req, reply, 400, 'replyNotFound');
       }
       ctx.hub.publish('chatMessage', chatTarget(channelId), chatAdd(sent.message));
+      await conversationTouched(channelId);
       return { success: true, html: recordFor(sent.message, user.id) };
+    },
+  );
+
+  app.post(
+    '/api/clan/chat/read',
+    { schema: routeSchema('/api/clan/chat/read'), preHandler: requireUser },
+    async (req, reply): Promise<SuccessAnswer | void> => {
+      const user = userOf(req);
+      const channelId = idOf(req.body.uuid);
+      const facts = channelId === undefined ? undefined : await chat.channelFacts(user.id, channelId);
+      if (channelId === undefined || !facts || !mayReadChannel(facts)) return fail(req, reply, 404, 'chatNotFound');
+      const upTo = idOf(req.body.upTo);
+      if (upTo === undefined) return fail(req, reply, 400, 'invalidField', 'upTo');
+      if (await chat.markShown(user.id, channelId, upTo)) await conversationTouched(channelId, user.id);
+      return { success: true };
     },
   );
 
@@ -121,6 +147,7 @@ const chatRoutes: ContractPlugin = async (app) => {
       // Two deletes at once: the second finds it gone.
       if (!(await chat.delete(messageId))) return fail(req, reply, 404, 'messageNotFound');
       ctx.hub.publish('chatMessage', chatTarget(message.channel_id), chatRemove(messageId));
+      await conversationTouched(message.channel_id);
       return { success: true };
     },
   );
