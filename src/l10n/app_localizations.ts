@@ -176,6 +176,14 @@ export interface AppLocalizations {
   readonly repliedMessageDeleted: string;
   /** "Reconnecting…": a small line in an open chat while its live connection is being restored. */
   readonly chatReconnecting: string;
+  /** Under a chat message the service did not take. */
+  readonly messageNotSent: string;
+  /** Sends a message that was not sent once more. */
+  readonly retrySend: string;
+  /** Drops a message that was not sent. */
+  readonly discardUnsent: string;
+  /** Under a chat message on its way. */
+  readonly messageSending: string;
   /** "Send": the chat's send button, read out by screen readers. */
   readonly sendMessage: string;
   /** "Cancel reply": the reply bar's close button, read out by screen readers. */

@@ -120,6 +120,10 @@ export const appLocalizationsCs: AppLocalizations = {
   message: 'Zpráva',
   repliedMessageDeleted: 'Zpráva, na kterou se odpovídá, byla smazána',
   chatReconnecting: 'Obnovuji spojení…',
+  messageNotSent: 'Neodesláno',
+  retrySend: 'Zkusit znovu',
+  discardUnsent: 'Smazat zprávu',
+  messageSending: 'Odesílá se…',
   sendMessage: 'Odeslat',
   cancelReply: 'Zrušit odpověď',
 

@@ -120,6 +120,10 @@ export const appLocalizationsDe: AppLocalizations = {
   message: 'Nachricht',
   repliedMessageDeleted: 'Die beantwortete Nachricht wurde gelöscht',
   chatReconnecting: 'Verbindung wird wiederhergestellt…',
+  messageNotSent: 'Nicht gesendet',
+  retrySend: 'Erneut senden',
+  discardUnsent: 'Nachricht löschen',
+  messageSending: 'Wird gesendet…',
   sendMessage: 'Senden',
   cancelReply: 'Antwort abbrechen',
 

@@ -120,6 +120,10 @@ export const appLocalizationsEn: AppLocalizations = {
   message: 'Message',
   repliedMessageDeleted: 'Message replied to is deleted',
   chatReconnecting: 'Reconnecting…',
+  messageNotSent: 'Not sent',
+  retrySend: 'Retry',
+  discardUnsent: 'Delete message',
+  messageSending: 'Sending…',
   sendMessage: 'Send',
   cancelReply: 'Cancel reply',
 

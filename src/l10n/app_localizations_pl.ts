@@ -120,6 +120,10 @@ export const appLocalizationsPl: AppLocalizations = {
   message: 'Wiadomość',
   repliedMessageDeleted: 'Wiadomość, na którą odpowiedziano, została usunięta',
   chatReconnecting: 'Ponowne łączenie…',
+  messageNotSent: 'Nie wysłano',
+  retrySend: 'Ponów',
+  discardUnsent: 'Usuń wiadomość',
+  messageSending: 'Wysyłanie…',
   sendMessage: 'Wyślij',
   cancelReply: 'Anuluj odpowiedź',
 
