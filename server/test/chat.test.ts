@@ -441,6 +441,19 @@ describe('conversation list updates', () => {
     assert.ok(await alicePhone.quiet());
     for (const s of sockets) s.close();
   });
+
+  it('tells the other party of a conversation started with them', async () => {
+    const dave = await signedIn(DAVE);
+    const bob = await signedIn(BOB);
+    const s = await openSocket(dave);
+    s.send({ type: 'addSubscription', subscription: 'conversations', data: {}, listenid: 'dave-list' });
+    s.send({ type: 'ping' });
+    assert.deepEqual(await s.next(), { type: 'pong' });
+    const made = await bob.post('/api/messages/newchat', { handle: 'dave' });
+    assert.equal(made.status, 200);
+    assert.deepEqual(await s.next(), changed('dave-list', made.body.channelid as string));
+    s.close();
+  });
 });
 
 describe('paging', () => {

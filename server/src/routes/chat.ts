@@ -183,6 +183,8 @@ const chatRoutes: ContractPlugin = async (app) => {
       if (!outcome.ok) {
         return outcome.reason === 'self' ? fail(req, reply, 400, 'chatWithSelf') : fail(req, reply, 403, 'chatBlocked');
       }
+      // A new conversation is in both lists, with no message yet to tell them.
+      await conversationTouched(outcome.channelId);
       return { success: true, channelid: String(outcome.channelId) };
     },
   );
