@@ -15,7 +15,10 @@ import { HandleAnswer, HandleParams, SupportPageAnswer, UsersAnswer } from './pa
 import {
   AddPostImageAnswer,
   AddPostImageRequest,
+  AncestorsAnswer,
+  AncestorsRequest,
   CommentsListAnswer,
+  CommentsListRequest,
   CreatePostAnswer,
   CreatePostInfoAnswer,
   CreatePostInfoRequest,
@@ -100,7 +103,8 @@ export const Endpoints = {
   // posts
   '/api/posts': { request: PostsRequest, answer: PostsAnswer },
   '/post/:id': { params: PostPageParams, request: EmptyRequest, answer: PostPageAnswer },
-  '/api/post/comments/list': { request: PostIdRequest, answer: CommentsListAnswer },
+  '/api/post/comments/list': { request: CommentsListRequest, answer: CommentsListAnswer },
+  '/api/post/ancestors': { request: AncestorsRequest, answer: AncestorsAnswer },
   '/api/post/delete': { request: PostIdRequest, answer: SuccessAnswer },
   '/api/post/like': { request: LikeRequest, answer: LikeAnswer },
   '/api/post/votepoll': { request: VotePollRequest, answer: VotePollAnswer },
