@@ -112,6 +112,8 @@ export interface AppLocalizations {
   /** "Reply": post page title when the post is a reply. */
   readonly replyNoun: string;
   readonly showLess: string;
+  /** Above the posts a reply answers, while posts further up the chain are not loaded. */
+  readonly showEarlierPosts: string;
   /** "Show more (%s)" */
   readonly showMoreCount: string;
   /** "Reply...": prompt above the replies of a post. */

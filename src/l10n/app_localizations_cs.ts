@@ -77,6 +77,7 @@ export const appLocalizationsCs: AppLocalizations = {
   deletePostQuestion: 'Chcete tento příspěvek smazat?',
   replyNoun: 'Odpověď',
   showLess: 'Zobrazit méně',
+  showEarlierPosts: 'Zobrazit dřívější příspěvky',
   showMoreCount: 'Zobrazit více (%s)',
   replyPrompt: 'Odpovědět...',
   pinned: 'Připnuto',

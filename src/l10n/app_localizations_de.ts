@@ -77,6 +77,7 @@ export const appLocalizationsDe: AppLocalizations = {
   deletePostQuestion: 'Möchtest Du diesen Beitrag löschen?',
   replyNoun: 'Antwort',
   showLess: 'Weniger anzeigen',
+  showEarlierPosts: 'Frühere Beiträge anzeigen',
   showMoreCount: 'Mehr anzeigen (%s)',
   replyPrompt: 'Antworten...',
   pinned: 'Angeheftet',

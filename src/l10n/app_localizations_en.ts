@@ -77,6 +77,7 @@ export const appLocalizationsEn: AppLocalizations = {
   deletePostQuestion: 'Do you want to delete this post?',
   replyNoun: 'Reply',
   showLess: 'Show less',
+  showEarlierPosts: 'Show earlier posts',
   showMoreCount: 'Show more (%s)',
   replyPrompt: 'Reply...',
   pinned: 'Pinned',

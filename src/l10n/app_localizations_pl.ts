@@ -77,6 +77,7 @@ export const appLocalizationsPl: AppLocalizations = {
   deletePostQuestion: 'Czy chcesz usunąć ten post?',
   replyNoun: 'Odpowiedź',
   showLess: 'Pokaż mniej',
+  showEarlierPosts: 'Pokaż wcześniejsze posty',
   showMoreCount: 'Pokaż więcej (%s)',
   replyPrompt: 'Odpowiedz...',
   pinned: 'Przypięty',
