@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { call, isFailure } from '../api';
+import { call, isFailure, type CallResult } from '../api';
 import { navigatorKey, push } from '../navigator';
 import { appStore, globalAppLanguageProvider } from '../providers';
 import { renderScreens, settle, until } from '../test_support/screen_host';
@@ -78,7 +78,7 @@ describe('PostPage', () => {
     let parent: number | null = null;
     const chain: number[] = [];
     for (let i = 0; i < 23; i++) {
-      const made = await call('/api/post/create', { contents: `chain link ${i}`, replyto: parent });
+      const made: CallResult<'/api/post/create'> = await call('/api/post/create', { contents: `chain link ${i}`, replyto: parent });
       if (isFailure(made)) throw new Error(made.error);
       chain.push(made.postid);
       parent = made.postid;
