@@ -245,6 +245,10 @@ describe('read state', () => {
     assert.equal(await amount(), 0);
     await send(bob, channel, 'written after');
     assert.equal(await amount(), 1);
+    // Past every id either engine stores.
+    assert.deepEqual((await read(alice, '999999999999999')).body, { success: true });
+    assert.equal(await amount(), 0);
+    await send(bob, channel, 'and after that');
 
     // [who, body, status]
     const refused: [Client, Rec, number][] = [
@@ -457,6 +461,17 @@ describe('conversation list updates', () => {
 });
 
 describe('paging', () => {
+  it('answers a window past every stored id like any other, on either engine', async () => {
+    const alice = await signedIn(ALICE);
+    const channel = await directChannel('alice', 'bob');
+    const newest = await list(alice, channel);
+    const older = await list(alice, channel, { before: '999999999999999' });
+    const newer = await list(alice, channel, { after: '999999999999999' });
+    assert.deepEqual([older.status, newer.status], [200, 200]);
+    assert.deepEqual(uuids(older.body), uuids(newest.body));
+    assert.deepEqual([uuids(newer.body), newer.body.more], [[], false]);
+  });
+
   it('pages back by "before" without gaps or repeats, and catches up by "after" in bounded steps', async () => {
     const dave = await signedIn(DAVE);
     const made = await repo().findOrCreateDirect(await userId('dave'), await userId('frank'));

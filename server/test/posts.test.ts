@@ -474,6 +474,11 @@ describe('long reply chains and many replies', () => {
     }
     assert.deepEqual(got, replies);
     assert.deepEqual(flags, [true, true, false]);
+    const past = await client.post('/api/post/comments/list', { postid: root, after: 999_999_999_999_999 });
+    assert.deepEqual([past.status, past.body.list, past.body.more], [200, [], false]);
+    for (const body of [{ postid: 999_999_999_999_999 }, { postid: root, after: 0.5 }]) {
+      assert.equal(typeof (await client.post('/api/post/comments/list', body)).body.error, 'string', JSON.stringify(body));
+    }
   });
 });
 

@@ -23,6 +23,9 @@ export interface StoredMessage {
   record: MessageRecord;
 }
 
+/** Above every id: PostgreSQL's ids are 32-bit integers, and a larger bound would not compare with them. */
+const MAX_ID = 2_147_483_647;
+
 /** A later message shows its time when it comes this long after the one before it. */
 export const SHOW_TIME_GAP_SECONDS = 10 * 60;
 
@@ -259,9 +262,9 @@ export function chatRepository(db: Db) {
     ): Promise<{ messages: StoredMessage[]; more: boolean }> {
       let q = messageQuery(db).where('m.channel_id', '=', channelId);
       if (window.after !== undefined) {
-        q = q.where('m.id', '>', window.after).orderBy('m.id', 'asc');
+        q = q.where('m.id', '>', Math.min(window.after, MAX_ID)).orderBy('m.id', 'asc');
       } else {
-        if (window.before !== undefined) q = q.where('m.id', '<', window.before);
+        if (window.before !== undefined) q = q.where('m.id', '<', Math.min(window.before, MAX_ID));
         q = q.orderBy('m.id', 'desc');
       }
       const rows = await q.limit(window.limit + 1).execute();
@@ -282,7 +285,7 @@ export function chatRepository(db: Db) {
         .selectFrom('messages')
         .select((eb) => eb.fn.max('id').as('id'))
         .where('channel_id', '=', channelId)
-        .where('id', '<=', shownUpTo)
+        .where('id', '<=', Math.min(shownUpTo, MAX_ID))
         .executeTakeFirst();
       const upTo = last?.id === null || last?.id === undefined ? 0 : Number(last.id);
       return markReadUpTo(userId, channelId, upTo);

@@ -585,7 +585,7 @@ export function postsRepository(db: Db) {
       if (!post) return undefined;
       const rows = await base(db, viewer.userId)
         .where('p.parent_id', '=', postId)
-        .where('p.id', '>', after)
+        .where('p.id', '>', Math.min(after, NO_UPPER_ID))
         .where((eb) => visible(eb as unknown as Eb, viewer.userId, viewer.privateClans))
         .orderBy('p.id', 'asc')
         .limit(limit + 1)
