@@ -171,7 +171,11 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
   useEffect(() => {
     const mark = readMark.current;
     const stop = store.subscribe(() => {
-      if (firstLoadDone.current) mark.shown(store.newestId());
+      if (!firstLoadDone.current) return;
+      const newest = store.newestId();
+      // The service reads one's own message for its author as it stores it.
+      if (newest !== undefined && store.get(newest)?.myself) mark.alreadyRead(newest);
+      else mark.shown(newest);
     });
     return () => {
       stop();
