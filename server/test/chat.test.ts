@@ -5,7 +5,7 @@ import path from 'node:path';
 import { ALICE, TEST_ENGINE, startTestService, type Client, type TestService, type TestSocket } from './helpers';
 import { directKey } from '../src/db/chat';
 import { SQLITE_FILE } from '../src/db/database';
-import { CHAT_CATCH_UP_SIZE, CHAT_PAGE_SIZE } from '../../contract';
+import { CHAT_CATCH_UP_SIZE, CHAT_PAGE_SIZE, MAX_ID } from '../../contract';
 
 const BOB = 'bob@gildhaven.example';
 const DAVE = 'dave@gildhaven.example';
@@ -245,8 +245,8 @@ describe('read state', () => {
     assert.equal(await amount(), 0);
     await send(bob, channel, 'written after');
     assert.equal(await amount(), 1);
-    // Past every id either engine stores.
-    assert.deepEqual((await read(alice, '999999999999999')).body, { success: true });
+    // The largest id there can be; past it an id is malformed and refused.
+    assert.deepEqual((await read(alice, String(MAX_ID))).body, { success: true });
     assert.equal(await amount(), 0);
     await send(bob, channel, 'and after that');
 
@@ -465,9 +465,11 @@ describe('paging', () => {
     const alice = await signedIn(ALICE);
     const channel = await directChannel('alice', 'bob');
     const newest = await list(alice, channel);
-    const older = await list(alice, channel, { before: '999999999999999' });
-    const newer = await list(alice, channel, { after: '999999999999999' });
+    const older = await list(alice, channel, { before: String(MAX_ID) });
+    const newer = await list(alice, channel, { after: String(MAX_ID) });
     assert.deepEqual([older.status, newer.status], [200, 200]);
+    const beyond = await list(alice, channel, { after: '999999999999999' });
+    assert.equal(beyond.status, 400);
     assert.deepEqual(uuids(older.body), uuids(newest.body));
     assert.deepEqual([uuids(newer.body), newer.body.more], [[], false]);
   });

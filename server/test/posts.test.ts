@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { richTextSegments } from '../src/rules/rich_text';
-import { ANCESTOR_PAGE_SIZE, REPLY_PAGE_SIZE } from '../../contract';
+import { ANCESTOR_PAGE_SIZE, MAX_ID, REPLY_PAGE_SIZE } from '../../contract';
 import { startTestService, totpNow, type Client, type TestService } from './helpers';
 
 let service: TestService;
@@ -474,7 +474,7 @@ describe('long reply chains and many replies', () => {
     }
     assert.deepEqual(got, replies);
     assert.deepEqual(flags, [true, true, false]);
-    const past = await client.post('/api/post/comments/list', { postid: root, after: 999_999_999_999_999 });
+    const past = await client.post('/api/post/comments/list', { postid: root, after: MAX_ID });
     assert.deepEqual([past.status, past.body.list, past.body.more], [200, [], false]);
     for (const body of [{ postid: 999_999_999_999_999 }, { postid: root, after: 0.5 }]) {
       assert.equal(typeof (await client.post('/api/post/comments/list', body)).body.error, 'string', JSON.stringify(body));
