@@ -112,6 +112,8 @@ export interface AppLocalizations {
   /** "Reply": post page title when the post is a reply. */
   readonly replyNoun: string;
   readonly showLess: string;
+  /** Above the posts a reply answers, while posts further up the chain are not loaded. */
+  readonly showEarlierPosts: string;
   /** "Show more (%s)" */
   readonly showMoreCount: string;
   /** "Reply...": prompt above the replies of a post. */
@@ -176,6 +178,14 @@ export interface AppLocalizations {
   readonly repliedMessageDeleted: string;
   /** "Reconnecting…": a small line in an open chat while its live connection is being restored. */
   readonly chatReconnecting: string;
+  /** Under a chat message the service did not take. */
+  readonly messageNotSent: string;
+  /** Sends a message that was not sent once more. */
+  readonly retrySend: string;
+  /** Drops a message that was not sent. */
+  readonly discardUnsent: string;
+  /** Under a chat message on its way. */
+  readonly messageSending: string;
   /** "Send": the chat's send button, read out by screen readers. */
   readonly sendMessage: string;
   /** "Cancel reply": the reply bar's close button, read out by screen readers. */

@@ -77,6 +77,7 @@ export const appLocalizationsCs: AppLocalizations = {
   deletePostQuestion: 'Chcete tento příspěvek smazat?',
   replyNoun: 'Odpověď',
   showLess: 'Zobrazit méně',
+  showEarlierPosts: 'Zobrazit dřívější příspěvky',
   showMoreCount: 'Zobrazit více (%s)',
   replyPrompt: 'Odpovědět...',
   pinned: 'Připnuto',
@@ -120,6 +121,10 @@ export const appLocalizationsCs: AppLocalizations = {
   message: 'Zpráva',
   repliedMessageDeleted: 'Zpráva, na kterou se odpovídá, byla smazána',
   chatReconnecting: 'Obnovuji spojení…',
+  messageNotSent: 'Neodesláno',
+  retrySend: 'Zkusit znovu',
+  discardUnsent: 'Smazat zprávu',
+  messageSending: 'Odesílá se…',
   sendMessage: 'Odeslat',
   cancelReply: 'Zrušit odpověď',
 

@@ -77,6 +77,7 @@ export const appLocalizationsDe: AppLocalizations = {
   deletePostQuestion: 'Möchtest Du diesen Beitrag löschen?',
   replyNoun: 'Antwort',
   showLess: 'Weniger anzeigen',
+  showEarlierPosts: 'Frühere Beiträge anzeigen',
   showMoreCount: 'Mehr anzeigen (%s)',
   replyPrompt: 'Antworten...',
   pinned: 'Angeheftet',
@@ -120,6 +121,10 @@ export const appLocalizationsDe: AppLocalizations = {
   message: 'Nachricht',
   repliedMessageDeleted: 'Die beantwortete Nachricht wurde gelöscht',
   chatReconnecting: 'Verbindung wird wiederhergestellt…',
+  messageNotSent: 'Nicht gesendet',
+  retrySend: 'Erneut senden',
+  discardUnsent: 'Nachricht löschen',
+  messageSending: 'Wird gesendet…',
   sendMessage: 'Senden',
   cancelReply: 'Antwort abbrechen',
 

@@ -77,6 +77,7 @@ export const appLocalizationsEn: AppLocalizations = {
   deletePostQuestion: 'Do you want to delete this post?',
   replyNoun: 'Reply',
   showLess: 'Show less',
+  showEarlierPosts: 'Show earlier posts',
   showMoreCount: 'Show more (%s)',
   replyPrompt: 'Reply...',
   pinned: 'Pinned',
@@ -120,6 +121,10 @@ export const appLocalizationsEn: AppLocalizations = {
   message: 'Message',
   repliedMessageDeleted: 'Message replied to is deleted',
   chatReconnecting: 'Reconnecting…',
+  messageNotSent: 'Not sent',
+  retrySend: 'Retry',
+  discardUnsent: 'Delete message',
+  messageSending: 'Sending…',
   sendMessage: 'Send',
   cancelReply: 'Cancel reply',
 

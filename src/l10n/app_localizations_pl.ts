@@ -77,6 +77,7 @@ export const appLocalizationsPl: AppLocalizations = {
   deletePostQuestion: 'Czy chcesz usunąć ten post?',
   replyNoun: 'Odpowiedź',
   showLess: 'Pokaż mniej',
+  showEarlierPosts: 'Pokaż wcześniejsze posty',
   showMoreCount: 'Pokaż więcej (%s)',
   replyPrompt: 'Odpowiedz...',
   pinned: 'Przypięty',
@@ -120,6 +121,10 @@ export const appLocalizationsPl: AppLocalizations = {
   message: 'Wiadomość',
   repliedMessageDeleted: 'Wiadomość, na którą odpowiedziano, została usunięta',
   chatReconnecting: 'Ponowne łączenie…',
+  messageNotSent: 'Nie wysłano',
+  retrySend: 'Ponów',
+  discardUnsent: 'Usuń wiadomość',
+  messageSending: 'Wysyłanie…',
   sendMessage: 'Wyślij',
   cancelReply: 'Anuluj odpowiedź',
 

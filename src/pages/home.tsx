@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
+import { useConversationUpdates } from '../conversation_updates';
 import { ColorHelper } from '../extensions/color_helper';
 import { debugModeProvider, notificationAmountLoadable } from '../providers';
 import { colorScheme } from '../theme';
@@ -17,6 +18,8 @@ const css = ColorHelper.toCSS;
 
 export function HomePage() {
   const home = useHomePage();
+  // The Messages badge and the conversation list follow the service live.
+  useConversationUpdates();
   const { l } = home;
   const debugMode = useAtomValue(debugModeProvider);
   const counts = useAtomValue(notificationAmountLoadable);

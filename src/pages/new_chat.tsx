@@ -7,6 +7,7 @@ import { call, convertURL, isFailure } from '../api';
 import { ColorHelper } from '../extensions/color_helper';
 import { useL } from '../l10n/current_language';
 import { useMountedRef, useScreenRoute } from '../navigator_hooks';
+import { messageListReloadNotifier } from '../providers';
 import { colorScheme } from '../theme';
 import { AvatarWidget } from '../widgets/avatar';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
@@ -41,6 +42,8 @@ export function NewChatPage() {
       setError(answer.error);
       return;
     }
+    // The conversation exists now: the list shows it when the user comes back, socket or not.
+    messageListReloadNotifier.notify();
     // Back from the chat goes to whoever opened this screen.
     void replaceSelf('ChatPage', { channelId: answer.channelid });
   }, [mounted, replaceSelf]);

@@ -55,7 +55,14 @@ export function PostPage() {
         <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
           {topposts.length > 0 ? (
             <>
-              {page.ancestorsShown ? <Ancestors posts={topposts} fold={page.fold} onChange={page.onChange} /> : null}
+              {page.ancestorsShown ? (
+                <Ancestors
+                  posts={topposts}
+                  fold={page.fold}
+                  onChange={page.onChange}
+                  onEarlier={data.moreAncestors ? page.loadEarlierAncestors : undefined}
+                />
+              ) : null}
               <Surface elevation={2} style={styles.foldBar}>
                 <AppButton
                   kind="text"
@@ -63,7 +70,7 @@ export function PostPage() {
                   onPress={page.showMore}
                   testID="post-page-fold"
                 >
-                  {page.expanded ? l.showLess : interpolate(l.showMoreCount, [topposts.length])}
+                  {page.expanded ? l.showLess : interpolate(l.showMoreCount, [data.ancestorsTotal])}
                 </AppButton>
               </Surface>
             </>
@@ -77,6 +84,7 @@ export function PostPage() {
             ownAvatarUrl={data.ownAvatarUrl}
             onReply={() => void page.replyPressed()}
             onChange={page.onChange}
+            onEndReached={data.moreReplies ? page.loadMoreReplies : undefined}
           />
         </View>
       )}
@@ -84,9 +92,25 @@ export function PostPage() {
   );
 }
 
-/** The chain above the main post, nearest last, anchored at the bottom; out of sight while folded. */
-function Ancestors({ posts, fold, onChange }: { posts: PostRecord[]; fold: SharedValue<number>; onChange: PostUpdater }) {
+/**
+ * The chain above the main post, nearest last, anchored at the bottom; out of sight while folded. A long
+ * chain comes a page at a time: the posts above come when asked for.
+ */
+function Ancestors({
+  posts,
+  fold,
+  onChange,
+  onEarlier,
+}: {
+  posts: PostRecord[];
+  fold: SharedValue<number>;
+  onChange: PostUpdater;
+  onEarlier?: () => void;
+}) {
+  const l = useL();
   const scroll = useRef<ScrollView>(null);
+  // Earlier posts come in above: the view stays where the reader was, not at the bottom.
+  const keepPlace = useRef(false);
   const style = useAnimatedStyle(() => ({
     flexGrow: foldFlex(fold.value).ancestors,
     flexBasis: 0,
@@ -96,8 +120,23 @@ function Ancestors({ posts, fold, onChange }: { posts: PostRecord[]; fold: Share
       <ScrollView
         ref={scroll}
         contentContainerStyle={styles.bottomAnchored}
-        onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
+        onContentSizeChange={() => {
+          if (!keepPlace.current) scroll.current?.scrollToEnd({ animated: false });
+        }}
       >
+        {onEarlier ? (
+          <AppButton
+            kind="text"
+            icon="arrow-up"
+            onPress={() => {
+              keepPlace.current = true;
+              onEarlier();
+            }}
+            testID="post-page-ancestors-earlier"
+          >
+            {l.showEarlierPosts}
+          </AppButton>
+        ) : null}
         {posts.map((post) => (
           <PostWidget key={post.postid} post={post} showThreadLine onChange={onChange} />
         ))}
@@ -112,12 +151,15 @@ function Replies({
   ownAvatarUrl,
   onReply,
   onChange,
+  onEndReached,
 }: {
   posts: PostRecord[];
   fold: SharedValue<number>;
   ownAvatarUrl: string;
   onReply: () => void;
   onChange: PostUpdater;
+  /** Set while more replies are to come. */
+  onEndReached?: () => void;
 }) {
   const l = useL();
   const style = useAnimatedStyle(() => ({ flexGrow: foldFlex(fold.value).replies, flexBasis: 0 }));
@@ -135,6 +177,8 @@ function Replies({
         ListHeaderComponent={prompt}
         renderItem={({ item }) => <PostWidget post={item} onChange={onChange} />}
         ItemSeparatorComponent={Divider}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.5}
       />
     </Animated.View>
   );

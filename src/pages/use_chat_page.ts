@@ -6,13 +6,10 @@ import { useMountedRef } from '../navigator_hooks';
 import { heavyImpact, selectionClick } from '../platform/haptics';
 import { loadMessageSound, type MessageSound } from '../platform/sound';
 import { invalidateNotificationAmount } from '../providers';
-import { streamingConnection, type StreamingConnection, type StreamingConnectionSubscription } from '../streaming_connection';
+import { randomUuid, streamingConnection, type StreamingConnection, type StreamingConnectionSubscription } from '../streaming_connection';
+import { ChatReadMark } from './chat_read_mark';
 import { ChatStore } from './chat_store';
-
-/** The field's text after a send: what the user typed meanwhile, else the text that failed to go out. */
-export function textAfterFailedSend(sent: string, current: string): string {
-  return current === '' ? sent : current;
-}
+import { isBlankMessage } from './chat_text';
 
 /** Reads a "chatMessage" delivery; anything else is ignored. */
 export function readChatEvent(event: unknown): { add: MessageRecord } | { remove: string } | null {
@@ -45,6 +42,7 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
   const { l, showErrorAlert, showErrorThenCloseAlert } = useBuildContext();
   const mounted = useMountedRef();
   const [store] = useState(() => new ChatStore());
+  const readMark = useRef(new ChatReadMark(channelId, () => invalidateNotificationAmount()));
   const messages = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const [title, setTitle] = useState('');
   const [selectedMessage, setSelectedMessage] = useState<string | null>(null);
@@ -67,7 +65,7 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
       catchUpAfterLoad.current = true;
       return;
     }
-    let after: string | undefined = store.newestId();
+    let after: string | undefined = store.catchUpFrom();
     if (after === undefined) {
       const page = await call('/api/clan/chat/list', { uuid: channelId, html: false });
       if (mounted.current && !isFailure(page)) store.merge(page.list);
@@ -76,7 +74,7 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
     for (let calls = 0; calls < 50 && mounted.current; calls++) {
       const answer: CallResult<'/api/clan/chat/list'> = await call('/api/clan/chat/list', { uuid: channelId, html: false, after });
       if (!mounted.current || isFailure(answer)) return;
-      store.merge(answer.list, after);
+      store.merge(answer.list);
       const last: string | undefined = answer.list.at(-1)?.uuid;
       if (!answer.more || last === undefined) break;
       after = last;
@@ -130,6 +128,8 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
     }
     setTitle(answer.name);
     store.merge(answer.list);
+    // The newest page has marked the chat read up to its end.
+    readMark.current.alreadyRead(answer.list.at(-1)?.uuid);
     firstLoadDone.current = true;
     setHasOlder(answer.more);
     viewRef.current.moveDown(false);
@@ -166,24 +166,78 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
     setHasOlder(answer.more);
   }, [channelId, hasOlder, mounted, store]);
 
+  // What the open chat shows is read: the mark follows the newest stored message, a moment after it came,
+  // and at once when the chat closes.
+  useEffect(() => {
+    const mark = readMark.current;
+    const stop = store.subscribe(() => {
+      if (!firstLoadDone.current) return;
+      const newest = store.newestId();
+      // The service reads one's own message for its author as it stores it.
+      if (newest !== undefined && store.get(newest)?.myself) mark.alreadyRead(newest);
+      else mark.shown(newest);
+    });
+    return () => {
+      stop();
+      mark.flush();
+    };
+  }, [store]);
+
+  // A reply target that is no longer listed (deleted, here or elsewhere) is dropped with its bar.
+  useEffect(() => {
+    if (replyTo !== null && !messages.some((m) => m.uuid === replyTo)) setReplyToState(null);
+  }, [messages, replyTo]);
+
+  /** One attempt at an outgoing message; a failure leaves its bubble marked "Not sent". */
+  const deliver = useCallback(
+    async (requestId: string, text: string, reply: string | null) => {
+      const answer = await call('/api/clan/chat/send', { uuid: channelId, message: text, html: false, reply, requestId });
+      if (!mounted.current) return;
+      if (isFailure(answer)) {
+        store.failOutgoing(requestId, answer.error);
+        setSendError(answer.error);
+        heavyImpact();
+        return;
+      }
+      store.settleOutgoing(requestId, answer.html);
+      viewRef.current.moveDown(true);
+    },
+    [channelId, mounted, store],
+  );
+
   const sendMessage = useCallback(async () => {
     const text = viewRef.current.fieldText().trim();
-    if (text === '') return;
+    if (isBlankMessage(text)) return;
+    // The field and the bar are free for the next message at once; the bubble keeps this one and its reply.
+    const reply = replyTo !== null && store.get(replyTo) ? replyTo : null;
     viewRef.current.setFieldText('');
-    const reply = replyTo;
-    const answer = await call('/api/clan/chat/send', { uuid: channelId, message: text, html: false, reply });
-    if (!mounted.current) return;
-    if (isFailure(answer)) {
-      // Nothing typed is lost, and the reply stays set for the next try.
-      viewRef.current.setFieldText(textAfterFailedSend(text, viewRef.current.fieldText()));
-      setSendError(answer.error);
-      heavyImpact();
-      return;
-    }
-    setReplyToState((current) => (current === reply ? null : current));
-    store.addMessage(answer.html);
+    setReplyToState(null);
+    const requestId = randomUuid();
+    store.addOutgoing(requestId, text, reply);
     viewRef.current.moveDown(true);
-  }, [channelId, mounted, replyTo, store]);
+    await deliver(requestId, text, reply);
+  }, [deliver, replyTo, store]);
+
+  const retrySend = useCallback(
+    async (listKey: string) => {
+      const pending = store.outgoingOf(listKey);
+      if (!pending || pending.state !== 'failed') return;
+      store.retryOutgoing(pending.requestId);
+      setSendError(null);
+      await deliver(pending.requestId, pending.text, pending.reply);
+    },
+    [deliver, store],
+  );
+
+  const discardUnsent = useCallback(
+    (listKey: string) => {
+      const pending = store.outgoingOf(listKey);
+      if (pending && pending.state === 'failed') store.discardOutgoing(pending.requestId);
+    },
+    [store],
+  );
+
+  const outgoingOf = useCallback((listKey: string) => store.outgoingOf(listKey), [store]);
 
   const removeSendError = useCallback(() => setSendError(null), []);
 
@@ -232,6 +286,10 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
     hasOlder,
     loadOlder,
     sendMessage,
+    /** The send behind a bubble, while it is not stored: under way or failed. */
+    outgoingOf,
+    retrySend,
+    discardUnsent,
     removeSendError,
     selectMessage,
     clearSelection,

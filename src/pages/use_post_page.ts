@@ -11,13 +11,18 @@ import { ApiError, errorText } from '../query/api_error';
 import { useAppQueryClient, useQuery } from '../query/hooks';
 import { queryKeys } from '../query/keys';
 import { showAlert } from '../widgets/dialogs';
+import { loadEarlierAncestors, loadMoreReplies } from './post_page_paging';
 import { postLink, updatePostIn, type PostUpdater } from '../widgets/post_logic';
 
 export interface PostPageData {
   mainpost: PostRecord;
   /** The posts the main post answers, the outermost first. */
   topposts: PostRecord[];
+  /** How many posts the main post answers; more than `topposts` holds while `moreAncestors`. */
+  ancestorsTotal: number;
+  moreAncestors: boolean;
   replies: PostRecord[];
+  moreReplies: boolean;
   /** The signed-in user's avatar, absolute; '' when unknown. */
   ownAvatarUrl: string;
 }
@@ -31,7 +36,16 @@ export async function loadPostPage(postId: number): Promise<PostPageData> {
   // Only the avatar is read; a failure leaves the reply prompt without one.
   const info = await call('/api/info', {});
   const avatar = !isFailure(info) && info.success === true && typeof info.avatarurl === 'string' ? info.avatarurl : '';
-  return { mainpost: page.mainpost, topposts: page.topposts, replies: comments.list, ownAvatarUrl: convertURL(avatar) };
+  const ancestorsTotal = page.ancestorsTotal ?? page.topposts.length;
+  return {
+    mainpost: page.mainpost,
+    topposts: page.topposts,
+    ancestorsTotal,
+    moreAncestors: ancestorsTotal > page.topposts.length,
+    replies: comments.list,
+    moreReplies: comments.more === true,
+    ownAvatarUrl: convertURL(avatar),
+  };
 }
 
 /** Writes a change of one post into every place of the page that holds it. */
@@ -72,6 +86,8 @@ export interface PostPageState {
   askDeletePost: () => Promise<void>;
   openReport: () => Promise<void>;
   onChange: PostUpdater;
+  loadEarlierAncestors: () => void;
+  loadMoreReplies: () => void;
 }
 
 export function usePostPage(): PostPageState {
@@ -152,5 +168,7 @@ export function usePostPage(): PostPageState {
     askDeletePost,
     openReport,
     onChange,
+    loadEarlierAncestors: () => void loadEarlierAncestors(client, postId),
+    loadMoreReplies: () => void loadMoreReplies(client, postId),
   };
 }

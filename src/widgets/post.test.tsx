@@ -3,10 +3,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import type { PostRecord } from '../../contract/posts';
+import { ColorHelper } from '../extensions/color_helper';
 import { navigatorKey } from '../navigator';
 import { useScreenRoute } from '../navigator_hooks';
 import { appStore, globalAppLanguageProvider } from '../providers';
 import { renderScreens, settle, until } from '../test_support/screen_host';
+import { colorScheme } from '../theme';
 import { overlayCloseMs } from './overlay_host';
 import { PostWidget, type PostWidgetProps } from './post';
 import { postFixture, startScriptedService, type ScriptedService } from './post_fixtures';
@@ -86,6 +88,14 @@ describe('PostWidget layout', () => {
     // A comment count of 0 and a dislike count of 0 are not shown; 3 likes are.
     expect(screen.queryByTestId('post-reply-count')).toBeNull();
     expect(likeText()).toEqual(['3', null]);
+  });
+
+  it.each(['', 'red', '#12345G'])('draws a tag whose colour is %j in the neutral colours instead of failing the card', async (bad) => {
+    await showCard(postFixture({ tags: [{ label: 'Odd', bgcolor: bad, fgcolor: bad }, { label: 'Fine', bgcolor: '#581c87', fgcolor: '#e9d5ff' }] }));
+    const chips = within(screen.getByTestId('post-tags'));
+    const colourOf = (label: string) => StyleSheet.flatten(chips.getByText(label).props.style).color as unknown;
+    expect(colourOf('Odd')).toBe(ColorHelper.toCSS(colorScheme.onSecondaryContainer));
+    expect(colourOf('Fine')).toBe('rgba(233, 213, 255, 1)');
   });
 
   it('shows a pinned clan post with its clan line, clan avatar and tags', async () => {

@@ -119,8 +119,8 @@ export function TagChips({ tags }: { tags: PostRecord['tags'] }) {
   return (
     <View style={styles.tags} testID="post-tags">
       {tags.map((tag, index) => (
-        <View key={`${index}:${tag.label}`} style={[styles.chip, { backgroundColor: css(ColorHelper.fromHex(tag.bgcolor)) }]}>
-          <Text style={[styles.chipText, { color: css(ColorHelper.fromHex(tag.fgcolor)) }]}>{tag.label}</Text>
+        <View key={`${index}:${tag.label}`} style={[styles.chip, { backgroundColor: css(ColorHelper.colorOr(tag.bgcolor, colorScheme.secondaryContainer)) }]}>
+          <Text style={[styles.chipText, { color: css(ColorHelper.colorOr(tag.fgcolor, colorScheme.onSecondaryContainer)) }]}>{tag.label}</Text>
         </View>
       ))}
     </View>
