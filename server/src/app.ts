@@ -38,6 +38,8 @@ import imageRoutes from './routes/images';
 import chatRoutes from './routes/chat';
 import postRoutes from './routes/posts';
 import postCreateRoutes from './routes/post_create';
+import profileRoutes from './routes/profiles';
+import accountEditRoutes from './routes/account_edit';
 
 /** The first schema failure as a translated text that names the field (never ajv's English). */
 function validationFailure(err: FastifyError): { key: TextKey; field?: string } {
@@ -250,6 +252,8 @@ export function buildApp(settings: Settings): FastifyInstance {
   app.register(chatRoutes);
   app.register(postRoutes);
   app.register(postCreateRoutes);
+  app.register(profileRoutes);
+  app.register(accountEditRoutes);
   app.register(staticRoutes);
 
   return app;

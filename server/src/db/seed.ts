@@ -81,6 +81,11 @@ export async function seedIfEmpty(storage: Storage, secrets: SeedSecrets, images
     patchNotes: await images.put(await demoPicture(320, 320, 0x0f172a, 0x0ea5e9, 0xe0f2fe)),
     highlights: await images.put(await demoPicture(640, 360, 0x450a0a, 0xa855f7, 0xfef3c7)),
   };
+  // Profile banners: wide and low, as the profile header shows them.
+  const banners = {
+    alice: await images.put(await demoPicture(960, 320, 0x052e16, 0x22c55e, 0xfef9c3)),
+    carol: await images.put(await demoPicture(960, 320, 0x431407, 0xfb923c, 0xfff7ed)),
+  };
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(secrets.password)));
   const t = now();
   const sealedTotp = secrets.box.seal(secrets.totpSecret);
@@ -345,6 +350,28 @@ export async function seedIfEmpty(storage: Storage, secrets: SeedSecrets, images
         { user_id: id('alice'), type: 'reply', actor_id: id('bob'), ref_id: reply, created_at: t - 5000, is_read: 0 },
       ])
       .execute();
+
+    // Profiles: descriptions, banners and social links, so that every part of a profile shows; and one block,
+    // so that the blocked state does too (dave will not hear from frank, banned for cheating).
+    const profiles: [string, string, string | null][] = [
+      ['alice', 'Raid leader of the Night Owls. Mostly co-op, sometimes speedruns.\nAsk me about the weekly raid.', banners.alice],
+      ['bob', 'Support main. Looking for a duo partner on weekends.', null],
+      ['carol', 'Tournament organiser. Brackets, rules and results.', banners.carol],
+      ['dave', 'Casual player, strategy games and the occasional shooter.', null],
+    ];
+    for (const [handle, description, banner] of profiles) {
+      await trx.updateTable('users').set({ description, banner }).where('id', '=', id(handle)).execute();
+    }
+    await trx
+      .insertInto('social_profiles')
+      .values([
+        { user_id: id('alice'), platform: 'twitch', username: 'alice_plays', created_at: t - 3000 },
+        { user_id: id('alice'), platform: 'github', username: 'alice-gh', created_at: t - 3000 },
+        { user_id: id('carol'), platform: 'youtube', username: 'carol.cups', created_at: t - 3000 },
+        { user_id: id('bob'), platform: 'steam', username: 'bob_support', created_at: t - 3000 },
+      ])
+      .execute();
+    await trx.insertInto('blocks').values({ blocker_id: id('dave'), blocked_id: id('frank'), created_at: t - 2000 }).execute();
     return true;
   });
 }

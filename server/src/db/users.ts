@@ -289,6 +289,23 @@ export function usersRepository(db: Db) {
       });
     },
 
+    /** The clans the user owns and those the user has joined (owned first, then by name). */
+    async clansOf(id: number): Promise<{ id: number; handle: string; name: string; owned: boolean }[]> {
+      const rows = await db
+        .selectFrom('clans as k')
+        .select(['k.id', 'k.handle', 'k.name', 'k.owner_id'])
+        .where((eb) =>
+          eb.or([
+            eb('k.owner_id', '=', id),
+            eb('k.id', 'in', eb.selectFrom('clan_members').select('clan_id').where('user_id', '=', id)),
+          ]),
+        )
+        .orderBy(sql`lower(k.name)`)
+        .orderBy('k.id')
+        .execute();
+      return rows.map((r) => ({ id: Number(r.id), handle: r.handle, name: r.name, owned: Number(r.owner_id) === id }));
+    },
+
     /** The user's linked names by platform id. */
     async socialProfiles(id: number): Promise<Map<string, string>> {
       const rows = await db
