@@ -352,7 +352,7 @@ export async function seedIfEmpty(storage: Storage, secrets: SeedSecrets, images
       .execute();
 
     // Profiles: descriptions, banners and social links, so that every part of a profile shows; and one block,
-    // so that the blocked state does too (dave will not hear from frank, banned for cheating).
+    // so that the blocked state does too (bob keeps frank, banned for cheating, away).
     const profiles: [string, string, string | null][] = [
       ['alice', 'Raid leader of the Night Owls. Mostly co-op, sometimes speedruns.\nAsk me about the weekly raid.', banners.alice],
       ['bob', 'Support main. Looking for a duo partner on weekends.', null],
@@ -371,7 +371,7 @@ export async function seedIfEmpty(storage: Storage, secrets: SeedSecrets, images
         { user_id: id('bob'), platform: 'steam', username: 'bob_support', created_at: t - 3000 },
       ])
       .execute();
-    await trx.insertInto('blocks').values({ blocker_id: id('dave'), blocked_id: id('frank'), created_at: t - 2000 }).execute();
+    await trx.insertInto('blocks').values({ blocker_id: id('bob'), blocked_id: id('frank'), created_at: t - 2000 }).execute();
     return true;
   });
 }

@@ -97,9 +97,10 @@ const profileRoutes: ContractPlugin = async (app) => {
   };
 
   // The profile's public address; the app asks for JSON here, browsers reach the web app by GET.
-  for (const path of ['/user/:handle', '/user/:handle/*']) {
-    app.post(path, { schema: routeSchema('/user/:handle'), preHandler: requireUser }, (req, reply) => profile(req, reply, req.params.handle));
-  }
+  // An encoded "/" in the segment arrives decoded; the handle ends there.
+  app.post('/user/:handle', { schema: routeSchema('/user/:handle'), preHandler: requireUser }, (req, reply) =>
+    profile(req, reply, req.params.handle),
+  );
 
   app.post(
     '/api/user/follow',
