@@ -38,7 +38,9 @@ export function imagesRepository(db: Db) {
       .selectFrom('users')
       .select([sql<number>`1`.as('pub'), sql<number | null>`null`.as('post_id')])
       .where('avatar', '=', path)
-      .unionAll(d.selectFrom('users').select([sql<number>`1`.as('pub'), sql<number | null>`null`.as('post_id')]).where('banner', '=', path))
+      .unionAll(
+        d.selectFrom('users').select([sql<number>`1`.as('pub'), sql<number | null>`cast(null as integer)`.as('post_id')]).where('banner', '=', path),
+      )
       .unionAll(
         d
           .selectFrom('posts')
