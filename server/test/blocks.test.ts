@@ -139,6 +139,22 @@ describe('a block holds both ways', () => {
   });
 });
 
+describe('a block racing follows', () => {
+  it('leaves no follow between the two, whichever commits first', async () => {
+    const [dave, erin] = [await signedIn('dave@gildhaven.example'), await signedIn('erin@gildhaven.example')];
+    const [daveId, erinId] = [await idOf('dave'), await idOf('erin')];
+    for (let round = 0; round < 5; round++) {
+      const follows = Array.from({ length: 6 }, () => erin.post('/api/user/follow', { handle: 'dave', following: true }));
+      const block = dave.post('/api/blockuser', { handle: 'erin' });
+      const answers = await Promise.all([...follows, block]);
+      assert.ok(answers.every((a) => a.status === 200 || a.status === 403), JSON.stringify(answers.map((a) => a.status)));
+      const left = await db().selectFrom('follows').select('follower_id').where('follower_id', '=', erinId).where('followee_id', '=', daveId).execute();
+      assert.deepEqual(left, [], `round ${round}`);
+      assert.equal((await dave.post('/api/removeblockuser', { handle: 'erin' })).status, 200);
+    }
+  });
+});
+
 describe('blocking and following oneself', () => {
   it('refuses both with a text in the asked language, and offers neither on one’s own profile', async () => {
     const alice = await signedIn(ALICE);

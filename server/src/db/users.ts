@@ -1,6 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 import type { Db, Queryable } from './database';
-import { affected, now, precompiled, uniqueViolation, writeTransaction } from './database';
+import { affected, engineOf, now, precompiled, uniqueViolation, writeTransaction } from './database';
 import type { UsersTable } from './schema';
 import { handleSkeleton } from '../rules/handles';
 import { insertNotification } from './notifications';
@@ -50,6 +50,15 @@ export interface PersonRow {
 export type ProfileImage = 'avatar' | 'banner';
 
 export function usersRepository(db: Db) {
+  // SQLite runs one write transaction at a time; on PostgreSQL, writes that decide on the state of the same
+  // users (a follow and a block between them, two changes of one picture) queue on those users' rows, always
+  // taken in id order so that two of them never wait on each other.
+  const pg = engineOf(db) === 'postgres';
+  const lockUsers = async (trx: Queryable, ids: readonly number[]) => {
+    if (!pg) return;
+    await trx.selectFrom('users').select('id').where('id', 'in', [...new Set(ids)]).orderBy('id').forUpdate().execute();
+  };
+
   // Addresses and handles compare case-insensitively on both engines, through the lower() indexes.
   const byId = precompiled(db, 1, (d, id: number) => d.selectFrom('users').selectAll().where('id', '=', id));
   const byEmail = precompiled(db, 1, (d, email: string) =>
@@ -159,6 +168,7 @@ export function usersRepository(db: Db) {
      */
     async block(blockerId: number, blockedId: number): Promise<void> {
       await writeTransaction(db, async (trx) => {
+        await lockUsers(trx, [blockerId, blockedId]);
         await trx
           .insertInto('blocks')
           .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: now() })
@@ -197,6 +207,7 @@ export function usersRepository(db: Db) {
     async follow(follower: number, followee: number, wanted?: boolean): Promise<FollowOutcome> {
       if (follower === followee) return { ok: false, reason: 'self' };
       return writeTransaction(db, async (trx): Promise<FollowOutcome> => {
+        await lockUsers(trx, [follower, followee]);
         if (await blockedBetween(trx, follower, followee)) return { ok: false, reason: 'blocked' };
         const current = await trx
           .selectFrom('follows')
@@ -277,6 +288,7 @@ export function usersRepository(db: Db) {
     /** Sets (or with null clears) the avatar or banner; returns the path it replaced, for release. */
     async setImage(id: number, type: ProfileImage, path: string | null): Promise<string | null> {
       return writeTransaction(db, async (trx) => {
+        await lockUsers(trx, [id]);
         const row = await trx.selectFrom('users').select(['avatar', 'banner']).where('id', '=', id).executeTakeFirst();
         if (!row) return null;
         await trx
