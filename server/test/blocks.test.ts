@@ -38,6 +38,7 @@ describe('a block holds both ways', () => {
   let bob: Client;
   let alicePost: number;
   let bobPost: number;
+  let aliceUnread: number;
 
   before(async () => {
     [alice, bob] = [await signedIn(ALICE), await signedIn(BOB)];
@@ -51,6 +52,7 @@ describe('a block holds both ways', () => {
     await posts.insert({ userId: await idOf(CAROL_HANDLE), parentId: alicePost, text: 'carol answers alice' });
 
     assert.ok(authors(await feed(alice, 'home')).has('bob'), 'before the block, bob shows in alice’s home feed');
+    aliceUnread = (await alice.post('/api/notifications/amount')).body.amount as number;
     assert.equal((await alice.post('/api/blockuser', { handle: 'bob' })).status, 200);
   });
 
@@ -120,7 +122,9 @@ describe('a block holds both ways', () => {
     assert.equal((page.body.mainpost as Rec).commentsCount, 2);
   });
 
-  it('tells neither about the other, whatever asks to', async () => {
+  it('tells neither about the other, whatever asks to, and no longer counts what the other did before', async () => {
+    // The seed has bob's reply to alice among her unread notifications.
+    assert.equal((await alice.post('/api/notifications/amount')).body.amount, aliceUnread - 1);
     const [a, b] = [await idOf('alice'), await idOf('bob')];
     for (const [userId, actorId] of [[a, b], [b, a]] as const) {
       assert.equal(await insertNotification(db(), { userId, type: 'mention', actorId, refId: null }), false);

@@ -56,12 +56,14 @@ export async function insertNotification(q: Queryable, n: NewNotification, at = 
 
 export function notificationsRepository(db: Db) {
   return {
+    /** Those from someone in a block with the user (made before the block) no longer count. */
     async unreadCount(userId: number): Promise<number> {
       const r = await db
         .selectFrom('notifications')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', userId)
         .where('is_read', '=', 0)
+        .where((eb) => eb.not(blockedWith(userId, 'actor_id')))
         .executeTakeFirstOrThrow();
       return Number(r.n);
     },
