@@ -112,7 +112,7 @@ const MAX_SOURCE_ROWS = 500;
 const MAX_PINNED = 10;
 
 /** The viewer's standing in one clan, as read with the viewer (an outsider's where it has no tie to the clan). */
-export function clanViewerOf(viewer: PostsViewer, clanId: number): ClanStanding {
+export function clanViewerOf(viewer: ViewerStandings, clanId: number): ClanStanding {
   return (
     viewer.clans.get(clanId) ??
     clanStanding(clanId, { userId: viewer.userId, banned: viewer.banned, isClanOwner: false, member: false, clanBanned: false, groups: [] })

@@ -3,6 +3,7 @@ import { fail } from '../http';
 import { requireUser, userOf } from '../guards';
 import { isHandle } from '../rules/handles';
 import { maySeeClan, Visibility } from '../rules/permissions';
+import { clanViewerOf } from '../db/posts';
 import { socialPlatform, socialUrl } from '../rules/social';
 import { avatarUrl, DEFAULT_AVATAR } from '../images/avatar';
 import type { UserRow } from '../db/users';
@@ -47,16 +48,16 @@ const profileRoutes: ContractPlugin = async (app) => {
     const blocks = self ? { blocking: false, blockedBy: false } : await users.blockState(viewer.id, owner.id);
     // A block hides the profile from both sides: neither learns more of the other than that it is there.
     if (blocks.blocking || blocks.blockedBy) return { success: true, block: blocks.blocking, blockedby: blocks.blockedBy };
-    const [counts, following, clans, social, banned] = await Promise.all([
+    const [counts, following, clans, social, banned, standings] = await Promise.all([
       users.summaryCounts(owner.id),
       self ? Promise.resolve(false) : users.isFollowing(viewer.id, owner.id),
       users.clansOf(owner.id),
       users.socialProfiles(owner.id),
       ctx.repos.moderation.activeBan(viewer.id),
+      ctx.repos.clans.standings(viewer.id),
     ]);
-    const standings = await Promise.all(clans.map((c) => ctx.repos.clans.standing(viewer.id, c.id)));
     // Clans carry no visibility of their own yet, so every one counts as public; the rule decides all the same.
-    const shown = clans.filter((_, i) => maySeeClan(standings[i]!, { visibility: Visibility.Public }));
+    const shown = clans.filter((c) => maySeeClan(clanViewerOf(standings, c.id), { visibility: Visibility.Public }));
     const entry = (c: (typeof clans)[number]): ProfileClan => ({
       clanid: c.id,
       name: c.name,
