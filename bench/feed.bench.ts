@@ -1,6 +1,6 @@
 /**
- * The signed-in home feed's first page (10 posts) with 100,000 posts by 1,000 users in the database, at 50
- * connections, against a bare Fastify route answering {} (the floor). The service runs in its own process
+ * The signed-in home feed's first page (10 posts) with 100,000 posts by 1,000 users in the database, the
+ * reader in a few blocks either way, at 50 connections, against a bare Fastify route answering {} (the floor). The service runs in its own process
  * on a data dir this one fills, the load comes from autocannon. Target: p99 <= 20 ms on SQLite; the
  * PostgreSQL figure (a private server started for the run) is reported beside it.
  */
@@ -25,6 +25,7 @@ import {
 const USERS = 1000;
 const POSTS = 100_000;
 const FOLLOWED = 20;
+const BLOCKS = 5;
 const P99_TARGET_MS = 20;
 
 /** Adds the users, follows, posts and reactions in one transaction, in bulk inserts. */
@@ -50,6 +51,14 @@ async function fill(dataDir: string, databaseUrl: string | undefined): Promise<v
       await trx
         .insertInto('follows')
         .values(ids.slice(0, FOLLOWED).map((followee_id) => ({ follower_id: alice, followee_id, created_at: t })))
+        .execute();
+      // A few blocks either way, so that the feed pays for its block filter as a viewer in blocks does.
+      await trx
+        .insertInto('blocks')
+        .values([
+          ...ids.slice(FOLLOWED, FOLLOWED + BLOCKS).map((blocked_id) => ({ blocker_id: alice, blocked_id, created_at: t })),
+          ...ids.slice(FOLLOWED + BLOCKS, FOLLOWED + 2 * BLOCKS).map((blocker_id) => ({ blocker_id, blocked_id: alice, created_at: t })),
+        ])
         .execute();
       // A fixed-seed generator, so every run measures the same database.
       let seed = 42;

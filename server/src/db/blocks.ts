@@ -44,3 +44,12 @@ export async function blockedBetween(q: Queryable, a: number, b: number): Promis
   return s.blocking || s.blockedBy;
 }
 
+
+/** Everyone in a block with `viewer`, either way: one lookup on each direction's index. */
+export function blockedIdsOf(q: Queryable, viewer: number) {
+  return q
+    .selectFrom('blocks')
+    .select('blocked_id as id')
+    .where('blocker_id', '=', viewer)
+    .union(q.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', viewer));
+}

@@ -5,7 +5,7 @@ import { databasePagePositions, pageById, type PageReader } from './paging';
 import type { Schema } from './schema';
 import { avatarUrl, DEFAULT_AVATAR } from '../images/avatar';
 import { clansRepository, type ViewerStandings } from './clans';
-import { blockedWith } from './blocks';
+import { blockedIdsOf } from './blocks';
 import { richTextSegments } from '../rules/rich_text';
 import {
   clanStanding,
@@ -73,6 +73,8 @@ export async function insertPost(q: Queryable, p: NewPost): Promise<number> {
 export interface PostsViewer extends PostViewer, ViewerStandings {
   /** Clans whose private posts the viewer may see, by the rules; the feed queries filter by it. */
   privateClans: readonly number[];
+  /** Users in a block with the viewer, either way: nothing they write shows to the viewer. */
+  blocked: readonly number[];
 }
 
 export type FeedKind = 'home' | 'clan' | 'user' | 'replies';
@@ -110,6 +112,17 @@ const NO_UPPER_ID = 2_147_483_647;
 const MAX_SOURCE_ROWS = 500;
 /** Most pinned posts put above a clan's first page. */
 const MAX_PINNED = 10;
+
+/**
+ * The blocked users as list parameters, padded with 0 (no row has that id) to the next power of two, so that
+ * the statements written per length stay few however many users someone blocks.
+ */
+export function blockedParams(blocked: readonly number[]): number[] {
+  if (blocked.length === 0) return [];
+  let size = 1;
+  while (size < blocked.length) size *= 2;
+  return [...blocked, ...Array<number>(size - blocked.length).fill(0)];
+}
 
 /** The viewer's standing in one clan, as read with the viewer (an outsider's where it has no tie to the clan). */
 export function clanViewerOf(viewer: ViewerStandings, clanId: number): ClanStanding {
@@ -152,13 +165,11 @@ export function postsRepository(db: Db) {
         'u.avatar as author_avatar',
         'c.name as clan_name',
         'c.handle as clan_handle',
+        'p.reply_count as replies',
         'p.like_count as likes',
         'p.dislike_count as dislikes',
       ])
       .select((eb) => [
-        // The stored count less the replies a block hides from this viewer; counted only for viewers in a block.
-        sql<number>`p.reply_count - case when exists (select 1 from blocks bx where bx.blocker_id = ${viewer} or bx.blocked_id = ${viewer})
-          then (select count(*) from posts rc where rc.parent_id = p.id and ${blockedWith(viewer, 'rc.user_id')}) else 0 end`.as('replies'),
         eb.selectFrom('post_reactions as x').select('x.value').whereRef('x.post_id', '=', 'p.id').where('x.user_id', '=', viewer).as('mine'),
         eb.exists(eb.selectFrom('polls as pl').select('pl.post_id').whereRef('pl.post_id', '=', 'p.id')).as('has_poll'),
         eb.exists(eb.selectFrom('post_tags as pt').select('pt.post_id').whereRef('pt.post_id', '=', 'p.id')).as('has_tags'),
@@ -168,7 +179,7 @@ export function postsRepository(db: Db) {
 
   // A clan post that is not public shows to its author and to holders of "canseeposts" only; nothing shows
   // of an author in a block with the viewer, either way.
-  const visible = (eb: Eb, viewer: number, privateClans: readonly number[]) =>
+  const visible = (eb: Eb, viewer: number, privateClans: readonly number[], blocked: readonly number[]) =>
     eb.and([
       eb.or([
         eb('p.clan_id', 'is', null),
@@ -176,14 +187,18 @@ export function postsRepository(db: Db) {
         eb('p.user_id', '=', viewer),
         ...(privateClans.length ? [eb('p.clan_id', 'in', privateClans)] : []),
       ]),
-      eb.not(blockedWith(viewer, 'p.user_id')),
+      ...(blocked.length ? [eb('p.user_id', 'not in', blocked)] : []),
     ]);
 
-  type ListKind = FeedKind | 'pinned' | 'children';
-  type ListParams = [viewer: number, target: number, tag: number, before: number, limit: number, offset: number, ...priv: number[]];
+  const blockedUsers = precompiled(db, 1, (d, viewer: number) => blockedIdsOf(d, viewer));
 
-  const build = (kind: ListKind, withTag: boolean) => (d: Db, ...params: ListParams) => {
-    const [viewer, target, tag, before, limit, offset, ...priv] = params;
+  type ListKind = FeedKind | 'pinned' | 'children';
+  /** `rest`: the private clans, then the blocked users (padded, see `blockedParams`). */
+  type ListParams = [viewer: number, target: number, tag: number, before: number, limit: number, offset: number, ...rest: number[]];
+
+  const build = (kind: ListKind, withTag: boolean, privCount: number) => (d: Db, ...params: ListParams) => {
+    const [viewer, target, tag, before, limit, offset, ...rest] = params;
+    const [priv, blocked] = [rest.slice(0, privCount), rest.slice(privCount)];
     let q: BaseQuery = base(d, viewer).where('p.id', '<', before);
     switch (kind) {
       case 'home':
@@ -222,26 +237,28 @@ export function postsRepository(db: Db) {
       );
     }
     return q
-      .where((eb) => visible(eb as unknown as Eb, viewer, priv))
+      .where((eb) => visible(eb as unknown as Eb, viewer, priv, blocked))
       .orderBy('p.id', kind === 'children' ? 'asc' : 'desc')
       .limit(limit)
       .offset(offset);
   };
 
-  // Built and compiled once per shape: the kind, whether a tag filters, and how many private clans count.
+  // Built and compiled once per shape: the kind, whether a tag filters, how many private clans count and how
+  // many blocked users (in steps, see `blockedParams`) are left out.
   const lists = new Map<string, (...params: ListParams) => Promise<Row[]>>();
   const list = (kind: ListKind, viewer: PostsViewer, target: number, tag: number | null, before: number, limit: number, offset: number) => {
     const priv = viewer.privateClans;
+    const blocked = blockedParams(viewer.blocked);
     const merged =
       kind === 'home' && tag === null && Number.isSafeInteger(limit + offset) && limit + offset <= MAX_SOURCE_ROWS;
-    const key = `${kind}:${tag !== null}:${priv.length}${merged ? `:${limit}:${offset}` : ''}`;
+    const key = `${kind}:${tag !== null}:${priv.length}:${blocked.length}${merged ? `:${limit}:${offset}` : ''}`;
     let run = lists.get(key);
     if (!run) {
-      const builder = merged ? home(limit, offset) : build(kind, tag !== null);
-      run = precompiled(db, 6 + priv.length, builder) as unknown as (...params: ListParams) => Promise<Row[]>;
+      const builder = merged ? home(limit, offset, priv.length) : build(kind, tag !== null, priv.length);
+      run = precompiled(db, 6 + priv.length + blocked.length, builder) as unknown as (...params: ListParams) => Promise<Row[]>;
       lists.set(key, run);
     }
-    return run(viewer.userId, target, tag ?? 0, before, limit, offset, ...priv);
+    return run(viewer.userId, target, tag ?? 0, before, limit, offset, ...priv, ...blocked);
   };
 
   // The home feed merges many sources: the viewer, each followed author, each clan. One scan over all posts
@@ -249,11 +266,15 @@ export function postsRepository(db: Db) {
   // (a correlated subquery per source, as a lateral join would) and only those are merged. Page size and
   // offset are written into the statement: SQLite stops a range scan early on a literal LIMIT only.
   const lateral = engineOf(db) === 'postgres';
-  const home = (limit: number, offset: number) => (d: Db, ...params: ListParams) => {
-    const [viewer, , , before, , , ...priv] = params;
+  const home = (limit: number, offset: number, privCount: number) => (d: Db, ...params: ListParams) => {
+    const [viewer, , , before, , , ...rest] = params;
+    const [priv, blocked] = [rest.slice(0, privCount), rest.slice(privCount)];
     const n = sql.lit(limit + offset);
-    // As `visible`, over the candidate r.
-    const seen = sql`(r.clan_id is null or r.is_public = 1 or r.user_id = ${viewer}${priv.length ? sql` or r.clan_id in (${sql.join(priv)})` : sql``}) and not ${blockedWith(viewer, 'r.user_id')}`;
+    // As `visible`, over the candidate r. Followed authors are never blocked (a block ends the follow), but
+    // clan posts may be by anyone.
+    const seen = sql`(r.clan_id is null or r.is_public = 1 or r.user_id = ${viewer}${priv.length ? sql` or r.clan_id in (${sql.join(priv)})` : sql``})${
+      blocked.length ? sql` and r.user_id not in (${sql.join(blocked)})` : sql``
+    }`;
     const sources = sql`(
         select followee_id as author, 0 as own from follows where follower_id = ${viewer}
         union all
@@ -296,11 +317,7 @@ export function postsRepository(db: Db) {
     };
   };
 
-  const byIds = perLength((d, viewer, ids) =>
-    base(d, viewer)
-      .where('p.id', 'in', ids)
-      .where((eb) => eb.not(blockedWith(viewer, 'p.user_id'))),
-  );
+  const byIds = perLength((d, viewer, ids) => base(d, viewer).where('p.id', 'in', ids));
   const tagsOf = perLength((d, _viewer, ids) =>
     d
       .selectFrom('post_tags as pt')
@@ -384,8 +401,9 @@ export function postsRepository(db: Db) {
   };
 
   /**
-   * Per post, the replies the viewer may not see (private clan replies by others): the stored count holds every
-   * reply, and a count that includes hidden ones tells that a private reply exists.
+   * Per post, the replies the viewer may not see (private clan replies by others, and every reply by someone
+   * in a block with the viewer): the stored count holds every reply, and a count that includes hidden ones
+   * tells that such a reply exists.
    */
   async function hiddenReplies(viewer: PostsViewer, ids: readonly number[]): Promise<Map<number, number>> {
     if (ids.length === 0) return new Map();
@@ -394,16 +412,24 @@ export function postsRepository(db: Db) {
       .selectFrom('posts as r')
       .select(['r.parent_id', (eb) => eb.fn.countAll<number>().as('n')])
       .where('r.parent_id', 'in', ids)
-      .where('r.clan_id', 'is not', null)
-      .where('r.is_public', '=', 0)
-      .where('r.user_id', '<>', viewer.userId)
-      .$if(priv.length > 0, (q) => q.where('r.clan_id', 'not in', priv))
+      .where((eb) =>
+        eb.or([
+          eb.and([
+            eb('r.clan_id', 'is not', null),
+            eb('r.is_public', '=', 0),
+            eb('r.user_id', '<>', viewer.userId),
+            ...(priv.length > 0 ? [eb('r.clan_id', 'not in', priv)] : []),
+          ]),
+          ...(viewer.blocked.length > 0 ? [eb('r.user_id', 'in', viewer.blocked)] : []),
+        ]),
+      )
       .groupBy('r.parent_id')
       .execute();
     return new Map(rows.map((r) => [Number(r.parent_id), Number(r.n)]));
   }
 
   const mayView = (viewer: PostsViewer, r: Pick<Row, 'clan_id' | 'user_id' | 'is_public'>) => {
+    if (viewer.blocked.includes(Number(r.user_id))) return false;
     const clanId = r.clan_id === null ? null : Number(r.clan_id);
     const post = { authorId: Number(r.user_id), clanId, isPublic: Number(r.is_public) === 1 };
     return mayReadPost(viewer, post, clanId === null ? undefined : clanViewerOf(viewer, clanId));
@@ -493,9 +519,9 @@ export function postsRepository(db: Db) {
   return {
     /** The signed-in account as the post rules see it; read once per request. */
     async viewer(userId: number): Promise<PostsViewer> {
-      const standings = await clans.standings(userId);
+      const [standings, blocked] = await Promise.all([clans.standings(userId), blockedUsers(userId)]);
       const privateClans = [...standings.clans.values()].filter((c) => hasClanPermission(c, 'canseeposts')).map((c) => c.clanId);
-      return { ...standings, privateClans };
+      return { ...standings, privateClans, blocked: blocked.map((r) => Number(r.id)) };
     },
 
     /**
@@ -565,7 +591,7 @@ export function postsRepository(db: Db) {
       const rows = await base(db, viewer.userId)
         .where('p.parent_id', '=', postId)
         .where('p.id', '>', Math.min(after, NO_UPPER_ID))
-        .where((eb) => visible(eb as unknown as Eb, viewer.userId, viewer.privateClans))
+        .where((eb) => visible(eb as unknown as Eb, viewer.userId, viewer.privateClans, viewer.blocked))
         .orderBy('p.id', 'asc')
         .limit(limit + 1)
         .execute();
