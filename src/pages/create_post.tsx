@@ -1,7 +1,7 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import { ColorHelper } from '../extensions/color_helper';
-import { colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies, sp } from '../theme';
 import { AppButton } from '../widgets/app_button';
 import { AttachedImageCard } from '../widgets/attached_image_card';
 import { CheckRow } from '../widgets/check_row';
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     color: css(colorScheme.onSurface),
     fontFamily: fontFamilies.regular,
-    fontSize: 16,
+    fontSize: sp(16),
     textAlignVertical: 'top',
   },
   counter: { textAlign: 'right', color: css(colorScheme.onSurfaceVariant), paddingHorizontal: 8 },

@@ -5,7 +5,9 @@ import { debugModeProvider, notificationAmountLoadable } from '../providers';
 import { colorScheme } from '../theme';
 import { HomeFab } from '../widgets/home_fab';
 import { HomeNavigationBar } from '../widgets/home_navigation_bar';
+import { HomeSideNavigation } from '../widgets/home_side_navigation';
 import { HomeTopBar } from '../widgets/home_top_bar';
+import { contentColumnWidth, floatingButtonClearance, ListEndClearance, sideNavigationWidth, useLayoutClass } from '../widgets/layout';
 import { fabForBarIndex } from './home_logic';
 import { HomeTab } from './home_tabs/home_tab';
 import { MessagesTab } from './home_tabs/messages_tab';
@@ -15,9 +17,16 @@ import { useHomePage } from './use_home_page';
 
 const css = ColorHelper.toCSS;
 
+/**
+ * The home shell. At phone widths: the top bar, the tab page, the tab bar at the bottom.
+ * At desktop widths: the side navigation beside a centred column that holds the page.
+ * Either way the navigation comes first in the document, so the keyboard reaches the
+ * tabs before the feed, wherever they are drawn.
+ */
 export function HomePage() {
   const home = useHomePage();
   const { l } = home;
+  const desktop = useLayoutClass() === 'desktop';
   const debugMode = useAtomValue(debugModeProvider);
   const counts = useAtomValue(notificationAmountLoadable);
   const known = counts.state === 'hasData' ? counts.data : null;
@@ -30,6 +39,46 @@ export function HomePage() {
     <YouTab key="you" onSignedOut={home.moveToSigninPage} />,
   ];
 
+  const body = (
+    <View role="main" style={[styles.body, desktop ? styles.column : null]} testID="home-body">
+      <ListEndClearance.Provider value={fab != null ? floatingButtonClearance : 0}>
+        {pages.map((element, i) =>
+          home.builtPages[i] ? (
+            <View key={i} style={[StyleSheet.absoluteFill, i === home.page ? null : styles.hidden]} pointerEvents={i === home.page ? 'auto' : 'none'}>
+              {element}
+            </View>
+          ) : null,
+        )}
+      </ListEndClearance.Provider>
+      {fab === 'post' ? (
+        <HomeFab key="post" icon="pencil-outline" label={l.postButton} onPress={() => void home.openCreatePost()} />
+      ) : fab === 'newChat' ? (
+        <HomeFab key="newChat" icon="message-plus-outline" label={l.newChat} onPress={home.openNewChat} />
+      ) : null}
+    </View>
+  );
+
+  if (desktop) {
+    return (
+      <View testID="home-page" style={[styles.root, styles.desktopRoot]}>
+        <HomeSideNavigation
+          l={l}
+          debugMode={debugMode}
+          onTitlePress={home.onTitlePress}
+          selectedIndex={home.selectedIndex}
+          onSelect={home.select}
+          messagesAmount={known ? known.messagesAmount : null}
+          notificationsAmount={known ? known.amount : null}
+          onNotifications={home.openNotifications}
+          onSearch={home.openSearch}
+        />
+        {body}
+        {/* As wide as the navigation, so the column sits in the middle of the window; it gives way first. */}
+        <View style={styles.balance} />
+      </View>
+    );
+  }
+
   return (
     <View testID="home-page" style={styles.root}>
       <HomeTopBar
@@ -40,35 +89,35 @@ export function HomePage() {
         onNotifications={home.openNotifications}
         onSearch={home.openSearch}
       />
-
-      <View style={styles.body}>
-        {pages.map((element, i) =>
-          home.builtPages[i] ? (
-            <View key={i} style={[StyleSheet.absoluteFill, i === home.page ? null : styles.hidden]} pointerEvents={i === home.page ? 'auto' : 'none'}>
-              {element}
-            </View>
-          ) : null,
-        )}
-        {fab === 'post' ? (
-          <HomeFab key="post" icon="pencil-outline" label={l.postButton} onPress={() => void home.openCreatePost()} />
-        ) : fab === 'newChat' ? (
-          <HomeFab key="newChat" icon="message-plus-outline" label={l.newChat} onPress={home.openNewChat} />
-        ) : null}
+      {/* Reversed: the bar is drawn below the page but comes before it in the document. */}
+      <View style={styles.barFirst}>
+        <HomeNavigationBar
+          l={l}
+          selectedIndex={home.selectedIndex}
+          onSelect={home.select}
+          messagesAmount={known ? known.messagesAmount : null}
+          avatarUrl={home.avatarUrl}
+        />
+        {body}
       </View>
-
-      <HomeNavigationBar
-        l={l}
-        selectedIndex={home.selectedIndex}
-        onSelect={home.select}
-        messagesAmount={known ? known.messagesAmount : null}
-        avatarUrl={home.avatarUrl}
-      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: css(colorScheme.surface) },
+  desktopRoot: { flexDirection: 'row', justifyContent: 'center' },
+  barFirst: { flex: 1, flexDirection: 'column-reverse' },
   body: { flex: 1 },
+  column: {
+    flexGrow: 0,
+    flexShrink: 1,
+    flexBasis: contentColumnWidth,
+    maxWidth: contentColumnWidth,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderColor: css(colorScheme.surfaceContainerHigh),
+  },
+  balance: { flexShrink: 2, width: sideNavigationWidth },
   hidden: { display: 'none' },
 });

@@ -8,7 +8,7 @@ import { ColorHelper } from '../extensions/color_helper';
 import { interpolate } from '../extensions/string_helper';
 import { useL } from '../l10n/current_language';
 import { useScreenRoute } from '../navigator_hooks';
-import { colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies, sp } from '../theme';
 import { AvatarWidget } from '../widgets/avatar';
 import { BackAction } from '../widgets/back_action';
 import { showLongPressMenu, type LongPressMenuItem } from '../widgets/long_press_menu_button';
@@ -153,6 +153,6 @@ const styles = StyleSheet.create({
   bottomAnchored: { flexGrow: 1, justifyContent: 'flex-end' },
   foldBar: { borderRadius: 0, alignItems: 'center', backgroundColor: css(colorScheme.surfaceContainer) },
   prompt: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
-  promptText: { color: css(colorScheme.secondary), fontSize: 15, fontFamily: fontFamilies.regular },
+  promptText: { color: css(colorScheme.secondary), fontSize: sp(15), fontFamily: fontFamilies.regular },
   divider: { height: 1, backgroundColor: css(colorScheme.surfaceContainerHigh) },
 });

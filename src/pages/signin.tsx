@@ -21,13 +21,14 @@ import { navigatorKey, push } from '../navigator';
 import { useMountedRef, useScreenRoute } from '../navigator_hooks';
 import { hiddenPaneProps } from '../platform/a11y';
 import { googleSignInAvailable, requestGoogleIdToken } from '../platform/google_credential';
-import { colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies, sp } from '../theme';
 import { showDialog } from '../widgets/overlay_host';
 import { hideStartShell } from '../platform/system_ui';
 import { needsUpdate, signInOutcome, welcomeTitle } from './signin_logic';
 import { AppButton } from '../widgets/app_button';
 import { AccountFields } from '../widgets/account_fields';
 import { IconGlyph } from '../widgets/icon_glyph';
+import { panelWidth } from '../widgets/layout';
 
 const css = ColorHelper.toCSS;
 const logo = require('../../assets/launcher_icons/icon2_circle.png') as number;
@@ -117,7 +118,8 @@ export interface SigninCallbacks {
   onCheckAccount: () => void;
 }
 
-const overlayColor = css(0xaa01d064);
+// Over the surface it mixes to a green on which the white welcome text reads at 5.4:1.
+const overlayColor = css(0xaa00b254);
 
 const expOut = Easing.out(Easing.exp);
 
@@ -351,15 +353,16 @@ const styles = StyleSheet.create({
   logoScreen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: css(colorScheme.surface) },
   logo: { width: 128, height: 128 },
   overlay: { backgroundColor: overlayColor, justifyContent: 'center', alignItems: 'flex-start', paddingHorizontal: 32 },
-  welcomeTitle: { color: '#ffffff', fontSize: 32, lineHeight: 40, fontFamily: fontFamilies.bold, fontWeight: '700' },
-  welcomeText: { color: '#ffffff', fontSize: 12, lineHeight: 18, fontFamily: fontFamilies.bold, fontWeight: '700', marginTop: 8 },
+  welcomeTitle: { color: '#ffffff', fontSize: sp(32), lineHeight: sp(40), fontFamily: fontFamilies.bold, fontWeight: '700' },
+  welcomeText: { color: '#ffffff', fontSize: sp(12), lineHeight: sp(18), fontFamily: fontFamilies.bold, fontWeight: '700', marginTop: 8 },
   continueButton: { marginTop: 16, marginLeft: -12 },
   // The arrow follows the label.
   continueContent: { flexDirection: 'row-reverse' },
-  continueLabel: { fontSize: 18, lineHeight: 24, color: '#ffffff' },
+  continueLabel: { fontSize: sp(18), lineHeight: sp(24), color: '#ffffff' },
   panel: { overflow: 'hidden' },
   formArea: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, justifyContent: 'center', padding: 32 },
-  login: { alignSelf: 'stretch', gap: 12 },
+  // At desktop widths the form is a centred panel, not a row of fields across the window.
+  login: { alignSelf: 'center', width: '100%', maxWidth: panelWidth, gap: 12 },
   rule: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
   ruleLine: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: css(colorScheme.secondaryContainer) },
   ruleText: { marginHorizontal: 12, color: css(colorScheme.secondary) },

@@ -10,7 +10,7 @@ import { useMountedRef } from '../navigator_hooks';
 import { heavyImpact } from '../platform/haptics';
 import { shareLink } from '../platform/share';
 import { useOptimisticToggles } from '../query/optimistic';
-import { colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies, sp } from '../theme';
 import { showAlert } from './dialogs';
 import { LinkCopiedNotice, PostActionRow } from './post_actions';
 import { PostEmbedView } from './post_embed';
@@ -167,6 +167,6 @@ const styles = StyleSheet.create({
   columns: { flexDirection: 'row', flexGrow: 1 },
   body: { flex: 1, paddingRight: 12 },
   textBase: { color: css(colorScheme.onSurface), marginTop: 4 },
-  largeText: { fontSize: 18, fontFamily: fontFamilies.semiBold, letterSpacing: 0.4 },
-  text: { fontSize: 14, fontFamily: fontFamilies.regular, letterSpacing: 0 },
+  largeText: { fontSize: sp(18), fontFamily: fontFamilies.semiBold, letterSpacing: sp(0.4) },
+  text: { fontSize: sp(14), fontFamily: fontFamilies.regular, letterSpacing: 0 },
 });

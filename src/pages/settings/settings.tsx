@@ -82,7 +82,7 @@ export function SettingsPage() {
   }, [l, mounted, setLanguage]);
 
   return (
-    <ScreenScaffold title={l.settings} testID="settings-page">
+    <ScreenScaffold frame="panel" title={l.settings} testID="settings-page">
       <List.Item
         title={l.selectLanguage}
         description={l.currentLanguageName}
