@@ -8,6 +8,7 @@ import { useAppLanguage, useL } from '../l10n/current_language';
 import { selectionClick } from '../platform/haptics';
 import { colorScheme } from '../theme';
 import { IconGlyph } from './icon_glyph';
+import { secondaryActionProps } from './long_press_menu_button';
 
 const css = ColorHelper.toCSS;
 
@@ -107,6 +108,7 @@ export const MessageWidget = memo(function MessageWidget({ message, selected, se
             <Pressable
               onPress={tap}
               onLongPress={longPress}
+              {...secondaryActionProps(longPress)}
               accessibilityRole="button"
               accessibilityState={{ selected }}
               testID={`bubble-${message.uuid}`}
