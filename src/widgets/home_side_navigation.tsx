@@ -132,13 +132,12 @@ function SideItem({
     >
       <View style={styles.iconBox} aria-hidden>
         <IconGlyph name={icon} size={sp(24)} color={css(selected ? colorScheme.onSecondaryContainer : colorScheme.onSurfaceVariant)} />
-        {count != null && badgeTestID != null ? (
-          <HomeCountBadge count={count} style={styles.badge} testID={badgeTestID} hidden />
-        ) : null}
       </View>
       <Text style={[styles.label, selected ? styles.labelSelected : null]} numberOfLines={1}>
         {label}
       </Text>
+      {/* After the label, so what is seen reads in the order of the name ("Messages, 3 unread"). */}
+      {count != null && badgeTestID != null ? <HomeCountBadge count={count} style={styles.badge} testID={badgeTestID} hidden /> : null}
     </Pressable>
   );
 }
@@ -151,7 +150,7 @@ const styles = StyleSheet.create({
   itemSelected: { backgroundColor: css(colorScheme.secondaryContainer) },
   itemPressed: { backgroundColor: css(colorScheme.surfaceContainerHigh) },
   iconBox: { width: sp(24), height: sp(24), alignItems: 'center', justifyContent: 'center' },
-  badge: { position: 'absolute', top: -sp(6), left: sp(14) },
+  badge: { alignSelf: 'center' },
   label: { flex: 1, fontSize: sp(16), lineHeight: sp(24), fontFamily: fontFamilies.medium, color: css(colorScheme.onSurface) },
   labelSelected: { fontFamily: fontFamilies.semiBold, color: css(colorScheme.onSecondaryContainer) },
   create: {

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { useWindowDimensions, type ViewStyle } from 'react-native';
 
 /**
  * How the app lays a screen out at the window's width. `phone`: full width, the home
@@ -53,4 +53,14 @@ export const ListEndClearance = createContext(0);
 
 export function useListEndClearance(): number {
   return useContext(ListEndClearance);
+}
+
+const columnFrame: ViewStyle = { flex: 1, width: '100%', maxWidth: contentColumnWidth, alignSelf: 'center' };
+
+/**
+ * For a screen that draws its own frame instead of the scaffold's: the style that puts
+ * it in the content column at desktop widths (null at phone widths).
+ */
+export function useColumnFrameStyle(): ViewStyle | null {
+  return useLayoutClass() === 'desktop' ? columnFrame : null;
 }

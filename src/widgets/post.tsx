@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import type { PostRecord } from '../../contract/posts';
 import { call, convertURL, isFailure } from '../api';
 import { serviceOrigin } from '../config';
@@ -128,25 +128,30 @@ export function PostWidget({ post: given, inPage = false, showThreadLine = false
       // author line is the named link to the post.
       accessible={false}
       tabIndex={-1}
-      style={[styles.card, inPage && styles.inPage]}
+      style={[styles.card, inPage && styles.inPage, inPage && styles.shrinks]}
       testID={`post-${postId}`}
     >
       {post.ispinned ? <PinnedHeader /> : null}
-      <View style={styles.columns}>
+      <View style={[styles.columns, inPage && styles.shrinks]}>
         <AvatarColumn
           post={post}
           showThreadLine={showThreadLine}
           onOpenClan={openClanInPage}
           onOpenAuthor={authorAvatarTarget(post) === 'clan' ? openClanInPage : openUserInPage}
         />
-        <View style={styles.body}>
+        <View style={[styles.body, inPage && styles.shrinks]}>
           {post.showclan ? <ClanLine post={post} onPress={openClanInPage} /> : null}
           <AuthorLine post={post} now={now} onOpen={inPage ? undefined : openPostInPage} />
-          <TagChips tags={post.tags} />
-          <RichTextWidget contentsrich={post.contentsrich} selectable={inPage} style={[styles.textBase, textStyle]} />
-          {post.embed ? <PostEmbedView embed={post.embed} /> : null}
-          {post.poll ? <PostPoll poll={post.poll.poll} onSelect={(id) => void selectPollOption(id)} /> : null}
-          {post.image !== '' ? <PostImage url={convertURL(post.image)} onOpen={openImage} label={l.image} /> : null}
+          <ContentArea inPage={inPage}>
+            <TagChips tags={post.tags} />
+            <RichTextWidget contentsrich={post.contentsrich} selectable={inPage} style={[styles.textBase, textStyle]} />
+            {post.embed ? <PostEmbedView embed={post.embed} /> : null}
+            {post.poll ? <PostPoll poll={post.poll.poll} onSelect={(id) => void selectPollOption(id)} /> : null}
+            {post.image !== '' ? (
+              // On the post page the card sits in a box of 40 % of the screen: the picture leaves room for the rest.
+              <PostImage url={convertURL(post.image)} onOpen={openImage} label={l.image} maxHeightShare={inPage ? 0.2 : undefined} />
+            ) : null}
+          </ContentArea>
           <PostActionRow
             commentsCount={post.commentsCount}
             likeContents={post.likeContents}
@@ -161,7 +166,23 @@ export function PostWidget({ post: given, inPage = false, showThreadLine = false
   );
 }
 
+/**
+ * The card's text, embed, poll and picture. On the post page the card may be shorter
+ * than they are: then they scroll between the author line and the actions, which stay
+ * in sight whatever the text size.
+ */
+function ContentArea({ inPage, children }: { inPage: boolean; children: ReactNode }) {
+  if (!inPage) return <>{children}</>;
+  return (
+    <ScrollView style={styles.pageContent} testID="post-page-content">
+      {children}
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
+  shrinks: { flexShrink: 1, minHeight: 0 },
+  pageContent: { flexGrow: 0, flexShrink: 1, minHeight: 0 },
   card: { marginVertical: 9, paddingTop: 4, backgroundColor: 'transparent' },
   inPage: { backgroundColor: css(colorScheme.surfaceContainer), paddingBottom: 4 },
   columns: { flexDirection: 'row', flexGrow: 1 },

@@ -132,7 +132,8 @@ const styles = StyleSheet.create({
   pinnedText: { color: secondary, fontSize: sp(13), fontFamily: fontFamilies.medium },
   avatarColumn: { alignItems: 'center', gap: 6, paddingLeft: 12, paddingRight: 10 },
   threadLine: { flex: 1, width: 4, minHeight: 8, borderRadius: 2, backgroundColor: css(colorScheme.surfaceContainerHigh) },
-  clanLine: { height: 28, justifyContent: 'center' },
+  // As high as the clan avatar beside it, and higher when the text is.
+  clanLine: { minHeight: 28, justifyContent: 'center' },
   line: { fontSize: sp(14), fontFamily: fontFamilies.regular },
   onSurface: { color: css(colorScheme.onSurface) },
   secondary: { color: secondary },

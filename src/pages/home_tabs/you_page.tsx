@@ -125,8 +125,9 @@ const styles = StyleSheet.create({
   names: { flex: 1, marginLeft: 16 },
   username: { fontSize: sp(16), fontFamily: fontFamilies.medium, color: css(colorScheme.onSurface) },
   handle: { color: css(colorScheme.secondary) },
-  counts: { flexDirection: 'row', marginTop: 16 },
-  count: { flex: 1, alignItems: 'center' },
+  // The counts wrap to another row rather than run together when the text is large.
+  counts: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, marginTop: 16 },
+  count: { flexGrow: 1, flexBasis: sp(96), alignItems: 'center' },
   countNumber: { fontFamily: fontFamilies.bold, fontWeight: '700', color: css(colorScheme.onSurface) },
   countLabel: { color: css(colorScheme.onSurfaceVariant) },
 });
