@@ -76,6 +76,12 @@ export function sp(size: number): number {
  */
 export const brandFillGreen = 0xff2b8030;
 
+/**
+ * The welcome's green veil over the surface: white text on the mix of the two reads at
+ * 5.4:1 (the earlier, lighter veil gave 4.2:1).
+ */
+export const welcomeOverlayColor = 0xaa00b254;
+
 /** Button looks shared by every screen: text 15/600, padding 18 x 16, compact. */
 export const buttonTheme = {
   textSize: sp(15),

@@ -21,7 +21,7 @@ import { navigatorKey, push } from '../navigator';
 import { useMountedRef, useScreenRoute } from '../navigator_hooks';
 import { hiddenPaneProps } from '../platform/a11y';
 import { googleSignInAvailable, requestGoogleIdToken } from '../platform/google_credential';
-import { colorScheme, fontFamilies, sp } from '../theme';
+import { colorScheme, fontFamilies, sp, welcomeOverlayColor } from '../theme';
 import { showDialog } from '../widgets/overlay_host';
 import { hideStartShell } from '../platform/system_ui';
 import { needsUpdate, signInOutcome, welcomeTitle } from './signin_logic';
@@ -118,8 +118,7 @@ export interface SigninCallbacks {
   onCheckAccount: () => void;
 }
 
-// Over the surface it mixes to a green on which the white welcome text reads at 5.4:1.
-const overlayColor = css(0xaa00b254);
+const overlayColor = css(welcomeOverlayColor);
 
 const expOut = Easing.out(Easing.exp);
 
@@ -230,7 +229,8 @@ export function WelcomeWidget({ onSignUp, onCheckAccount }: SigninCallbacks) {
         onLayout={(e: LayoutChangeEvent) => setPanelHeight(e.nativeEvent.layout.height)}
         testID="signin-panel"
       >
-        <Pressable style={styles.fill} onPress={flingBack} accessible={false} focusable={false} testID="signin-panel-background">
+        {/* A tap beside the form goes back to the welcome; the keyboard has Back for that, so no tab stop. */}
+        <Pressable style={styles.fill} onPress={flingBack} accessible={false} focusable={false} tabIndex={-1} aria-hidden testID="signin-panel-background">
           {discs.map((disc, i) => (
             <View
               key={i}

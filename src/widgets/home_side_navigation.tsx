@@ -119,7 +119,7 @@ function SideItem({
   testID: string;
   badgeTestID?: string;
 }) {
-  return (
+  const item = (
     <Pressable
       onPress={onPress}
       accessibilityRole={role}
@@ -136,9 +136,18 @@ function SideItem({
       <Text style={[styles.label, selected ? styles.labelSelected : null]} numberOfLines={1}>
         {label}
       </Text>
-      {/* After the label, so what is seen reads in the order of the name ("Messages, 3 unread"). */}
-      {count != null && badgeTestID != null ? <HomeCountBadge count={count} style={styles.badge} testID={badgeTestID} hidden /> : null}
     </Pressable>
+  );
+  if (count == null || badgeTestID == null) return item;
+  // The count is drawn over the entry's end, not inside it: the entry's name must hold its
+  // visible text in order, and the name ("Messages, 3 unread") words the count in the language's way.
+  return (
+    <View>
+      {item}
+      <View style={styles.badgeLayer} pointerEvents="none" aria-hidden>
+        <HomeCountBadge count={count} style={styles.badge} testID={badgeTestID} hidden />
+      </View>
+    </View>
   );
 }
 
@@ -150,7 +159,8 @@ const styles = StyleSheet.create({
   itemSelected: { backgroundColor: css(colorScheme.secondaryContainer) },
   itemPressed: { backgroundColor: css(colorScheme.surfaceContainerHigh) },
   iconBox: { width: sp(24), height: sp(24), alignItems: 'center', justifyContent: 'center' },
-  badge: { alignSelf: 'center' },
+  badgeLayer: { position: 'absolute', top: 0, bottom: 0, right: 16, justifyContent: 'center' },
+  badge: { position: 'relative' },
   label: { flex: 1, fontSize: sp(16), lineHeight: sp(24), fontFamily: fontFamilies.medium, color: css(colorScheme.onSurface) },
   labelSelected: { fontFamily: fontFamilies.semiBold, color: css(colorScheme.onSecondaryContainer) },
   create: {

@@ -145,13 +145,13 @@ export function PostWidget({ post: given, inPage = false, showThreadLine = false
           <ContentArea inPage={inPage}>
             <TagChips tags={post.tags} />
             <RichTextWidget contentsrich={post.contentsrich} selectable={inPage} style={[styles.textBase, textStyle]} />
-            {post.embed ? <PostEmbedView embed={post.embed} /> : null}
             {post.poll ? <PostPoll poll={post.poll.poll} onSelect={(id) => void selectPollOption(id)} /> : null}
-            {post.image !== '' ? (
-              // On the post page the card sits in a box of 40 % of the screen: the picture leaves room for the rest.
-              <PostImage url={convertURL(post.image)} onOpen={openImage} label={l.image} maxHeightShare={inPage ? 0.2 : undefined} />
-            ) : null}
           </ContentArea>
+          {post.embed ? <PostEmbedView embed={post.embed} maxHeightShare={inPage ? 0.2 : undefined} /> : null}
+          {post.image !== '' ? (
+            // On the post page the card sits in a box of 40 % of the screen: the picture leaves room for the rest.
+            <PostImage url={convertURL(post.image)} onOpen={openImage} label={l.image} maxHeightShare={inPage ? 0.2 : undefined} />
+          ) : null}
           <PostActionRow
             commentsCount={post.commentsCount}
             likeContents={post.likeContents}
@@ -167,9 +167,9 @@ export function PostWidget({ post: given, inPage = false, showThreadLine = false
 }
 
 /**
- * The card's text, embed, poll and picture. On the post page the card may be shorter
- * than they are: then they scroll between the author line and the actions, which stay
- * in sight whatever the text size.
+ * The card's tags, text and poll. On the post page the card may be shorter than its
+ * content: then these scroll, and the embed, the picture (kept small there) and the
+ * actions stay in sight whatever the text size.
  */
 function ContentArea({ inPage, children }: { inPage: boolean; children: ReactNode }) {
   if (!inPage) return <>{children}</>;

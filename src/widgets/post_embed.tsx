@@ -1,6 +1,6 @@
 // A post's link preview: the large video form, or an outlined card with a thumbnail.
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { PostEmbed } from '../../contract/posts';
 import { ColorHelper } from '../extensions/color_helper';
 import { colorScheme, fontFamilies, sp } from '../theme';
@@ -15,11 +15,14 @@ export async function openEmbed(embed: Pick<PostEmbed, 'url'>): Promise<void> {
   if (address !== null) await openExternalUrl(address);
 }
 
-export function PostEmbedView({ embed }: { embed: PostEmbed }) {
+/** `maxHeightShare`: the video form's greatest height as a share of the screen's (a box of limited height passes one). */
+export function PostEmbedView({ embed, maxHeightShare }: { embed: PostEmbed; maxHeightShare?: number }) {
+  const { height } = useWindowDimensions();
   const onPress = () => void openEmbed(embed);
   if (embed.bettertype === 'video') {
+    const bounded = maxHeightShare !== undefined ? { maxHeight: height * maxHeightShare } : null;
     return (
-      <Pressable onPress={onPress} style={styles.video} accessibilityRole="link" testID="post-embed-video">
+      <Pressable onPress={onPress} style={[styles.video, bounded]} accessibilityRole="link" testID="post-embed-video">
         <View style={StyleSheet.absoluteFill} aria-hidden importantForAccessibility="no-hide-descendants">
           <Image source={{ uri: embed.imageurl }} style={StyleSheet.absoluteFill} contentFit="cover" alt="" />
         </View>
