@@ -1,4 +1,6 @@
+import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ColorHelper } from '../extensions/color_helper';
 import { debugModeProvider, notificationAmountLoadable } from '../providers';
@@ -8,7 +10,8 @@ import { HomeNavigationBar } from '../widgets/home_navigation_bar';
 import { HomeSideNavigation } from '../widgets/home_side_navigation';
 import { HomeTopBar } from '../widgets/home_top_bar';
 import { contentColumnWidth, floatingButtonClearance, ListEndClearance, sideNavigationWidth, useLayoutClass } from '../widgets/layout';
-import { fabForBarIndex } from './home_logic';
+import { useScreenRoute } from '../navigator_hooks';
+import { barOfTabName, fabForBarIndex, tabNameOfBar } from './home_logic';
 import { HomeTab } from './home_tabs/home_tab';
 import { MessagesTab } from './home_tabs/messages_tab';
 import { SocialTab } from './home_tabs/social_tab';
@@ -30,6 +33,8 @@ export function HomePage() {
   const debugMode = useAtomValue(debugModeProvider);
   const counts = useAtomValue(notificationAmountLoadable);
   const known = counts.state === 'hasData' ? counts.data : null;
+
+  useTabAddress(home.selectedIndex, home.select);
 
   const fab = fabForBarIndex(home.selectedIndex);
   const pages = [
@@ -102,6 +107,30 @@ export function HomePage() {
       </View>
     </View>
   );
+}
+
+/**
+ * Keeps the shown tab and the address in step, so a reload, a shared address or the
+ * browser's back returns to the same tab: a tab chosen in the shell goes into the
+ * route's params (and so the address), an address's tab is selected.
+ */
+function useTabAddress(selectedIndex: number, select: (barIndex: number) => void): void {
+  const { params } = useScreenRoute<'HomePage'>();
+  const navigation = useNavigation();
+  // The tab the address and the shell last agreed on; the shell starts at the feed.
+  const agreed = useRef<string | undefined>(undefined);
+  // The shell's choice first: on mount it is the feed, which the address may then override.
+  useEffect(() => {
+    const tab = tabNameOfBar(selectedIndex);
+    if (tab === agreed.current) return;
+    agreed.current = tab;
+    navigation.setParams({ tab });
+  }, [selectedIndex, navigation]);
+  useEffect(() => {
+    if (params.tab === agreed.current) return;
+    agreed.current = params.tab;
+    select(barOfTabName(params.tab));
+  }, [params.tab, select]);
 }
 
 const styles = StyleSheet.create({

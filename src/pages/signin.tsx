@@ -17,6 +17,7 @@ import { ColorHelper } from '../extensions/color_helper';
 import { useBuildContext } from '../extensions/buildcontext_helper';
 import { useL } from '../l10n/current_language';
 import { log } from '../log';
+import { takeSignUpLink } from '../linking';
 import { navigatorKey, push } from '../navigator';
 import { useMountedRef, useScreenRoute } from '../navigator_hooks';
 import { hiddenPaneProps } from '../platform/a11y';
@@ -62,6 +63,8 @@ export function SigninPage() {
   const mounted = useMountedRef();
   const { replaceSelf } = useScreenRoute();
   const updateShown = useRef(false);
+  // The registration, for a sign-up link found once nobody is signed in; set below.
+  const openSignUp = useRef<() => Promise<void>>(async () => {});
 
   const checkForAccount = useCallback(async () => {
     setLoading(true);
@@ -73,8 +76,14 @@ export function SigninPage() {
       signedIn = false;
     }
     if (!mounted.current) return;
-    if (signedIn) void replaceSelf('HomePage', undefined, { noTransition: true });
-    else setLoading(false);
+    // Taken either way: a sign-up link means nothing to someone already signed in.
+    const wantsSignUp = takeSignUpLink();
+    if (signedIn) {
+      void replaceSelf('HomePage', undefined, { noTransition: true });
+      return;
+    }
+    setLoading(false);
+    if (wantsSignUp) void openSignUp.current();
   }, [mounted, replaceSelf]);
 
   // Not tied to this screen: the dialog goes over whatever shows a second later, the home screen included.
@@ -91,6 +100,7 @@ export function SigninPage() {
     await push('SignUpPage');
     if (mounted.current) await checkForAccount();
   }, [checkForAccount, mounted]);
+  openSignUp.current = signUp;
 
   useEffect(() => {
     void checkForAccount();
