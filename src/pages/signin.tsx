@@ -207,7 +207,8 @@ export function WelcomeWidget({ onSignUp, onCheckAccount }: SigninCallbacks) {
     // Clipped: the panel waiting below the screen must not make the page scrollable.
     <View style={[styles.fill, styles.clip]}>
       <Animated.View
-        style={[styles.fill, styles.overlay, { opacity: overlayOpacity }]}
+        // At desktop widths the words stand where the sign-in panel will, not at the window's edge.
+        style={[styles.fill, styles.overlay, { opacity: overlayOpacity, paddingHorizontal: Math.max(32, (width - panelWidth) / 2) }]}
         pointerEvents={panelActive ? 'none' : 'auto'}
         // Only the layer in front is there for the keyboard and the screen reader; Tab must not reach the other.
         {...hiddenPaneProps(panelActive)}
