@@ -36,11 +36,25 @@ export async function expectWithinColumn(page: Page, screenName: string, maxWidt
     const name = (el: Element) => el.getAttribute('data-testid') ?? `${el.tagName.toLowerCase()} "${(el.textContent ?? '').slice(0, 30)}"`;
     const mains = Array.from(document.querySelectorAll('main, [role="main"]')).filter(shown);
     if (mains.length === 0) return [{ what: 'no main landmark shown', where: 'document' }];
+    // What a box shows: cut down by every box around it that clips (a field clips its own label).
+    const shownWidth = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let left = r.left;
+      let right = r.right;
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const s = getComputedStyle(up);
+        if (s.overflow === 'visible' && s.overflowX === 'visible') continue;
+        const b = up.getBoundingClientRect();
+        left = Math.max(left, b.left);
+        right = Math.min(right, b.right);
+      }
+      return Math.max(0, right - left);
+    };
     const found: { what: string; where: string }[] = [];
     for (const main of mains) {
       for (const el of [main, ...Array.from(main.querySelectorAll('*'))]) {
         if (!shown(el)) continue;
-        const width = el.getBoundingClientRect().width;
+        const width = shownWidth(el);
         if (width > limit + 1) found.push({ what: `${Math.round(width)} px wide`, where: name(el) });
       }
     }

@@ -62,7 +62,12 @@ describe('first steps', { timeout: 180_000 }, () => {
   });
 
   it('tells someone without conversations how to start one', async () => {
-    const { page, errors } = await journeys.openSignedIn('frank', { viewport: PHONE });
+    // Dave writes to nobody yet; he is first shown a moderator's warning, which Escape acknowledges.
+    const { page, errors } = await journeys.openSignedIn('dave', { viewport: PHONE });
+    for (let i = 0; i < 5 && (await page.getByTestId('modal-backdrop').count()) > 0; i++) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(400);
+    }
     await page.getByTestId('home-bar-3').click();
     await page.getByTestId('messages-empty').waitFor({ state: 'visible', timeout: 10_000 });
     assert.match(await page.getByTestId('messages-empty').innerText(), /new chat/);

@@ -123,7 +123,7 @@ export const MessageWidget = memo(function MessageWidget({ message, selected, se
                       <Text variant="labelMedium" style={{ color: mine ? textColor : css(colorScheme.secondary) }}>
                         {reply.handle}
                       </Text>
-                      <Text numberOfLines={3} style={{ color: textColor }}>
+                      <Text variant="bodyMedium" numberOfLines={3} style={{ color: textColor }}>
                         {reply.message}
                       </Text>
                     </>
@@ -135,7 +135,9 @@ export const MessageWidget = memo(function MessageWidget({ message, selected, se
                   {message.username}
                 </Text>
               ) : null}
-              <Text style={{ color: textColor }}>{message.message}</Text>
+              <Text variant="bodyMedium" style={{ color: textColor }}>
+                {message.message}
+              </Text>
             </Pressable>
           </Animated.View>
         </GestureDetector>
