@@ -406,6 +406,14 @@ export interface AppLocalizations {
   /** The image chooser's upload button (an icon button's name). */
   readonly upload: string;
 
+  // Guidance for what a new account sees first
+  /** Said when "Accept and join" is pressed before a birthday was chosen. */
+  readonly birthdayMissing: string;
+  /** The home feed when it has nothing to show: what to do to fill it. */
+  readonly homeFeedEmpty: string;
+  /** The Messages tab without any conversation: how to start one. */
+  readonly messagesEmpty: string;
+
   // Screens not built yet
   /** "Coming soon": the whole content of a screen that is not built yet. */
   readonly comingSoon: string;

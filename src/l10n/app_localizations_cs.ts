@@ -292,4 +292,9 @@ export const appLocalizationsCs: AppLocalizations = {
 
   // Screens not built yet
   comingSoon: 'Již brzy',
+
+  // Guidance for what a new account sees first
+  birthdayMissing: "Nejdříve vyberte datum narození: bez něj se připojit nelze.",
+  homeFeedEmpty: "Zatím tu nic není. Připojte se ke klanu nebo sledujte lidi a uvidíte tu jejich příspěvky, nebo napište svůj první příspěvek tlačítkem s tužkou.",
+  messagesEmpty: "Zatím žádné konverzace. Začněte novou tlačítkem nové konverzace.",
 };

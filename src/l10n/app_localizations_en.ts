@@ -23,7 +23,7 @@ export const appLocalizationsEn: AppLocalizations = {
   welcomeDescription: "It's easy to create an account on Gildhaven, join clans and be chatting in minutes!",
   createYourOwnAccount: 'Create your own account',
   selectBirthday: 'Select birthday...',
-  signUpAgreePrefix: 'By joining, you are agree to the',
+  signUpAgreePrefix: 'By joining, you agree to the',
   termsOfService: 'Terms of Service',
   and: 'and',
   privacyPolicy: 'Privacy policy',
@@ -292,4 +292,9 @@ export const appLocalizationsEn: AppLocalizations = {
 
   // Screens not built yet
   comingSoon: 'Coming soon',
+
+  // Guidance for what a new account sees first
+  birthdayMissing: "Select your birthday first: it is needed to join.",
+  homeFeedEmpty: "Nothing here yet. Join a clan or follow people to see their posts here, or write your first post with the pencil button.",
+  messagesEmpty: "No conversations yet. Start one with the new chat button.",
 };

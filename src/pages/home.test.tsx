@@ -15,11 +15,13 @@ import { overlayCloseMs } from '../widgets/overlay_host';
 import { HomePage } from './home';
 import {
   banMessage,
+  barOfTabName,
   barToPage,
   fabForBarIndex,
   nextTitleTapState,
   pageToBar,
   readBanInfo,
+  tabNameOfBar,
   type TitleTapHaptic,
   type TitleTapOutcome,
 } from './home_logic';
@@ -174,6 +176,20 @@ describe('ban text', () => {
 });
 
 describe('navigation bar', () => {
+  it.each([
+    [0, undefined],
+    [1, 'social'],
+    [3, 'messages'],
+    [4, 'you'],
+  ])('names bar entry %i in the address as %s, and reads it back', (bar, name) => {
+    expect(tabNameOfBar(bar)).toBe(name);
+    expect(barOfTabName(name)).toBe(bar);
+  });
+
+  it.each(['', 'Messages', 'create', 'nowhere'])('reads the unknown tab %j as the feed', (name) => {
+    expect(barOfTabName(name)).toBe(0);
+  });
+
   it.each([
     { bar: 0, page: 0, fab: 'post' },
     { bar: 1, page: 1, fab: null },

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Appbar } from 'react-native-paper';
@@ -7,6 +7,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useL } from '../l10n/current_language';
 import { useScreenRoute } from '../navigator_hooks';
+import { holdOverlayFocus } from '../platform/a11y';
 import { BackAction } from '../widgets/back_action';
 import {
   clampOffset,
@@ -33,6 +34,13 @@ export function ImageViewerPage() {
   const l = useL();
   const { params, close } = useScreenRoute<'ImageViewerPage'>();
   const insets = useSafeAreaInsets();
+  const root = useRef<View>(null);
+
+  // The viewer covers everything, as a dialog does: the keyboard stays in it and Escape closes it.
+  useEffect(() => {
+    const hold = holdOverlayFocus(root.current, { onEscape: () => close() });
+    return hold.release;
+  }, [close]);
 
   const scale = useSharedValue(1);
   const x = useSharedValue(0);
@@ -118,7 +126,7 @@ export function ImageViewerPage() {
   const wheelProps = { onWheel } as object;
 
   return (
-    <View style={styles.root} onLayout={onLayout} testID="image-viewer-page">
+    <View ref={root} style={styles.root} onLayout={onLayout} testID="image-viewer-page">
       <GestureDetector gesture={gesture} userSelect="none" touchAction="none">
         <View style={styles.fill} collapsable={false} testID="image-viewer-surface" {...wheelProps}>
           {/* Touches go to the surface: a browser would start dragging the picture itself. */}

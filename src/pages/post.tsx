@@ -8,11 +8,12 @@ import { ColorHelper } from '../extensions/color_helper';
 import { interpolate } from '../extensions/string_helper';
 import { useL } from '../l10n/current_language';
 import { useScreenRoute } from '../navigator_hooks';
-import { colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies, sp } from '../theme';
 import { AvatarWidget } from '../widgets/avatar';
 import { BackAction } from '../widgets/back_action';
 import { showLongPressMenu, type LongPressMenuItem } from '../widgets/long_press_menu_button';
 import { AppButton } from '../widgets/app_button';
+import { useColumnFrameStyle } from '../widgets/layout';
 import { PostWidget } from '../widgets/post';
 import type { PostUpdater } from '../widgets/post_logic';
 import { foldFlex, usePostPage } from './use_post_page';
@@ -27,6 +28,7 @@ export function PostPage() {
   const insets = useSafeAreaInsets();
   const { height, width } = useWindowDimensions();
   const { data } = page;
+  const column = useColumnFrameStyle();
   const topposts = data?.topposts ?? [];
 
   // The menu opens under the bar's end; the item's action runs once it has closed.
@@ -41,7 +43,7 @@ export function PostPage() {
   ) : null;
 
   return (
-    <View style={styles.root} testID="post-page">
+    <View style={[styles.root, column]} testID="post-page">
       <Appbar.Header style={styles.bar}>
         <BackAction onPress={() => close()} />
         <Appbar.Content title={topposts.length > 0 ? l.replyNoun : l.postNoun} />
@@ -52,7 +54,7 @@ export function PostPage() {
           <ActivityIndicator color={css(colorScheme.primary)} />
         </View>
       ) : (
-        <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
+        <View role="main" style={[styles.fill, { paddingBottom: insets.bottom }]}>
           {topposts.length > 0 ? (
             <>
               {page.ancestorsShown ? (
@@ -75,9 +77,10 @@ export function PostPage() {
               </Surface>
             </>
           ) : null}
-          <ScrollView style={{ maxHeight: height * 0.4, flexGrow: 0 }} testID="post-page-main">
+          {/* The card scrolls its own content inside this box, so its actions always show. */}
+          <View style={{ maxHeight: height * 0.4, flexShrink: 0 }} testID="post-page-main">
             <PostWidget post={data.mainpost} inPage onReload={page.loadData} onReply={() => void page.replyPressed()} onChange={page.onChange} />
-          </ScrollView>
+          </View>
           <Replies
             posts={data.replies}
             fold={page.fold}
@@ -197,6 +200,6 @@ const styles = StyleSheet.create({
   bottomAnchored: { flexGrow: 1, justifyContent: 'flex-end' },
   foldBar: { borderRadius: 0, alignItems: 'center', backgroundColor: css(colorScheme.surfaceContainer) },
   prompt: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
-  promptText: { color: css(colorScheme.secondary), fontSize: 15, fontFamily: fontFamilies.regular },
+  promptText: { color: css(colorScheme.secondary), fontSize: sp(15), fontFamily: fontFamilies.regular },
   divider: { height: 1, backgroundColor: css(colorScheme.surfaceContainerHigh) },
 });

@@ -38,7 +38,12 @@ export function SignUpPage() {
 
   const signUp = async () => {
     const chosen = fields.current.birthday;
-    if (chosen === null) return;
+    if (chosen === null) {
+      // Say what is missing, then offer the picker, rather than a button that does nothing.
+      await context.showErrorAlert(l.birthdayMissing);
+      if (mounted.current) setPickerOpen(true);
+      return;
+    }
     lightImpact();
     const token = await context.showCaptcha();
     if (!mounted.current || typeof token !== 'string') return;
@@ -64,6 +69,7 @@ export function SignUpPage() {
 
   return (
     <ScreenScaffold
+      frame="panel"
       transparentBar
       backTestID="signup-back"
       contentStyle={styles.content}

@@ -87,7 +87,7 @@ export function SigninTOTPPage() {
   };
 
   return (
-    <ScreenScaffold transparentBar backTestID="totp-back" contentStyle={styles.content}>
+    <ScreenScaffold frame="panel" transparentBar backTestID="totp-back" contentStyle={styles.content}>
       <Text variant="titleLarge" style={styles.center}>
         {l.additionalVerificationRequired}
       </Text>

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import type { PostRecord } from '../../contract/posts';
 import { call, convertURL, isFailure } from '../api';
 import { serviceOrigin } from '../config';
@@ -10,7 +10,7 @@ import { useMountedRef } from '../navigator_hooks';
 import { heavyImpact } from '../platform/haptics';
 import { shareLink } from '../platform/share';
 import { useOptimisticToggles } from '../query/optimistic';
-import { colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies, sp } from '../theme';
 import { showAlert } from './dialogs';
 import { LinkCopiedNotice, PostActionRow } from './post_actions';
 import { PostEmbedView } from './post_embed';
@@ -128,25 +128,30 @@ export function PostWidget({ post: given, inPage = false, showThreadLine = false
       // author line is the named link to the post.
       accessible={false}
       tabIndex={-1}
-      style={[styles.card, inPage && styles.inPage]}
+      style={[styles.card, inPage && styles.inPage, inPage && styles.shrinks]}
       testID={`post-${postId}`}
     >
       {post.ispinned ? <PinnedHeader /> : null}
-      <View style={styles.columns}>
+      <View style={[styles.columns, inPage && styles.shrinks]}>
         <AvatarColumn
           post={post}
           showThreadLine={showThreadLine}
           onOpenClan={openClanInPage}
           onOpenAuthor={authorAvatarTarget(post) === 'clan' ? openClanInPage : openUserInPage}
         />
-        <View style={styles.body}>
+        <View style={[styles.body, inPage && styles.shrinks]}>
           {post.showclan ? <ClanLine post={post} onPress={openClanInPage} /> : null}
           <AuthorLine post={post} now={now} onOpen={inPage ? undefined : openPostInPage} />
-          <TagChips tags={post.tags} />
-          <RichTextWidget contentsrich={post.contentsrich} selectable={inPage} style={[styles.textBase, textStyle]} />
-          {post.embed ? <PostEmbedView embed={post.embed} /> : null}
-          {post.poll ? <PostPoll poll={post.poll.poll} onSelect={(id) => void selectPollOption(id)} /> : null}
-          {post.image !== '' ? <PostImage url={convertURL(post.image)} onOpen={openImage} label={l.image} /> : null}
+          <ContentArea inPage={inPage}>
+            <TagChips tags={post.tags} />
+            <RichTextWidget contentsrich={post.contentsrich} selectable={inPage} style={[styles.textBase, textStyle]} />
+            {post.poll ? <PostPoll poll={post.poll.poll} onSelect={(id) => void selectPollOption(id)} /> : null}
+          </ContentArea>
+          {post.embed ? <PostEmbedView embed={post.embed} maxHeightShare={inPage ? 0.15 : undefined} /> : null}
+          {post.image !== '' ? (
+            // On the post page the card sits in a box of 40 % of the screen: the picture leaves room for the rest.
+            <PostImage url={convertURL(post.image)} onOpen={openImage} label={l.image} maxHeightShare={inPage ? 0.2 : undefined} />
+          ) : null}
           <PostActionRow
             commentsCount={post.commentsCount}
             likeContents={post.likeContents}
@@ -161,12 +166,28 @@ export function PostWidget({ post: given, inPage = false, showThreadLine = false
   );
 }
 
+/**
+ * The card's tags, text and poll. On the post page the card may be shorter than its
+ * content: then these scroll, and the embed, the picture (kept small there) and the
+ * actions stay in sight whatever the text size.
+ */
+function ContentArea({ inPage, children }: { inPage: boolean; children: ReactNode }) {
+  if (!inPage) return <>{children}</>;
+  return (
+    <ScrollView style={styles.pageContent} testID="post-page-content">
+      {children}
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
+  shrinks: { flexShrink: 1, minHeight: 0 },
+  pageContent: { flexGrow: 0, flexShrink: 1, minHeight: 0 },
   card: { marginVertical: 9, paddingTop: 4, backgroundColor: 'transparent' },
   inPage: { backgroundColor: css(colorScheme.surfaceContainer), paddingBottom: 4 },
   columns: { flexDirection: 'row', flexGrow: 1 },
   body: { flex: 1, paddingRight: 12 },
   textBase: { color: css(colorScheme.onSurface), marginTop: 4 },
-  largeText: { fontSize: 18, fontFamily: fontFamilies.semiBold, letterSpacing: 0.4 },
-  text: { fontSize: 14, fontFamily: fontFamilies.regular, letterSpacing: 0 },
+  largeText: { fontSize: sp(18), fontFamily: fontFamilies.semiBold, letterSpacing: sp(0.4) },
+  text: { fontSize: sp(14), fontFamily: fontFamilies.regular, letterSpacing: 0 },
 });

@@ -28,6 +28,8 @@ export interface PostListWidgetProps {
   header?: ReactElement | null;
   /** Each notification starts the list again from the first page. */
   refreshNotifier?: Signal | null;
+  /** Shown when the feed has no posts at all; the list's general "nothing found" when unset. */
+  emptyText?: string;
   testID?: string;
 }
 
@@ -46,6 +48,7 @@ export function PostListWidget({
   sliver = false,
   header = null,
   refreshNotifier = null,
+  emptyText,
   testID,
 }: PostListWidgetProps) {
   const client = useAppQueryClient();
@@ -75,6 +78,7 @@ export function PostListWidget({
   return (
     <PagedList
       query={shown}
+      emptyText={emptyText}
       testID={testID}
       keyExtractor={(post) => String(post.postid)}
       renderItem={({ item }) => <PostWidget post={item} onChange={onChange} />}

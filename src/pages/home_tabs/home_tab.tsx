@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
+import { useL } from '../../l10n/current_language';
 import { invalidateNotificationAmount } from '../../providers';
 import type { Signal } from '../../utils/signal';
 import { PostListWidget } from '../../widgets/post_list';
@@ -15,13 +16,14 @@ export interface HomeTabProps {
  * first frame is drawn.
  */
 export function HomeTab({ feedReload }: HomeTabProps) {
+  const l = useL();
   useEffect(() => {
     const frame = requestAnimationFrame(() => invalidateNotificationAmount());
     return () => cancelAnimationFrame(frame);
   }, []);
   return (
     <View testID="home-tab" style={{ flex: 1 }}>
-      <PostListWidget where="home" limit={10} refreshNotifier={feedReload} testID="home-feed" />
+      <PostListWidget where="home" limit={10} refreshNotifier={feedReload} emptyText={l.homeFeedEmpty} testID="home-feed" />
     </View>
   );
 }

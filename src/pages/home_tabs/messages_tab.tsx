@@ -13,7 +13,9 @@ import { useQuery } from '../../query/hooks';
 import { queryKeys } from '../../query/keys';
 import { colorScheme } from '../../theme';
 import type { Signal } from '../../utils/signal';
+import { useL } from '../../l10n/current_language';
 import { AvatarWidget } from '../../widgets/avatar';
+import { useListEndClearance } from '../../widgets/layout';
 
 const css = ColorHelper.toCSS;
 /** Amber at alpha 26 of 255. */
@@ -32,7 +34,9 @@ async function loadOverview(): Promise<ConversationSummary[]> {
 
 /** The user's conversations in the service's order, unread ones highlighted; a tap opens the chat. */
 export function MessagesTab({ messagesReload }: MessagesTabProps) {
+  const l = useL();
   const mounted = useMountedRef();
+  const endClearance = useListEndClearance();
   const query = useQuery({ queryKey: queryKeys.conversations.list(), queryFn: loadOverview, retry: false });
   const [refreshing, setRefreshing] = useState(false);
   const { refetch } = query;
@@ -77,6 +81,14 @@ export function MessagesTab({ messagesReload }: MessagesTabProps) {
         keyExtractor={(c) => c.channelid}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
         renderItem={({ item }) => <ConversationTile conversation={item} onOpen={() => void openChatInPage(item.channelid)} />}
+        ListEmptyComponent={
+          query.isSuccess ? (
+            <Text variant="bodyLarge" style={styles.empty} testID="messages-empty">
+              {l.messagesEmpty}
+            </Text>
+          ) : null
+        }
+        contentContainerStyle={{ paddingBottom: endClearance }}
         testID="messages-list"
       />
     </View>
@@ -111,4 +123,5 @@ const styles = StyleSheet.create({
   errorBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
   texts: { flex: 1 },
+  empty: { padding: 32, textAlign: 'center', color: css(colorScheme.onSurfaceVariant) },
 });
