@@ -61,8 +61,6 @@ export function useCreatePostPage() {
       return isFailure(answer) ? null : answer;
     },
     retry: false,
-    // Another screen's (or another account's) answer is never shown here.
-    gcTime: 0,
   });
   const postCharacterLimit = info.data?.postCharacterLimit ?? logic.initialCharacterLimit;
   const offeredTags = info.data?.tags;

@@ -52,11 +52,9 @@ export function useYouTab(onSignedOut: () => void) {
   const signingOut = useRef(false);
 
   // Loaded once per home shell: the tab stays alive, and nothing refetches it behind the user's back.
-  // Nothing is kept once the shell is gone, so the next account never sees this one's card.
   const query = useQuery({
     queryKey: queryKeys.profiles.summary(),
     queryFn: loadData,
-    gcTime: 0,
     refetchOnWindowFocus: false,
     refetchOnReconnect: false,
   });
