@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { ClientRequestId } from './common';
 
 // Chat channels, direct conversations and clan channels alike, travel as digit strings, and so do message
 // ids; the service also takes a channel id as a number where the app already holds one as such.
@@ -74,6 +75,7 @@ export const ChatSendRequest = Type.Object({
   html: Type.Optional(Type.Boolean()),
   /** the answered message's "uuid", in the same channel */
   reply: Type.Optional(Type.Union([Id, Type.Null()])),
+  requestId: Type.Optional(ClientRequestId),
 });
 export type ChatSendRequest = Static<typeof ChatSendRequest>;
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { ClientRequestId } from './common';
 
 /**
  * One run of a post's text as the service cut it. Plain runs carry "type" "text"; links carry "linktype"
@@ -175,6 +176,8 @@ export const LikeRequest = Type.Object({
   postid: Type.Integer(),
   /** true for the like button, false for the dislike button. */
   positive: Type.Boolean(),
+  /** The state to set, idempotently; without it the press toggles. */
+  wanted: Type.Optional(LikeStatus),
 });
 export type LikeRequest = Static<typeof LikeRequest>;
 
@@ -250,6 +253,7 @@ export const CreatePostRequest = Type.Object({
   poll: Type.Optional(Type.Union([NewPoll, Type.Null()])),
   /** Selected tag ids, in the order of selection. */
   tags: Type.Optional(Type.Array(Type.Integer(), { maxItems: 50 })),
+  requestId: Type.Optional(ClientRequestId),
 });
 export type CreatePostRequest = Static<typeof CreatePostRequest>;
 

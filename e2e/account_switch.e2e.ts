@@ -36,9 +36,9 @@ describe('switching accounts', () => {
     it(`never shows alice's feed or conversations to dave while his first answers are ${mode}`, async () => {
       const app = await journeys.openSignedIn('alice');
       const { page } = app;
-      await page.getByText('Night Owls tournament next Saturday').first().waitFor({ timeout: 15_000 });
+      await page.getByText('Highlights of last night').first().waitFor({ state: 'attached', timeout: 15_000 });
       await page.getByTestId('home-bar-3').click();
-      await page.getByText('Thanks, you are the best!').first().waitFor({ timeout: 15_000 });
+      await page.getByText('Thanks, you are the best!').first().waitFor({ state: 'attached', timeout: 15_000 });
 
       // From here on dave's first answers are slow, or never come.
       let release: () => void = () => undefined;

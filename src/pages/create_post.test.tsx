@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { POST_CHARACTER_LIMIT } from '../../contract/posts';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createServer, type AddressInfo } from 'node:net';
 import { Text } from 'react-native';
@@ -90,7 +91,7 @@ beforeEach(() => {
 });
 
 describe('CreatePostPage', () => {
-  it('takes one character while the service gives no limit, and a text of spaces keeps "Post" disabled', async () => {
+  it('takes the most any post may have when the service gives no limit, and says so; a text of spaces keeps "Post" disabled', async () => {
     await call('/api/signout', {});
     await openComposer();
     // One of the seven hints.
@@ -98,8 +99,10 @@ describe('CreatePostPage', () => {
     expect(hints).toContain(textField().props.placeholder);
     fireEvent.changeText(textField(), 'ab');
     await settle();
-    expect(textField().props.value).toBe('a');
-    expect(screen.getByTestId('create-post-counter')).toHaveTextContent('1/1');
+    expect(textField().props.value).toBe('ab');
+    expect(screen.getByTestId('create-post-counter')).toHaveTextContent(`2/${POST_CHARACTER_LIMIT}`);
+    await until(() => screen.queryByTestId('create-post-limit-unknown') !== null);
+    expect(screen.getByText(en.characterLimitUnknown)).toBeTruthy();
     expect(screen.queryByTestId('create-post-tags')).toBeNull();
 
     fireEvent.changeText(textField(), ' ');

@@ -7,14 +7,12 @@ import type { PostRecord } from '../../contract/posts';
 import { ColorHelper } from '../extensions/color_helper';
 import { interpolate } from '../extensions/string_helper';
 import { useL } from '../l10n/current_language';
-import { useScreenRoute } from '../navigator_hooks';
 import { colorScheme, fontFamilies } from '../theme';
 import { AvatarWidget } from '../widgets/avatar';
-import { BackAction } from '../widgets/back_action';
 import { showLongPressMenu, type LongPressMenuItem } from '../widgets/long_press_menu_button';
 import { AppButton } from '../widgets/app_button';
 import { PostWidget } from '../widgets/post';
-import type { PostUpdater } from '../widgets/post_logic';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { foldFlex, usePostPage } from './use_post_page';
 
 const css = ColorHelper.toCSS;
@@ -23,7 +21,6 @@ const css = ColorHelper.toCSS;
 export function PostPage() {
   const l = useL();
   const page = usePostPage();
-  const { close } = useScreenRoute<'PostPage'>();
   const insets = useSafeAreaInsets();
   const { height, width } = useWindowDimensions();
   const { data } = page;
@@ -41,12 +38,7 @@ export function PostPage() {
   ) : null;
 
   return (
-    <View style={styles.root} testID="post-page">
-      <Appbar.Header style={styles.bar}>
-        <BackAction onPress={() => close()} />
-        <Appbar.Content title={topposts.length > 0 ? l.replyNoun : l.postNoun} />
-        {menu}
-      </Appbar.Header>
+    <ScreenScaffold title={topposts.length > 0 ? l.replyNoun : l.postNoun} actions={menu} body="plain" testID="post-page">
       {!data ? (
         <View style={styles.center}>
           <ActivityIndicator color={css(colorScheme.primary)} />
@@ -55,7 +47,7 @@ export function PostPage() {
         <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
           {topposts.length > 0 ? (
             <>
-              {page.ancestorsShown ? <Ancestors posts={topposts} fold={page.fold} onChange={page.onChange} /> : null}
+              {page.ancestorsShown ? <Ancestors posts={topposts} fold={page.fold} /> : null}
               <Surface elevation={2} style={styles.foldBar}>
                 <AppButton
                   kind="text"
@@ -69,23 +61,22 @@ export function PostPage() {
             </>
           ) : null}
           <ScrollView style={{ maxHeight: height * 0.4, flexGrow: 0 }} testID="post-page-main">
-            <PostWidget post={data.mainpost} inPage onReload={page.loadData} onReply={() => void page.replyPressed()} onChange={page.onChange} />
+            <PostWidget post={data.mainpost} inPage onReply={() => void page.replyPressed()} />
           </ScrollView>
           <Replies
             posts={data.replies}
             fold={page.fold}
-            ownAvatarUrl={data.ownAvatarUrl}
+            ownAvatarUrl={page.ownAvatarUrl}
             onReply={() => void page.replyPressed()}
-            onChange={page.onChange}
           />
         </View>
       )}
-    </View>
+    </ScreenScaffold>
   );
 }
 
 /** The chain above the main post, nearest last, anchored at the bottom; out of sight while folded. */
-function Ancestors({ posts, fold, onChange }: { posts: PostRecord[]; fold: SharedValue<number>; onChange: PostUpdater }) {
+function Ancestors({ posts, fold }: { posts: PostRecord[]; fold: SharedValue<number> }) {
   const scroll = useRef<ScrollView>(null);
   const style = useAnimatedStyle(() => ({
     flexGrow: foldFlex(fold.value).ancestors,
@@ -99,7 +90,7 @@ function Ancestors({ posts, fold, onChange }: { posts: PostRecord[]; fold: Share
         onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
       >
         {posts.map((post) => (
-          <PostWidget key={post.postid} post={post} showThreadLine onChange={onChange} />
+          <PostWidget key={post.postid} post={post} showThreadLine />
         ))}
       </ScrollView>
     </Animated.View>
@@ -111,13 +102,11 @@ function Replies({
   fold,
   ownAvatarUrl,
   onReply,
-  onChange,
 }: {
   posts: PostRecord[];
   fold: SharedValue<number>;
   ownAvatarUrl: string;
   onReply: () => void;
-  onChange: PostUpdater;
 }) {
   const l = useL();
   const style = useAnimatedStyle(() => ({ flexGrow: foldFlex(fold.value).replies, flexBasis: 0 }));
@@ -133,7 +122,7 @@ function Replies({
         data={posts}
         keyExtractor={(post) => String(post.postid)}
         ListHeaderComponent={prompt}
-        renderItem={({ item }) => <PostWidget post={item} onChange={onChange} />}
+        renderItem={({ item }) => <PostWidget post={item} />}
         ItemSeparatorComponent={Divider}
       />
     </Animated.View>
@@ -145,8 +134,6 @@ function Divider() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: css(colorScheme.surface) },
-  bar: { backgroundColor: css(colorScheme.surfaceContainer) },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1 },
   clip: { overflow: 'hidden', minHeight: 0 },

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { ReactNode } from 'react';
 import { networkFailureText } from '../api';
 import { setServiceOriginForTests } from '../config';
-import { postQuery } from './api_error';
+import { callOrThrow } from './api_error';
 import { logoutCurrentUser, onAccountChange } from '../api_user';
 import { appQueryClient, createQueryClient } from './client';
 import { isolateAccounts } from './isolation';
@@ -50,7 +50,7 @@ describe('a screen query through the app client', () => {
     hits = 0;
     const client = createQueryClient();
     const wrapper = ({ children }: { children: ReactNode }) => <QueryProvider client={client}>{children}</QueryProvider>;
-    const { result, unmount } = renderHook(() => useQuery({ queryKey: ['profiles', 'user', 'ann'], queryFn: () => postQuery('/user/ann') }), {
+    const { result, unmount } = renderHook(() => useQuery({ queryKey: ['profiles', 'user', 'ann'], queryFn: () => callOrThrow('/users', {}) }), {
       wrapper,
     });
     await waitFor(() => expect(result.current.isFetching || result.current.isPending).toBe(false), { timeout: 4000 });

@@ -8,16 +8,16 @@ import { useScreenRoute } from '../../navigator_hooks';
 import { messageListReloadNotifier, notificationAmountLoadable } from '../../providers';
 import { renderScreens, settle, until } from '../../test_support/screen_host';
 import { serveForThisFile, testPassword } from '../../test_support/service';
-import { Signal } from '../../utils/signal';
+import { refreshConversations } from '../../data/chat';
+import { appQueryClient } from '../../query/client';
 import { MessagesTab, unreadTileColour } from './messages_tab';
 
 const service = serveForThisFile();
 
-const reload = new Signal();
 function Home() {
   // The badges watch the counts; only a watched count is fetched again.
   useAtomValue(notificationAmountLoadable);
-  return <MessagesTab messagesReload={reload} />;
+  return <MessagesTab />;
 }
 /** Stands in for the chat: reading the channel marks it read, as the real one does. */
 function ChatPage() {
@@ -60,7 +60,7 @@ describe('MessagesTab against the service', () => {
   });
 
   it.each([
-    ['the tab being shown', () => reload.notify(), true],
+    ['the tab being shown', () => void refreshConversations(appQueryClient(), { withCounts: true }), true],
     ['a message push', () => messageListReloadNotifier.notify(), false],
   ])('reloads on %s; the counts are fetched again for the shell\'s signal only', async (_name, fire, counts) => {
     renderScreens({ Home, ChatPage }, 'Home');

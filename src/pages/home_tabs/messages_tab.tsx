@@ -3,65 +3,49 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ConversationSummary } from '../../../contract';
-import { call, convertURL, isFailure } from '../../api';
+import { convertURL } from '../../api';
+import { loadConversations, refreshConversations } from '../../data/chat';
 import { ColorHelper } from '../../extensions/color_helper';
 import { push } from '../../navigator';
 import { useMountedRef } from '../../navigator_hooks';
-import { invalidateNotificationAmount, messageListReloadNotifier } from '../../providers';
-import { ApiError, errorText } from '../../query/api_error';
-import { useQuery } from '../../query/hooks';
+import { messageListReloadNotifier } from '../../providers';
+import { errorText } from '../../query/api_error';
+import { useAppQueryClient, useQuery } from '../../query/hooks';
 import { queryKeys } from '../../query/keys';
 import { colorScheme } from '../../theme';
-import type { Signal } from '../../utils/signal';
 import { AvatarWidget } from '../../widgets/avatar';
 
 const css = ColorHelper.toCSS;
 /** Amber at alpha 26 of 255. */
 export const unreadTileColour = 'rgba(255, 193, 7, 0.102)';
 
-export interface MessagesTabProps {
-  /** Notified each time the tab is shown, so the conversation list reloads. */
-  messagesReload: Signal;
-}
-
-async function loadOverview(): Promise<ConversationSummary[]> {
-  const answer = await call('/api/messages/overview', {});
-  if (isFailure(answer)) throw new ApiError(answer);
-  return answer.html;
-}
-
-/** The user's conversations in the service's order, unread ones highlighted; a tap opens the chat. */
-export function MessagesTab({ messagesReload }: MessagesTabProps) {
+/**
+ * The user's conversations in the service's order, unread ones highlighted; a tap opens the
+ * chat. It reloads by invalidation of the chat area (`refreshConversations`): when the shell
+ * shows the tab, when a chat closes, on a message push.
+ */
+export function MessagesTab() {
   const mounted = useMountedRef();
-  const query = useQuery({ queryKey: queryKeys.conversations.list(), queryFn: loadOverview, retry: false });
+  const client = useAppQueryClient();
+  const query = useQuery({ queryKey: queryKeys.chat.conversations(), queryFn: loadConversations, retry: false });
   const [refreshing, setRefreshing] = useState(false);
-  const { refetch } = query;
 
-  const loadData = useCallback(
-    async (reloadNotifications = true) => {
-      const result = await refetch();
-      if (mounted.current && reloadNotifications && result.isSuccess) invalidateNotificationAmount();
-    },
-    [mounted, refetch],
-  );
-
-  useEffect(() => messagesReload.subscribe(() => void loadData(true)), [messagesReload, loadData]);
-  useEffect(() => messageListReloadNotifier.subscribe(() => void loadData(false)), [loadData]);
+  useEffect(() => messageListReloadNotifier.subscribe(() => void refreshConversations(client, { withCounts: false })), [client]);
 
   const openChatInPage = useCallback(
     async (channelId: string) => {
       await push('ChatPage', { channelId });
       // What was read and written there shows here now.
-      if (mounted.current) await loadData(true);
+      if (mounted.current) await refreshConversations(client, { withCounts: true });
     },
-    [loadData, mounted],
+    [client, mounted],
   );
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
-    await loadData(true);
+    await refreshConversations(client, { withCounts: true });
     if (mounted.current) setRefreshing(false);
-  }, [loadData, mounted]);
+  }, [client, mounted]);
 
   if (query.isError) {
     return (
