@@ -344,3 +344,41 @@ describe('CreatePostPage', () => {
     expect(inClan[0].tags.map((t) => t.label)).toEqual(['Raid']);
   });
 });
+
+describe('a post whose create answer is lost', () => {
+  it('is the same submission when "Post" is pressed again: one request id, one post', async () => {
+    await signIn('bob');
+    const text = `Anyone up for a late raid? ${Date.now()}`;
+    const realFetch = globalThis.fetch;
+    const sentIds: (string | undefined)[] = [];
+    let lose = true;
+    // The service gets the create and stores the post; the app never hears back, once.
+    globalThis.fetch = async (input, init) => {
+      if (!String(input).endsWith('/api/post/create')) return realFetch(input, init);
+      sentIds.push((JSON.parse(String(init?.body)) as { requestId?: string }).requestId);
+      const answer = await realFetch(input, init);
+      if (!lose) return answer;
+      lose = false;
+      await answer.arrayBuffer();
+      throw new TypeError('Network request failed');
+    };
+    try {
+      const opened = await openComposer();
+      fireEvent.changeText(textField(), text);
+      await press(sendButton(), 300);
+      await until(() => screen.queryByText('OK') !== null);
+      await answerDialog('OK');
+      expect(textField().props.value).toBe(text);
+      await press(sendButton(), 300);
+      await until(() => opened.result() !== 'open');
+      expect(opened.result()).toBe(true);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(sentIds).toHaveLength(2);
+    expect(sentIds[0]).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    expect(sentIds[1]).toBe(sentIds[0]);
+    // The service answers the repeat with the first post.
+    expect((await postsOf('user:bob')).filter((p) => p.contents === text)).toHaveLength(1);
+  });
+});
