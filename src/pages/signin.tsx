@@ -280,7 +280,7 @@ export function LoginPage({ onSignUp, onCheckAccount }: SigninCallbacks) {
   const signIn = async () => {
     const answer = await call('/api/signin', { email: fields.current.email, password: fields.current.password });
     const outcome = signInOutcome(answer);
-    if (outcome.alert !== null && mounted.current) void context.showAlert(outcome.alert, { title: l.error });
+    if (outcome.alert !== null && mounted.current) void context.showErrorAlert(outcome.alert);
     if (outcome.next === null) return;
     if (outcome.next === 'totp' && mounted.current) await push('SigninTOTPPage');
     onCheckAccount();

@@ -44,6 +44,8 @@ export const queryKeys = {
     all: ['chat'] as const,
     /** The conversation list of the Messages tab. */
     conversations: () => ['chat', 'conversations'] as const,
+    /** Whom the viewer may start a chat with. */
+    suggestions: () => ['chat', 'suggestions'] as const,
     /** An open chat's first page; later pages and live messages live in the chat's own store. */
     channel: (channelId: string) => ['chat', 'channel', channelId] as const,
   },

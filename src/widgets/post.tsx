@@ -10,11 +10,11 @@ import { push } from '../navigator';
 import { useMountedRef } from '../navigator_hooks';
 import { heavyImpact } from '../platform/haptics';
 import { shareLink } from '../platform/share';
-import { errorText } from '../query/api_error';
+import { useAction } from '../hooks/action';
 import { useAppQueryClient } from '../query/hooks';
 import { appToggles } from '../query/optimistic';
 import { colorScheme, fontFamilies } from '../theme';
-import { showAlert } from './dialogs';
+import { showErrorAlert } from './dialogs';
 import { LinkCopiedNotice, PostActionRow } from './post_actions';
 import { PostEmbedView } from './post_embed';
 import { AuthorLine, AvatarColumn, ClanLine, PinnedHeader, TagChips } from './post_header';
@@ -42,6 +42,7 @@ export function PostWidget({ post: given, inPage = false, showThreadLine = false
   const l = useL();
   const mounted = useMountedRef();
   const client = useAppQueryClient();
+  const action = useAction();
   // A change is written to every list and page that holds the post, so it outlives the
   // card (a liked post stays liked when it scrolls back) and shows everywhere at once. A
   // post that no cache holds keeps the change here, until it is given anew.
@@ -89,17 +90,13 @@ export function PostWidget({ post: given, inPage = false, showThreadLine = false
       show: (likeContents) => update(postId, (p) => ({ ...p, likeContents })),
       send: (wanted, from) => setLike(postId, wanted.status, from.status),
       same: (a, b) => a.status === b.status,
-      fail: (text) => void showAlert(text, { title: l.error }),
+      fail: (text) => void showErrorAlert(text),
     });
   };
 
   const selectPollOption = async (optionid: string) => {
-    try {
-      const poll = await votePoll(client, postId, optionid);
-      update(postId, (p) => ({ ...p, poll }));
-    } catch (e) {
-      if (mounted.current) await showAlert(errorText(e), { title: l.error });
-    }
+    const voted = await action(() => votePoll(client, postId, optionid));
+    if (voted) update(postId, (p) => ({ ...p, poll: voted.value }));
   };
 
   // The platform says how the link left: a browser without a share sheet copies it, which
@@ -110,7 +107,7 @@ export function PostWidget({ post: given, inPage = false, showThreadLine = false
     const outcome = await shareLink(link);
     if (!mounted.current) return;
     if (outcome === 'copied') setLinkCopied(true);
-    else if (outcome === 'failed') await showAlert(`${l.linkNotShared}\n${link}`, { title: l.error });
+    else if (outcome === 'failed') await showErrorAlert(`${l.linkNotShared}\n${link}`);
   };
   const openImage = () => void push('ImageViewerPage', { url: convertURL(post.image) });
 
