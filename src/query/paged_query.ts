@@ -1,7 +1,7 @@
 import { hashKey, useInfiniteQuery, type InfiniteData, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from './api_error';
-import { useAppQueryClient } from './hooks';
+import { useAppQueryClient, useQuery } from './hooks';
 
 /** Page keys count from 1; a list whose service counts pages from 0 sends key − 1. */
 export const firstPageKey = 1;
@@ -152,3 +152,50 @@ export function usePagedQuery<T>({ key, fetchPage, enabled = true }: PagedQueryO
     restart,
   };
 }
+
+/**
+ * A list the service sends whole (the conversations), in the paged list's shape, so it is
+ * drawn by the same `PagedList` with the same loading, failure and empty states. `refresh`
+ * and `restart` ask again; there is never more to load.
+ */
+export function useWholeListQuery<T>({ key, fetchList }: { key: QueryKey; fetchList: () => Promise<readonly T[]> }): PagedQuery<T> {
+  const query = useQuery({ queryKey: key, queryFn: fetchList, retry: false });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const [refreshing, setRefreshing] = useState(false);
+  const { refetch, data, isError, isFetching } = query;
+  const restart = useCallback(async () => {
+    await refetch();
+  }, [refetch]);
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await refetch();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [refetch]);
+  const items = data ?? noItems;
+  let state: PagedQuery<T>['state'];
+  if (data === undefined) state = isError && !isFetching ? 'error' : 'loading';
+  else state = items.length === 0 ? 'empty' : 'items';
+  return {
+    items: items as readonly T[],
+    state,
+    error: isError && !isFetching ? errorText(query.error) : null,
+    loadingMore: false,
+    complete: data !== undefined,
+    refreshing,
+    loadMore: () => undefined,
+    retry: () => void refetch(),
+    refresh,
+    restart,
+  };
+}
+
+const noItems: readonly never[] = [];

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useAtomValue } from 'jotai';
 import { StyleSheet, Text } from 'react-native';
 import { call, internalAllConnectionRequests } from '../../api';
+import { logoutCurrentUser } from '../../api_user';
 import { setServiceOriginForTests } from '../../config';
 import { useScreenRoute } from '../../navigator_hooks';
 import { messageListReloadNotifier, notificationAmountLoadable } from '../../providers';
@@ -74,10 +75,13 @@ describe('MessagesTab against the service', () => {
     expect(calls('/api/notifications/amount') > amounts).toBe(counts);
   });
 
-  it('shows the service\'s refusal in place of the list', async () => {
+  it("shows the service's refusal with a retry in place of the conversations", async () => {
+    // As the app signs out: what was read for the account goes with it.
+    await logoutCurrentUser();
     await call('/api/signout', {});
     renderScreens({ Home, ChatPage }, 'Home');
-    await until(() => screen.queryByTestId('messages-error') !== null, 8000);
-    expect(screen.queryByTestId('messages-list')).toBeNull();
+    await until(() => screen.queryByText('Try again') !== null, 8000);
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.queryByText('Bob')).toBeNull();
   });
 });

@@ -1,6 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
-import { useCallback, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ConversationSummary } from '../../../contract';
 import { convertURL } from '../../api';
@@ -8,12 +7,13 @@ import { loadConversations, refreshConversations } from '../../data/chat';
 import { ColorHelper } from '../../extensions/color_helper';
 import { push } from '../../navigator';
 import { useMountedRef } from '../../navigator_hooks';
-import { messageListReloadNotifier } from '../../providers';
-import { errorText } from '../../query/api_error';
-import { useAppQueryClient, useQuery } from '../../query/hooks';
+import { invalidateNotificationAmount, messageListReloadNotifier } from '../../providers';
+import { useAppQueryClient } from '../../query/hooks';
 import { queryKeys } from '../../query/keys';
+import { useWholeListQuery, type PagedQuery } from '../../query/paged_query';
 import { colorScheme } from '../../theme';
 import { AvatarWidget } from '../../widgets/avatar';
+import { PagedList } from '../../widgets/paged_list';
 
 const css = ColorHelper.toCSS;
 /** Amber at alpha 26 of 255. */
@@ -27,8 +27,18 @@ export const unreadTileColour = 'rgba(255, 193, 7, 0.102)';
 export function MessagesTab() {
   const mounted = useMountedRef();
   const client = useAppQueryClient();
-  const query = useQuery({ queryKey: queryKeys.chat.conversations(), queryFn: loadConversations, retry: false });
-  const [refreshing, setRefreshing] = useState(false);
+  const list = useWholeListQuery({ key: queryKeys.chat.conversations(), fetchList: loadConversations });
+  // A pull also brings the unread counts, which the list's read states change.
+  const query = useMemo<PagedQuery<ConversationSummary>>(
+    () => ({
+      ...list,
+      refresh: async () => {
+        await list.refresh();
+        if (mounted.current) invalidateNotificationAmount();
+      },
+    }),
+    [list, mounted],
+  );
 
   useEffect(() => messageListReloadNotifier.subscribe(() => void refreshConversations(client, { withCounts: false })), [client]);
 
@@ -41,25 +51,11 @@ export function MessagesTab() {
     [client, mounted],
   );
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await refreshConversations(client, { withCounts: true });
-    if (mounted.current) setRefreshing(false);
-  }, [client, mounted]);
-
-  if (query.isError) {
-    return (
-      <View testID="messages-tab" style={styles.errorBox}>
-        <Text testID="messages-error">{errorText(query.error)}</Text>
-      </View>
-    );
-  }
   return (
     <View testID="messages-tab" style={styles.fill}>
-      <FlashList
-        data={query.data ?? []}
+      <PagedList
+        query={query}
         keyExtractor={(c) => c.channelid}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
         renderItem={({ item }) => <ConversationTile conversation={item} onOpen={() => void openChatInPage(item.channelid)} />}
         testID="messages-list"
       />
@@ -92,7 +88,6 @@ function ConversationTile({ conversation, onOpen }: { conversation: Conversation
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  errorBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
   texts: { flex: 1 },
 });
