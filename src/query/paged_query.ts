@@ -44,6 +44,27 @@ export interface PagedQuery<T> {
 
 let instances = 0;
 
+/** A pull-to-refresh over `restart`: `refreshing` holds until it has finished. */
+function usePull(restart: () => Promise<void>): { refreshing: boolean; refresh: () => Promise<void> } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await restart();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [restart]);
+  return { refreshing, refresh };
+}
+
 function firstPageOnly<T>(data: Pages<T> | undefined): Pages<T> | undefined {
   return data && data.pages.length > 1 ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) } : data;
 }
@@ -100,22 +121,7 @@ export function usePagedQuery<T>({ key, fetchPage, enabled = true }: PagedQueryO
     });
   }, [client, stableKey]);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await restart();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [restart]);
+  const { refreshing, refresh } = usePull(restart);
 
   const { data, isError, isFetching, isFetchingNextPage, isFetchNextPageError, hasNextPage, fetchNextPage, refetch } = query;
   const items = useMemo(() => (data ? data.pages.flat() : []), [data]);
@@ -160,26 +166,11 @@ export function usePagedQuery<T>({ key, fetchPage, enabled = true }: PagedQueryO
  */
 export function useWholeListQuery<T>({ key, fetchList }: { key: QueryKey; fetchList: () => Promise<readonly T[]> }): PagedQuery<T> {
   const query = useQuery({ queryKey: key, queryFn: fetchList, retry: false });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const [refreshing, setRefreshing] = useState(false);
   const { refetch, data, isError, isFetching } = query;
   const restart = useCallback(async () => {
     await refetch();
   }, [refetch]);
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await refetch();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [refetch]);
+  const { refreshing, refresh } = usePull(restart);
   const items = data ?? noItems;
   let state: PagedQuery<T>['state'];
   if (data === undefined) state = isError && !isFetching ? 'error' : 'loading';
