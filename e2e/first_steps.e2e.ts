@@ -69,8 +69,8 @@ describe('first steps', { timeout: 180_000 }, () => {
       await page.waitForTimeout(400);
     }
     await page.getByTestId('home-bar-3').click();
-    await page.getByTestId('messages-empty').waitFor({ state: 'visible', timeout: 10_000 });
-    assert.match(await page.getByTestId('messages-empty').innerText(), /new chat/);
+    await page.getByTestId('messages-list-empty').waitFor({ state: 'visible', timeout: 10_000 });
+    assert.match(await page.getByTestId('messages-list-empty').innerText(), /new chat/);
     await shot(page, 'first_steps_messages_empty');
     await expectAccessible(page, 'Messages tab without conversations');
     assert.deepEqual(errors, []);

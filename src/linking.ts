@@ -9,9 +9,7 @@
 import { CommonActions, StackActions, type LinkingOptions, type NavigationState, type PartialState } from '@react-navigation/native';
 import { Linking } from 'react-native';
 import { openHandle } from './api_user';
-import { appLocalizationsAtom } from './l10n/current_language';
 import { navigatorKey, push, type PushOptions } from './navigator';
-import { appStore } from './providers';
 import type { ParamsOf, ScreenName, ScreenParams } from './screen_params';
 import { showErrorAlert } from './widgets/dialogs';
 
@@ -308,7 +306,7 @@ async function openTarget(target: LinkTarget): Promise<void> {
   await openHandle(
     {
       isMounted: () => navigatorKey.isReady() && homeAtBottom(navigatorKey.getRootState()),
-      showErrorAlert: (message) => showErrorAlert(message, appStore.get(appLocalizationsAtom).error),
+      showErrorAlert,
       openProfile: (handle) => push('ProfilePage', { handle }, linkedScreenOptions),
       openClan: (handle) => push('ClanPage', { handle }, linkedScreenOptions),
     },

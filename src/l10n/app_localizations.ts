@@ -154,6 +154,8 @@ export interface AppLocalizations {
   readonly deleteOptionNumber: string;
   /** "Every poll / quiz option you added needs to have text, it can't be empty." */
   readonly pollOptionsNeedText: string;
+  /** Under the composer's counter when the service could not say its limit here. */
+  readonly characterLimitUnknown: string;
   readonly postPublic: string;
   /** "Post as clan": composer option. */
   readonly postAsClan: string;

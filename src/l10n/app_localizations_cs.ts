@@ -103,6 +103,7 @@ export const appLocalizationsCs: AppLocalizations = {
   optionNumber: 'Možnost %s',
   deleteOptionNumber: 'Smazat možnost %s',
   pollOptionsNeedText: 'Každá přidaná možnost ankety / kvízu musí mít text, nemůže být prázdná.',
+  characterLimitUnknown: 'Limit znaků se nepodařilo zjistit; platí nejvyšší možný.',
   postPublic: 'Odeslat veřejně',
   postAsClan: 'Odeslat jako klan',
   selectGroups: 'Vyberte skupiny',

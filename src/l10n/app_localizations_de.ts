@@ -103,6 +103,7 @@ export const appLocalizationsDe: AppLocalizations = {
   optionNumber: 'Option %s',
   deleteOptionNumber: 'Option %s löschen',
   pollOptionsNeedText: 'Jede Umfrage- bzw. Quiz-Option, die Du hinzugefügt hast, braucht einen Text und darf nicht leer sein.',
+  characterLimitUnknown: 'Die Zeichengrenze konnte nicht abgefragt werden; es gilt die höchstmögliche.',
   postPublic: 'Öffentlich posten',
   postAsClan: 'Als Clan posten',
   selectGroups: 'Gruppen auswählen',

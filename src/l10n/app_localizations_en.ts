@@ -103,6 +103,7 @@ export const appLocalizationsEn: AppLocalizations = {
   optionNumber: 'Option %s',
   deleteOptionNumber: 'Delete option %s',
   pollOptionsNeedText: "Every poll / quiz option you added needs to have text, it can't be empty.",
+  characterLimitUnknown: 'The character limit could not be looked up; the highest possible one applies.',
   postPublic: 'Post public',
   postAsClan: 'Post as clan',
   selectGroups: 'Select groups',

@@ -103,6 +103,7 @@ export const appLocalizationsPl: AppLocalizations = {
   optionNumber: 'Opcja %s',
   deleteOptionNumber: 'Usuń opcje %s',
   pollOptionsNeedText: 'Każda dodana opcja ankiety / quizu musi mieć tekst i nie może być pusta.',
+  characterLimitUnknown: 'Nie udało się sprawdzić limitu znaków; obowiązuje najwyższy możliwy.',
   postPublic: 'Opublikuj publicznie',
   postAsClan: 'Postuj jako klan',
   selectGroups: 'Wybierz grupy',

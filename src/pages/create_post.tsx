@@ -55,6 +55,11 @@ export function CreatePostPage() {
       <Text variant="bodySmall" style={styles.counter} testID="create-post-counter">
         {`${state.text.length}/${page.postCharacterLimit}`}
       </Text>
+      {page.limitUnknown ? (
+        <Text variant="bodySmall" style={styles.counter} testID="create-post-limit-unknown">
+          {l.characterLimitUnknown}
+        </Text>
+      ) : null}
 
       <View style={styles.tools}>
         <AppTooltip title={l.pollQuiz}>

@@ -9,7 +9,6 @@ import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { navigatorKey } from '../navigator';
 import { getPreference, setPreference } from '../platform/preferences';
 import { appStore, debugModeProvider, globalAppLanguageProvider } from '../providers';
-import type { Signal } from '../utils/signal';
 import { ScreensHost } from '../test_support/screen_host';
 import { overlayCloseMs } from '../widgets/overlay_host';
 import { HomePage } from './home';
@@ -54,15 +53,24 @@ jest.mock('../platform/push', () => ({
   },
 }));
 
-// The conversation list, represented by what it hears: each notify of the signal the shell
-// hands it, so that a notify of any other signal does not count.
+// The conversation list, represented by what it hears: each invalidation of its query.
 const mockMessagesTab = { reloads: 0 };
 jest.mock('./home_tabs/messages_tab', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useAppQueryClient, useQuery } = jest.requireActual<typeof import('../query/hooks')>('../query/hooks');
+  const { queryKeys } = jest.requireActual<typeof import('../query/keys')>('../query/keys');
   return {
-    MessagesTab: ({ messagesReload }: { messagesReload: Signal }) => {
-      useEffect(() => messagesReload.subscribe(() => void mockMessagesTab.reloads++), [messagesReload]);
+    MessagesTab: () => {
+      const client = useAppQueryClient();
+      useQuery({ queryKey: queryKeys.chat.conversations(), queryFn: async () => [] });
+      useEffect(
+        () =>
+          client.getQueryCache().subscribe((event) => {
+            if (event.type === 'updated' && event.action.type === 'invalidate' && event.query.queryKey[0] === 'chat') mockMessagesTab.reloads++;
+          }),
+        [client],
+      );
       return <View testID="messages-tab" style={{ flex: 1 }} />;
     },
   };
@@ -282,10 +290,11 @@ describe('HomePage', () => {
     expect(globalThis.__testDoubles.haptics.impactAsync).toHaveBeenCalledWith('light');
   });
 
-  it('asks the conversation list to reload each time the Messages page is reached', () => {
+  it('asks the conversation list to reload each time the Messages page is reached', async () => {
     mockMessagesTab.reloads = 0;
     fireEvent.press(screen.getByTestId('home-bar-3'));
     expect(mockMessagesTab.reloads).toBe(1);
+    await settle();
     // Staying on the page, or leaving it, asks for nothing.
     fireEvent.press(screen.getByTestId('home-bar-3'));
     fireEvent.press(screen.getByTestId('home-bar-4'));

@@ -41,9 +41,9 @@ export function HomePage() {
 
   const fab = fabForBarIndex(home.selectedIndex);
   const pages = [
-    <HomeTab key="home" feedReload={home.feedReload} />,
+    <HomeTab key="home" />,
     <SocialTab key="social" />,
-    <MessagesTab key="messages" messagesReload={home.messagesReload} />,
+    <MessagesTab key="messages" />,
     <YouTab key="you" onSignedOut={home.moveToSigninPage} />,
   ];
 

@@ -10,7 +10,9 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
-import { call, isFailure } from '../api';
+import { call } from '../api';
+import { useAction } from '../hooks/action';
+import { callOrThrow } from '../query/api_error';
 import { isLoggedIn, syncLogin } from '../api_user';
 import { buildVersion } from '../config';
 import { ColorHelper } from '../extensions/color_helper';
@@ -269,6 +271,7 @@ export function LoginPage({ onSignUp, onCheckAccount }: SigninCallbacks) {
   const context = useBuildContext();
   const { l } = context;
   const mounted = useMountedRef();
+  const action = useAction();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // The handlers read the latest text even when a keyboard action fires before a redraw.
@@ -293,7 +296,7 @@ export function LoginPage({ onSignUp, onCheckAccount }: SigninCallbacks) {
   const signIn = async () => {
     const answer = await call('/api/signin', { email: fields.current.email, password: fields.current.password });
     const outcome = signInOutcome(answer);
-    if (outcome.alert !== null && mounted.current) void context.showAlert(outcome.alert, { title: l.error });
+    if (outcome.alert !== null && mounted.current) void context.showErrorAlert(outcome.alert);
     if (outcome.next === null) return;
     if (outcome.next === 'totp' && mounted.current) await push('SigninTOTPPage');
     onCheckAccount();
@@ -303,13 +306,7 @@ export function LoginPage({ onSignUp, onCheckAccount }: SigninCallbacks) {
     const credential = await requestGoogleIdToken();
     // A cancelled or failed chooser, or an empty result, says nothing.
     if (credential === null || !credential.ok || !mounted.current) return;
-    const answer = await call('/api/registergoogle', { credential: credential.idToken });
-    if (!mounted.current) return;
-    if (isFailure(answer)) {
-      await context.showErrorAlert(answer.error);
-      return;
-    }
-    onCheckAccount();
+    if (await action(() => callOrThrow('/api/registergoogle', { credential: credential.idToken }))) onCheckAccount();
   };
 
   return (

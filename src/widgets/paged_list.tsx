@@ -72,7 +72,7 @@ export function PagedList<T>({ query, emptyText, refreshable = true, contentCont
         return <Failure text={query.error ?? ''} onRetry={query.retry} retryLabel={l.tryAgain} style={styles.placeholder} />;
       case 'empty':
         return (
-          <View style={styles.placeholder}>
+          <View style={styles.placeholder} testID={listProps.testID ? `${listProps.testID}-empty` : undefined}>
             <Text variant="bodyLarge" style={styles.message}>
               {emptyText ?? l.noResultsFound}
             </Text>

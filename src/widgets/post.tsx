@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import type { PostRecord } from '../../contract/posts';
-import { call, convertURL, isFailure } from '../api';
+import { convertURL } from '../api';
+import { setLike, updatePostEverywhere, votePoll } from '../data/posts';
 import { serviceOrigin } from '../config';
 import { ColorHelper } from '../extensions/color_helper';
 import { useL } from '../l10n/current_language';
@@ -9,9 +10,11 @@ import { push } from '../navigator';
 import { useMountedRef } from '../navigator_hooks';
 import { heavyImpact } from '../platform/haptics';
 import { shareLink } from '../platform/share';
-import { useOptimisticToggles } from '../query/optimistic';
+import { useAction } from '../hooks/action';
+import { useAppQueryClient } from '../query/hooks';
+import { appToggles } from '../query/optimistic';
 import { colorScheme, fontFamilies, sp } from '../theme';
-import { showAlert } from './dialogs';
+import { showErrorAlert } from './dialogs';
 import { LinkCopiedNotice, PostActionRow } from './post_actions';
 import { PostEmbedView } from './post_embed';
 import { AuthorLine, AvatarColumn, ClanLine, PinnedHeader, TagChips } from './post_header';
@@ -28,35 +31,37 @@ export interface PostWidgetProps {
   inPage?: boolean;
   /** A line under the avatar down to the next card (the ancestors on the post page). */
   showThreadLine?: boolean;
-  onReload?: () => void;
   /** Takes the place of the card's own reply action on the post page. */
   onReply?: () => void;
-  /**
-   * Writes a change of the record where the owner keeps it (a list's pages, a page's
-   * data), so the change outlives the card: a liked post stays liked when it scrolls
-   * back. Without it the card keeps its own copy.
-   */
-  onChange?: PostUpdater;
   /** For tests: the clock the relative time is measured against. */
   now?: Date;
 }
 
 /** One post; the only way posts are shown. */
-export function PostWidget({ post: given, inPage = false, showThreadLine = false, onReload, onReply, onChange, now }: PostWidgetProps) {
+export function PostWidget({ post: given, inPage = false, showThreadLine = false, onReply, now }: PostWidgetProps) {
   const l = useL();
   const mounted = useMountedRef();
-  const toggles = useOptimisticToggles();
-  const [own, setOwn] = useState(given);
-  useEffect(() => setOwn(given), [given]);
-  const post = onChange ? given : own;
+  const client = useAppQueryClient();
+  const action = useAction();
+  // A change is written to every list and page that holds the post, so it outlives the
+  // card (a liked post stays liked when it scrolls back) and shows everywhere at once. A
+  // post that no cache holds keeps the change here, until it is given anew.
+  const [local, setLocal] = useState<{ base: PostRecord; post: PostRecord } | null>(null);
+  const post = local && local.base === given ? local.post : given;
   const postId = post.postid;
+  const givenRef = useRef(given);
+  givenRef.current = given;
 
   const update = useCallback<PostUpdater>(
     (id, change) => {
-      if (onChange) onChange(id, change);
-      else setOwn((current) => (current.postid === id ? change(current) : current));
+      updatePostEverywhere(client, id, change);
+      setLocal((current) => {
+        const base = givenRef.current;
+        if (base.postid !== id) return current;
+        return { base, post: change(current && current.base === base ? current.post : base) };
+      });
     },
-    [onChange],
+    [client],
   );
 
   const openPostInPage = useCallback(() => {
@@ -73,36 +78,25 @@ export function PostWidget({ post: given, inPage = false, showThreadLine = false
       case 'onReply':
         onReply?.();
         return;
-      case 'compose': {
-        const result = await push('CreatePostPage', { replyTo: postId });
-        if (result === true && mounted.current) onReload?.();
-      }
+      case 'compose':
+        // The composer's create invalidates the posts, the page below included.
+        await push('CreatePostPage', { replyTo: postId });
     }
   };
 
   const changeLike = (positive: boolean) => {
     heavyImpact();
-    // The key is the post's, not the card's: a list reuses cards for other posts while answers are out.
-    void toggles.press(`like:${postId}`, {
-      apply: () => update(postId, (p) => ({ ...p, likeContents: reactionAfterPress(p.likeContents, positive) })),
-      send: () => call('/api/post/like', { postid: postId, positive }),
-      take: (answer) => {
-        if (isFailure(answer) || !('html' in answer)) return;
-        const html = answer.html as PostRecord['likeContents'];
-        update(postId, (p) => ({ ...p, likeContents: html }));
-      },
-      fail: (text) => void showAlert(text, { title: l.error }),
+    appToggles.press(`like:${postId}`, post.likeContents, (like) => reactionAfterPress(like, positive), {
+      show: (likeContents) => update(postId, (p) => ({ ...p, likeContents })),
+      send: (wanted, from) => setLike(postId, wanted.status, from.status),
+      same: (a, b) => a.status === b.status,
+      fail: (text) => void showErrorAlert(text),
     });
   };
 
   const selectPollOption = async (optionid: string) => {
-    const answer = await call('/api/post/votepoll', { optionid });
-    if (!mounted.current) return;
-    if (isFailure(answer)) {
-      await showAlert(answer.error, { title: l.error });
-      return;
-    }
-    if (answer.success === true) update(postId, (p) => ({ ...p, poll: answer.html }));
+    const voted = await action(() => votePoll(client, postId, optionid));
+    if (voted) update(postId, (p) => ({ ...p, poll: voted.value }));
   };
 
   // The platform says how the link left: a browser without a share sheet copies it, which
@@ -113,7 +107,7 @@ export function PostWidget({ post: given, inPage = false, showThreadLine = false
     const outcome = await shareLink(link);
     if (!mounted.current) return;
     if (outcome === 'copied') setLinkCopied(true);
-    else if (outcome === 'failed') await showAlert(`${l.linkNotShared}\n${link}`, { title: l.error });
+    else if (outcome === 'failed') await showErrorAlert(`${l.linkNotShared}\n${link}`);
   };
   const openImage = () => void push('ImageViewerPage', { url: convertURL(post.image) });
 

@@ -27,6 +27,14 @@ export interface ScreenScaffoldProps {
   actions?: ReactNode;
   /** A bar without a fill of its own, over the screen's surface. */
   transparentBar?: boolean;
+  /**
+   * The bar floats over the body instead of standing above it, and the body is drawn edge
+   * to edge on a black ground: for a full-bleed view (an image) that keeps only its back button.
+   */
+  fullBleed?: boolean;
+  /** The back button's colour and style, for a bar over a picture. */
+  backColor?: string;
+  backStyle?: StyleProp<ViewStyle>;
   /** The bar's layout; the platform's usual one when unset. */
   barMode?: 'small' | 'medium' | 'large' | 'center-aligned';
   /**
@@ -59,6 +67,9 @@ export function ScreenScaffold({
   backTestID,
   actions,
   transparentBar = false,
+  fullBleed = false,
+  backColor,
+  backStyle,
   barMode,
   body = 'scroll',
   contentStyle,
@@ -73,16 +84,38 @@ export function ScreenScaffold({
   const sides = { paddingLeft: insets.left, paddingRight: insets.right };
   const bodyTestID = testID != null ? `${testID}-body` : undefined;
   const frameStyle = desktop ? (frame === 'panel' ? styles.panel : styles.column) : styles.fill;
+  const bar = (
+    <Appbar.Header mode={barMode} style={transparentBar || fullBleed ? styles.transparent : styles.surface}>
+      {back ? (
+        <BackAction
+          onPress={onBack ?? (() => close())}
+          accessibilityLabel={backLabel}
+          testID={backTestID}
+          color={backColor}
+          style={backStyle}
+        />
+      ) : null}
+      {title != null ? <Appbar.Content title={title} /> : null}
+      {actions}
+    </Appbar.Header>
+  );
+  if (fullBleed) {
+    return (
+      <View style={[styles.root, styles.black]} testID={testID}>
+        <View role="main" style={[styles.fill, contentStyle]} testID={bodyTestID}>
+          {children}
+        </View>
+        <View style={styles.floatingBar} pointerEvents="box-none">
+          {bar}
+        </View>
+        {overlays}
+      </View>
+    );
+  }
   return (
     <View style={[styles.root, desktop ? styles.desktopRoot : null]} testID={testID}>
       <View style={frameStyle} testID={testID != null ? `${testID}-frame` : undefined}>
-        <Appbar.Header mode={barMode} style={transparentBar ? styles.transparent : styles.surface}>
-          {back ? (
-            <BackAction onPress={onBack ?? (() => close())} accessibilityLabel={backLabel} testID={backTestID} />
-          ) : null}
-          {title != null ? <Appbar.Content title={title} /> : null}
-          {actions}
-        </Appbar.Header>
+        {bar}
         {body === 'scroll' ? (
           <ScrollView
             role="main"
@@ -133,4 +166,6 @@ const styles = StyleSheet.create({
   },
   surface: { backgroundColor: css(colorScheme.surface) },
   transparent: { backgroundColor: 'transparent', elevation: 0 },
+  black: { backgroundColor: '#000000', overflow: 'hidden' },
+  floatingBar: { position: 'absolute', top: 0, left: 0, right: 0 },
 });
