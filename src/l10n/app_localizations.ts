@@ -154,6 +154,8 @@ export interface AppLocalizations {
   readonly deleteOptionNumber: string;
   /** "Every poll / quiz option you added needs to have text, it can't be empty." */
   readonly pollOptionsNeedText: string;
+  /** Under the composer's counter when the service could not say its limit here. */
+  readonly characterLimitUnknown: string;
   readonly postPublic: string;
   /** "Post as clan": composer option. */
   readonly postAsClan: string;
@@ -405,6 +407,14 @@ export interface AppLocalizations {
   readonly preview: string;
   /** The image chooser's upload button (an icon button's name). */
   readonly upload: string;
+
+  // Guidance for what a new account sees first
+  /** Said when "Accept and join" is pressed before a birthday was chosen. */
+  readonly birthdayMissing: string;
+  /** The home feed when it has nothing to show: what to do to fill it. */
+  readonly homeFeedEmpty: string;
+  /** The Messages tab without any conversation: how to start one. */
+  readonly messagesEmpty: string;
 
   // Screens not built yet
   /** "Coming soon": the whole content of a screen that is not built yet. */

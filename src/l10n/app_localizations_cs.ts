@@ -103,6 +103,7 @@ export const appLocalizationsCs: AppLocalizations = {
   optionNumber: 'Možnost %s',
   deleteOptionNumber: 'Smazat možnost %s',
   pollOptionsNeedText: 'Každá přidaná možnost ankety / kvízu musí mít text, nemůže být prázdná.',
+  characterLimitUnknown: 'Limit znaků se nepodařilo zjistit; platí nejvyšší možný.',
   postPublic: 'Odeslat veřejně',
   postAsClan: 'Odeslat jako klan',
   selectGroups: 'Vyberte skupiny',
@@ -292,4 +293,9 @@ export const appLocalizationsCs: AppLocalizations = {
 
   // Screens not built yet
   comingSoon: 'Již brzy',
+
+  // Guidance for what a new account sees first
+  birthdayMissing: "Nejdříve vyberte datum narození: bez něj se připojit nelze.",
+  homeFeedEmpty: "Zatím tu nic není. Připojte se ke klanu nebo sledujte lidi a uvidíte tu jejich příspěvky, nebo napište svůj první příspěvek tlačítkem s tužkou.",
+  messagesEmpty: "Zatím žádné konverzace. Začněte novou tlačítkem nové konverzace.",
 };

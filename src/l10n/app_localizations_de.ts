@@ -103,6 +103,7 @@ export const appLocalizationsDe: AppLocalizations = {
   optionNumber: 'Option %s',
   deleteOptionNumber: 'Option %s löschen',
   pollOptionsNeedText: 'Jede Umfrage- bzw. Quiz-Option, die Du hinzugefügt hast, braucht einen Text und darf nicht leer sein.',
+  characterLimitUnknown: 'Die Zeichengrenze konnte nicht abgefragt werden; es gilt die höchstmögliche.',
   postPublic: 'Öffentlich posten',
   postAsClan: 'Als Clan posten',
   selectGroups: 'Gruppen auswählen',
@@ -292,4 +293,9 @@ export const appLocalizationsDe: AppLocalizations = {
 
   // Screens not built yet
   comingSoon: 'Demnächst verfügbar',
+
+  // Guidance for what a new account sees first
+  birthdayMissing: "Wähle zuerst deinen Geburtstag: Ohne ihn ist kein Beitritt möglich.",
+  homeFeedEmpty: "Hier ist noch nichts. Tritt einem Clan bei oder folge Leuten, um hier ihre Beiträge zu sehen, oder schreibe deinen ersten Beitrag mit dem Stift-Knopf.",
+  messagesEmpty: "Noch keine Unterhaltungen. Beginne eine mit dem Knopf für einen neuen Chat.",
 };

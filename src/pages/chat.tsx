@@ -144,6 +144,8 @@ export function ChatPage() {
             maxLength={maxMessageLength}
             returnKeyType="send"
             submitBehavior="submit"
+            // The web's text field reads only this older prop; without it Enter sends and drops the focus.
+            blurOnSubmit={false}
             onSubmitEditing={() => void chat.sendMessage()}
             onFocus={followFocus}
             autoFocus

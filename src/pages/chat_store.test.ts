@@ -99,6 +99,23 @@ describe('ChatStore', () => {
       expect(ids(store)).toEqual([1, 2]);
       expect(store.retryOutgoing('req-bbbbbbbb')).toBeUndefined();
     });
+    it('shows an own send once while its echo comes before its answer, and keeps a failed one with the same text', () => {
+      const store = run([['load', [1]]]);
+      const own = (id: number, text: string) => ({ ...msg(id, text), myself: true });
+      store.addOutgoing('req-aaaaaaaa', 'hello', null);
+      store.addOutgoing('req-bbbbbbbb', 'hello', null);
+      store.failOutgoing('req-bbbbbbbb', 'offline');
+      store.addMessage(own(2, 'hello'));
+      expect(texts(store)).toEqual(['m1', 'hello', 'hello']);
+      expect(store.getSnapshot().map((m) => store.outgoingOf(m.uuid)?.state ?? 'stored')).toEqual(['stored', 'stored', 'failed']);
+      store.settleOutgoing('req-aaaaaaaa', own(2, 'hello'));
+      expect(ids(store).slice(0, 2)).toEqual([1, 2]);
+      expect(store.getSnapshot()).toHaveLength(3);
+      // Someone else's message with the same text is no echo.
+      store.addOutgoing('req-cccccccc', 'same', null);
+      store.addMessage(msg(3, 'same'));
+      expect(store.getSnapshot().filter((m) => m.message === 'same')).toHaveLength(2);
+    });
   });
 
   it('keeps the first copy of a message that arrives twice', () => {

@@ -74,8 +74,20 @@ export class ChatStore {
   /** Places a live message by its id; false when it is listed already (or was removed). */
   addMessage(record: MessageRecord): boolean {
     if (!this.place(record)) return false;
+    if (record.myself) this.dropEchoedOutgoing(record);
     this.changed();
     return true;
+  }
+
+  /**
+   * One's own send can come back through the subscription before its answer does: its bubble
+   * gives way at once, so the message never shows twice. The answer then finds it listed.
+   */
+  private dropEchoedOutgoing(record: MessageRecord): void {
+    const at = this.outgoing.findIndex((o) => o.state === 'sending' && o.text.trim() === record.message);
+    if (at < 0) return;
+    this.outgoingShown.delete(this.outgoing[at]!.requestId);
+    this.outgoing.splice(at, 1);
   }
 
   removeMessage(id: string): void {

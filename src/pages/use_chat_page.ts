@@ -2,11 +2,16 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { ChatSubscriptionMessage, MessageRecord } from '../../contract';
 import { call, isFailure, type CallResult } from '../api';
 import { useBuildContext } from '../extensions/buildcontext_helper';
+import { useAction } from '../hooks/action';
+import { useScreenQuery } from '../hooks/screen_query';
 import { useMountedRef } from '../navigator_hooks';
 import { heavyImpact, selectionClick } from '../platform/haptics';
 import { loadMessageSound, type MessageSound } from '../platform/sound';
 import { invalidateNotificationAmount } from '../providers';
-import { randomUuid, streamingConnection, type StreamingConnection, type StreamingConnectionSubscription } from '../streaming_connection';
+import { callOrThrow } from '../query/api_error';
+import { queryKeys } from '../query/keys';
+import { newRequestId } from '../utils/request_id';
+import { streamingConnection, type StreamingConnection, type StreamingConnectionSubscription } from '../streaming_connection';
 import { ChatReadMark } from './chat_read_mark';
 import { ChatStore } from './chat_store';
 import { isBlankMessage } from './chat_text';
@@ -39,8 +44,9 @@ export interface ChatPageHandlers {
  * is missed.
  */
 export function useChatPage(channelId: string, view: ChatPageHandlers, connection: StreamingConnection = streamingConnection) {
-  const { l, showErrorAlert, showErrorThenCloseAlert } = useBuildContext();
+  const { l } = useBuildContext();
   const mounted = useMountedRef();
+  const action = useAction();
   const [store] = useState(() => new ChatStore());
   const readMark = useRef(new ChatReadMark(channelId, () => invalidateNotificationAmount()));
   const messages = useSyncExternalStore(store.subscribe, store.getSnapshot);
@@ -119,13 +125,17 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
     };
   }, [channelId, connection, messageNotification, catchUp]);
 
+  // The first load is the screen's query: a failure shows the service's text, then closes.
+  const firstPage = useScreenQuery({
+    queryKey: queryKeys.chat.channel(channelId),
+    queryFn: () => callOrThrow('/api/clan/chat/list', { uuid: channelId, html: false }),
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+  }).data;
+
   const loadFirstData = useCallback(async () => {
-    const answer = await call('/api/clan/chat/list', { uuid: channelId, html: false });
-    if (!mounted.current) return;
-    if (isFailure(answer)) {
-      await showErrorThenCloseAlert(answer.error);
-      return;
-    }
+    const answer = firstPage;
+    if (answer === undefined || !mounted.current) return;
     setTitle(answer.name);
     store.merge(answer.list);
     // The newest page has marked the chat read up to its end.
@@ -140,7 +150,7 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
     requestAnimationFrame(() => {
       if (mounted.current) invalidateNotificationAmount();
     });
-  }, [catchUp, channelId, mounted, showErrorThenCloseAlert, store]);
+  }, [catchUp, firstPage, mounted, store]);
 
   useEffect(() => {
     void loadFirstData();
@@ -212,7 +222,7 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
     const reply = replyTo !== null && store.get(replyTo) ? replyTo : null;
     viewRef.current.setFieldText('');
     setReplyToState(null);
-    const requestId = randomUuid();
+    const requestId = newRequestId();
     store.addOutgoing(requestId, text, reply);
     viewRef.current.moveDown(true);
     await deliver(requestId, text, reply);
@@ -258,15 +268,10 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
   const deleteSelectedMessage = useCallback(async () => {
     const id = selectedMessage;
     if (id === null) return;
-    const answer = await call('/api/clan/chat/delete', { uuid: id });
-    if (!mounted.current) return;
-    if (isFailure(answer)) {
-      await showErrorAlert(answer.error);
-      return;
-    }
+    if (!(await action(() => callOrThrow('/api/clan/chat/delete', { uuid: id })))) return;
     store.removeMessage(id);
     setSelectedMessage((current) => (current === id ? null : current));
-  }, [mounted, selectedMessage, showErrorAlert, store]);
+  }, [action, selectedMessage, store]);
 
   const selected = selectedMessage !== null ? store.get(selectedMessage) : undefined;
   const replyTarget = replyTo !== null ? store.get(replyTo) : undefined;

@@ -8,6 +8,7 @@ import { useAppLanguage, useL } from '../l10n/current_language';
 import { selectionClick } from '../platform/haptics';
 import { colorScheme } from '../theme';
 import { IconGlyph } from './icon_glyph';
+import { secondaryActionProps } from './long_press_menu_button';
 
 const css = ColorHelper.toCSS;
 
@@ -114,6 +115,7 @@ export const MessageWidget = memo(function MessageWidget({ message, selected, se
             <Pressable
               onPress={tap}
               onLongPress={longPress}
+              {...secondaryActionProps(longPress)}
               accessibilityRole="button"
               accessibilityState={{ selected }}
               testID={`bubble-${message.uuid}`}
@@ -132,7 +134,7 @@ export const MessageWidget = memo(function MessageWidget({ message, selected, se
                       <Text variant="labelMedium" style={{ color: mine ? textColor : css(colorScheme.secondary) }}>
                         {reply.handle}
                       </Text>
-                      <Text numberOfLines={3} style={{ color: textColor }}>
+                      <Text variant="bodyMedium" numberOfLines={3} style={{ color: textColor }}>
                         {reply.message}
                       </Text>
                     </>
@@ -144,7 +146,9 @@ export const MessageWidget = memo(function MessageWidget({ message, selected, se
                   {message.username}
                 </Text>
               ) : null}
-              <Text style={{ color: textColor }}>{message.message}</Text>
+              <Text variant="bodyMedium" style={{ color: textColor }}>
+                {message.message}
+              </Text>
             </Pressable>
           </Animated.View>
         </GestureDetector>

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { convertURL } from '../api';
 import { colorOr, toCSS, withAlpha, type Color } from '../extensions/color_helper';
-import { colorScheme, familyForWeight } from '../theme';
+import { colorScheme, familyForWeight, sp } from '../theme';
 import { AvatarWidget } from './avatar';
 
 /** A member group as the service sends it in lists and profiles. */
@@ -43,5 +43,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   icon: { marginRight: 4 },
-  name: { color: toCSS(colorScheme.onSurface), fontSize: 14 },
+  name: { color: toCSS(colorScheme.onSurface), fontSize: sp(14) },
 });

@@ -3,16 +3,18 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useAtomValue } from 'jotai';
 import { StyleSheet, Text } from 'react-native';
 import { call, internalAllConnectionRequests } from '../../api';
+import { logoutCurrentUser } from '../../api_user';
 import { setServiceOriginForTests } from '../../config';
 import { useScreenRoute } from '../../navigator_hooks';
 import { messageListReloadNotifier, notificationAmountLoadable } from '../../providers';
 import { renderScreens, settle, until } from '../../test_support/screen_host';
 import { serveForThisFile, testPassword } from '../../test_support/service';
-import { Signal } from '../../utils/signal';
 import { useConversationUpdates } from '../../conversation_updates';
 import { push } from '../../navigator';
 import { streamingConnection } from '../../streaming_connection';
 import { NewChatPage } from '../new_chat';
+import { refreshConversations } from '../../data/chat';
+import { appQueryClient } from '../../query/client';
 import { MessagesTab, unreadTileColour } from './messages_tab';
 
 /** Another user, signed in with a session of their own, posting straight to the service. */
@@ -41,18 +43,17 @@ function LiveHome() {
   return (
     <>
       <Text testID="messages-badge">{counts.state === 'hasData' ? String(counts.data.messagesAmount) : '?'}</Text>
-      <MessagesTab messagesReload={reload} />
+      <MessagesTab />
     </>
   );
 }
 
 const service = serveForThisFile();
 
-const reload = new Signal();
 function Home() {
   // The badges watch the counts; only a watched count is fetched again.
   useAtomValue(notificationAmountLoadable);
-  return <MessagesTab messagesReload={reload} />;
+  return <MessagesTab />;
 }
 /** Stands in for the chat: reading the channel marks it read, as the real one does. */
 function ChatPage() {
@@ -95,7 +96,7 @@ describe('MessagesTab against the service', () => {
   });
 
   it.each([
-    ['the tab being shown', () => reload.notify(), true],
+    ['the tab being shown', () => void refreshConversations(appQueryClient(), { withCounts: true }), true],
     ['a message push', () => messageListReloadNotifier.notify(), false],
   ])('reloads on %s; the counts are fetched again for the shell\'s signal only', async (_name, fire, counts) => {
     renderScreens({ Home, ChatPage }, 'Home');
@@ -150,10 +151,13 @@ describe('MessagesTab against the service', () => {
     await until(() => screen.queryByText('Frank') !== null);
   });
 
-  it('shows the service\'s refusal in place of the list', async () => {
+  it("shows the service's refusal with a retry in place of the conversations", async () => {
+    // As the app signs out: what was read for the account goes with it.
+    await logoutCurrentUser();
     await call('/api/signout', {});
     renderScreens({ Home, ChatPage }, 'Home');
-    await until(() => screen.queryByTestId('messages-error') !== null, 8000);
-    expect(screen.queryByTestId('messages-list')).toBeNull();
+    await until(() => screen.queryByText('Try again') !== null, 8000);
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.queryByText('Bob')).toBeNull();
   });
 });
