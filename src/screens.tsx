@@ -62,8 +62,8 @@ export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   ClanSettingsMembersPage: placeholder,
   CreateChatChannelDialog: placeholder,
 
-  ProfilePage: placeholder,
-  EditProfilePage: placeholder,
+  ProfilePage: signedIn('ProfilePage'),
+  EditProfilePage: signedIn('EditProfilePage'),
   _EditSocialProfilesPage: placeholder,
   SearchPage: placeholder,
   ReportPage: placeholder,

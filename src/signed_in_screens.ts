@@ -13,3 +13,5 @@ export { CreatePostPage } from './pages/create_post';
 export { ChatPage } from './pages/chat';
 export { NewChatPage } from './pages/new_chat';
 export { PlaceholderPage } from './pages/placeholder';
+export { ProfilePage } from './pages/profile';
+export { EditProfilePage } from './pages/edit_profile';

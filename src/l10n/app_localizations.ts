@@ -363,6 +363,16 @@ export interface AppLocalizations {
   readonly socialProfiles: string;
   readonly noneAdded: string;
 
+  // Profiles (own block)
+  /** "Chat": starts a direct chat from a profile. */
+  readonly profileChat: string;
+  /** Shown to someone the profile's owner blocks, in place of the profile. */
+  readonly profileUnavailable: string;
+  /** The name of the profile page's menu. */
+  readonly profileMenu: string;
+  /** "Linked profiles": the section with the user's profiles on other platforms. */
+  readonly linkedProfiles: string;
+
   // Search and reports
   /** "Content successfully reported, our team will look at the report soon." */
   readonly reportSuccess: string;

@@ -261,6 +261,12 @@ export const appLocalizationsCs: AppLocalizations = {
   socialProfiles: 'Sociální profily',
   noneAdded: 'Žádné nepřidány',
 
+  // Profiles (own block)
+  profileChat: 'Chat',
+  profileUnavailable: 'Tento profil pro tebe není dostupný.',
+  profileMenu: 'Další možnosti',
+  linkedProfiles: 'Propojené profily',
+
   // Search and reports
   reportSuccess: 'Obsah byl úspěšně nahlášen, náš tým se na hlášení brzy podívá.',
   reportContent: 'Nahlásit obsah',

@@ -261,6 +261,12 @@ export const appLocalizationsDe: AppLocalizations = {
   socialProfiles: 'Soziale Profile',
   noneAdded: 'Keine hinzugefügt',
 
+  // Profiles (own block)
+  profileChat: 'Chat',
+  profileUnavailable: 'Dieses Profil ist für dich nicht verfügbar.',
+  profileMenu: 'Weitere Optionen',
+  linkedProfiles: 'Verknüpfte Profile',
+
   // Search and reports
   reportSuccess: 'Inhalt erfolgreich gemeldet. Unser Team sieht sich die Meldung bald an.',
   reportContent: 'Inhalt melden',

@@ -261,6 +261,12 @@ export const appLocalizationsEn: AppLocalizations = {
   socialProfiles: 'Social Profiles',
   noneAdded: 'None added',
 
+  // Profiles (own block)
+  profileChat: 'Chat',
+  profileUnavailable: 'This profile is not available to you.',
+  profileMenu: 'More options',
+  linkedProfiles: 'Linked profiles',
+
   // Search and reports
   reportSuccess: 'Content successfully reported, our team will look at the report soon.',
   reportContent: 'Report content',

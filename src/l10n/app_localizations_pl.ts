@@ -261,6 +261,12 @@ export const appLocalizationsPl: AppLocalizations = {
   socialProfiles: 'Profile społecznościowe',
   noneAdded: 'Nie dodano żadnych',
 
+  // Profiles (own block)
+  profileChat: 'Czat',
+  profileUnavailable: 'Ten profil nie jest dla ciebie dostępny.',
+  profileMenu: 'Więcej opcji',
+  linkedProfiles: 'Połączone profile',
+
   // Search and reports
   reportSuccess: 'Treść została zgłoszona. Nasz zespół wkrótce przyjrzy się zgłoszeniu.',
   reportContent: 'Zgłoś treść',
