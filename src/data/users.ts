@@ -97,9 +97,15 @@ export function loadAccountEdit(): Promise<AccountEditAnswer> {
   return callOrThrow('/account/edit', {});
 }
 
-/** Any change of one's own profile: the editor, the profiles and the feeds (names on cards) ask again. */
+/**
+ * Any change of one's own profile: the editor, the You tab and the feeds (names on cards) ask again. The
+ * profile page the editor was opened from reloads itself when the editor closes: asked again now, it would
+ * ask by a handle that may just have changed, and close on the answer.
+ */
 function ownProfileChanged(client: QueryClient): void {
-  invalidateArea(client, 'users');
+  void client.invalidateQueries({ queryKey: queryKeys.users.edit() });
+  void client.invalidateQueries({ queryKey: queryKeys.users.summary() });
+  void client.invalidateQueries({ queryKey: queryKeys.users.info() });
   invalidateArea(client, 'posts');
 }
 

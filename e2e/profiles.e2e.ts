@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { journeysOnService, shot, type Service } from './harness';
+
+/** What the service says, asked over plain HTTP as the app would, signed in as `handle`. */
+async function asUser(service: Service, handle: string) {
+  const headers = { 'Content-Type': 'application/json', 'X-Return-As': 'machine' };
+  const signin = await fetch(`${service.origin}/api/signin`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email: `${handle}@gildhaven.example`, password: service.demoPassword }),
+  });
+  assert.equal(signin.status, 200);
+  const cookie = signin.headers
+    .getSetCookie()
+    .map((line) => line.split(';')[0])
+    .join('; ');
+  return async (path: string, body: Record<string, unknown> = {}) => {
+    const res = await fetch(`${service.origin}${path}`, { method: 'POST', headers: { ...headers, Cookie: cookie }, body: JSON.stringify(body) });
+    return (await res.json()) as Record<string, unknown>;
+  };
+}
+
+async function openProfile(page: Page, service: Service, handle: string): Promise<void> {
+  await page.goto(`${service.origin}/user/${handle}`);
+  await page.getByTestId('profile-header').waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** Opens the profile's menu; a press that lands while the page is still settling is pressed again. */
+async function openMenu(page: Page): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await page.getByTestId('profile-menu').click();
+    try {
+      await page.getByTestId('profile-block').waitFor({ state: 'visible', timeout: 3000 });
+      return;
+    } catch (error) {
+      if (attempt >= 2) throw error;
+    }
+  }
+}
+
+const countsText = (page: Page) => page.getByTestId('profile-counts').innerText();
+
+describe('profiles, follows and blocks', () => {
+  const journeys = journeysOnService();
+
+  it('bob follows alice from her profile, the counts follow on both, then alice blocks him and he loses her everywhere', async () => {
+    const { service } = journeys;
+    // The seed has bob following alice already; start him from not following.
+    const bobApi = await asUser(service, 'bob');
+    await bobApi('/api/user/follow', { handle: 'alice', following: false });
+
+    const countsOf = async (handle: string) => {
+      const u = (await bobApi(`/user/${handle}`)).user as Record<string, number>;
+      return { following: u.followingCount, followers: u.followersCount };
+    };
+    const [aliceBefore, bobBefore] = [await countsOf('alice'), await countsOf('bob')];
+
+    const bob = await journeys.openSignedIn('bob');
+    await openProfile(bob.page, service, 'alice');
+    const before = await countsText(bob.page);
+    const follow = bob.page.getByTestId('profile-follow');
+    assert.equal(await follow.innerText(), 'Follow');
+    await follow.click();
+    await bob.page.getByTestId('profile-follow').filter({ hasText: 'Unfollow' }).waitFor();
+    await bob.page.waitForFunction((b) => document.querySelector('[data-testid="profile-counts"]')?.textContent !== b, before);
+    assert.equal(await countsText(bob.page), `${aliceBefore.following} following · ${aliceBefore.followers + 1} followers`);
+    await shot(bob.page, 'profiles-bob-follows-alice');
+    await openProfile(bob.page, service, 'bob');
+    assert.equal(await countsText(bob.page), `${bobBefore.following + 1} following · ${bobBefore.followers} followers`);
+
+    // Alice blocks bob from his profile.
+    const alice = await journeys.openSignedIn('alice');
+    await openProfile(alice.page, service, 'bob');
+    await openMenu(alice.page);
+    await alice.page.getByTestId('profile-block').click();
+    await alice.page.getByTestId('profile-blocked').waitFor({ state: 'visible', timeout: 10_000 });
+    await alice.page.getByTestId('profile-unblock').waitFor({ state: 'visible' });
+    await shot(alice.page, 'profiles-alice-blocks-bob');
+
+    // Bob's view of alice: only the blocked state, no follow button, no unblock for him.
+    await bob.page.goto(`${service.origin}/user/alice`);
+    await bob.page.getByTestId('profile-blocked').waitFor({ state: 'visible', timeout: 20_000 });
+    assert.equal(await bob.page.getByTestId('profile-follow').count(), 0);
+    assert.equal(await bob.page.getByTestId('profile-unblock').count(), 0);
+    await shot(bob.page, 'profiles-bob-sees-block');
+
+    // His feed no longer has her, and a chat with her cannot be started.
+    const feed = (await bobApi('/api/posts', { where: 'home', page: 0, limit: 50 })).posts as Record<string, unknown>[];
+    assert.ok(!feed.some((p) => p.userurl === 'alice'));
+    const chat = await bobApi('/api/messages/newchat', { handle: 'alice' });
+    assert.equal(chat.error, 'You cannot start a chat with this user.');
+    await bob.page.goto(`${service.origin}/`);
+    await bob.page.getByTestId('home-feed').waitFor({ state: 'visible', timeout: 20_000 });
+    await bob.page.getByTestId(/^post-\d+$/).first().waitFor({ state: 'visible', timeout: 15_000 });
+    assert.equal(await bob.page.getByTestId('home-feed').getByText('@alice', { exact: true }).count(), 0);
+    await shot(bob.page, 'profiles-bob-feed-without-alice');
+  });
+
+  it('alice edits her name and handle; her profile reopens at the new address; a social link is an https address', async () => {
+    const { service } = journeys;
+    const alice = await journeys.openSignedIn('alice');
+    const { page } = alice;
+    await openProfile(page, service, 'alice');
+    const link = page.getByTestId('profile-link-twitch');
+    await link.waitFor({ state: 'visible' });
+    await shot(page, 'profiles-alice-own');
+
+    await page.getByTestId('profile-edit').click();
+    await page.getByTestId('edit-profile-page').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByTestId('edit-profile-username').click();
+    await page.getByTestId('edit-profile-field').fill('Alice the Bold');
+    await page.getByTestId('edit-profile-save').click();
+    await page.getByTestId('edit-profile-username').getByText('Alice the Bold').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByTestId('edit-profile-handle').click();
+    await page.getByTestId('edit-profile-field').fill('alice_bold');
+    await page.getByTestId('edit-profile-save').click();
+    await page.getByTestId('edit-profile-handle').getByText('@alice_bold').waitFor({ state: 'visible', timeout: 10_000 });
+    await shot(page, 'profiles-alice-editor');
+
+    await page.goBack();
+    await page.waitForURL(/\/user\/alice_bold$/, { timeout: 15_000 });
+    await page.getByTestId('profile-handle').filter({ hasText: '@alice_bold' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await shot(page, 'profiles-alice-new-address');
+
+    const opened: string[] = [];
+    await page.exposeFunction('__noteOpen', (url: string) => opened.push(url));
+    await page.evaluate(() => {
+      window.open = ((url?: string | URL) => {
+        (window as unknown as { __noteOpen: (u: string) => void }).__noteOpen(String(url));
+        return null;
+      }) as typeof window.open;
+    });
+    await page.getByTestId('profile-link-twitch').click();
+    for (let i = 0; i < 20 && opened.length === 0; i++) await page.waitForTimeout(100);
+    assert.deepEqual(opened, ['https://www.twitch.tv/alice_plays']);
+  });
+});
