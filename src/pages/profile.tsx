@@ -122,7 +122,7 @@ function ProfileHeader({ user, page }: { user: ProfileUser; page: ProfilePageSta
         <View style={styles.row}>
           <AvatarWidget url={convertURL(user.avatarurl)} radius={28} />
           <View style={styles.names}>
-            <TextWithBadge text={user.username} badge={user.badge} size={18} />
+            <TextWithBadge text={user.username} badge={user.badge} size={18} style={styles.name} />
             <Text style={styles.secondary} testID="profile-handle">
               {user.handle}
             </Text>
@@ -179,7 +179,7 @@ function ClanSection({ title, clans }: { title: string; clans: readonly ProfileC
         <Pressable key={c.clanid} role="button" onPress={() => void push('ClanPage', { handle: c.linkurl })} style={styles.clanRow} testID={`profile-clan-${c.linkurl}`}>
           <AvatarWidget url={convertURL(c.avatarurl)} radius={18} />
           <View style={styles.names}>
-            <Text>{c.name}</Text>
+            <Text style={styles.name}>{c.name}</Text>
             <Text style={styles.secondary}>{c.handle}</Text>
           </View>
         </Pressable>
@@ -197,6 +197,7 @@ const styles = StyleSheet.create({
   card: { padding: 16, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   names: { flex: 1, gap: 2 },
+  name: { color: css(colorScheme.onSurface) },
   secondary: { color: css(colorScheme.onSurfaceVariant) },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   description: { color: css(colorScheme.onSurface) },

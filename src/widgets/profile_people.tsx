@@ -48,7 +48,7 @@ export function UsersTabList(): ReactElement {
     <Pressable role="button" onPress={() => void push('ProfilePage', { handle: item.plainHandle })} style={styles.row} testID={`people-${item.plainHandle}`}>
       <AvatarWidget url={convertURL(item.avatarimg)} radius={20} />
       <View style={styles.names}>
-        <TextWithBadge text={item.username} badge={item.badge} size={14} />
+        <TextWithBadge text={item.username} badge={item.badge} size={14} style={styles.name} />
         <Text style={styles.secondary}>{item.handle}</Text>
       </View>
       {item.friend ? (
@@ -82,5 +82,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
   names: { flex: 1, gap: 2 },
+  name: { color: css(colorScheme.onSurface) },
   secondary: { color: css(colorScheme.onSurfaceVariant) },
 });
