@@ -131,12 +131,15 @@ export function EditProfilePage(): ReactElement {
           />
         ))}
       </List.Section>
-      <ImageSelectWidget title={l.avatar} imagePath={data.changeAvatar} onSelected={(bytes) => changeImage('avatar', bytes)} onDelete={() => deleteImage('avatar')} />
-      <ImageSelectWidget title={l.banner} imagePath={data.changeBanner} onSelected={(bytes) => changeImage('banner', bytes)} onDelete={() => deleteImage('banner')} />
+      <View style={styles.images}>
+        <ImageSelectWidget title={l.avatar} imagePath={data.changeAvatar} onSelected={(bytes) => changeImage('avatar', bytes)} onDelete={() => deleteImage('avatar')} />
+        <ImageSelectWidget title={l.banner} imagePath={data.changeBanner} onSelected={(bytes) => changeImage('banner', bytes)} onDelete={() => deleteImage('banner')} />
+      </View>
     </ScreenScaffold>
   );
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  images: { paddingHorizontal: 16, gap: 16, paddingBottom: 24 },
 });
