@@ -1,56 +1,18 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
 import { PostgresBus } from '../src/realtime/pg_bus';
 import { CATCH_UP_CLOSE } from '../src/realtime/hub';
 import { SESSION_ENDED_CLOSE } from '../src/http';
-import { ALICE, CAROL, Client, startTestService, totpNow, type TestService, type TestSocket } from './helpers';
-import { createDatabase, dropDatabase, PostgresUnavailable, startPostgres, type PostgresServer } from './pg_server';
+import { ALICE, CAROL, Client, totpNow, type TestService, type TestSocket } from './helpers';
+import { onOther, twoInstances } from './two_instances';
 
 // Two instances on one PostgreSQL, and instance B's listening connection cut as a database restart or a
 // failover cuts it: what was said meanwhile never reaches B, so once B listens again its sockets must not
 // go on as if nothing had happened.
 
-const onCi = /^(1|true|yes)$/i.test(process.env.CI ?? '');
-let own: PostgresServer | undefined;
-let adminUrl: string | undefined;
-let databaseUrl: string | undefined;
-let a: TestService;
-let b: TestService;
-let unavailable: string | undefined;
+const cluster = twoInstances('outage');
 
-before(async () => {
-  adminUrl = process.env.GILDHAVEN_TEST_PG;
-  if (!adminUrl) {
-    try {
-      own = await startPostgres(() => undefined);
-      adminUrl = own.adminUrl;
-    } catch (err) {
-      if (err instanceof PostgresUnavailable && !onCi) {
-        unavailable = err.message;
-        return;
-      }
-      throw err;
-    }
-  }
-  databaseUrl = await createDatabase(adminUrl, 'outage');
-  a = await startTestService({ databaseUrl });
-  b = await startTestService({ databaseUrl, dataDir: a.dataDir });
-});
-
-after(async () => {
-  await b?.close();
-  await a?.close();
-  if (adminUrl && databaseUrl) await dropDatabase(adminUrl, databaseUrl);
-  await own?.stop();
-});
-
-/** The same browser, talking to the other instance (the load balancer's choice). */
-function onOther(c: Client, service: TestService): Client {
-  const moved = service.client();
-  for (const [k, v] of c.jar) moved.jar.set(k, v);
-  return moved;
-}
 
 async function generalChannel(service: TestService): Promise<string> {
   const row = await service.app.ctx.db
@@ -84,27 +46,27 @@ const text = (frame: Record<string, unknown>) => ((frame.message as { message?: 
 
 describe('realtime after the bus was cut off', () => {
   it("closes a socket signed out during the cut as signed out, and has another user's open chat catch up on all it missed", async (t) => {
-    if (unavailable) return t.skip(`PostgreSQL is not available: ${unavailable}`);
-    const channel = await generalChannel(a);
-    const carol = a.client();
+    if (cluster.unavailable) return t.skip(`PostgreSQL is not available: ${cluster.unavailable}`);
+    const channel = await generalChannel(cluster.a);
+    const carol = cluster.a.client();
     assert.equal((await carol.signIn(CAROL)).status, 200);
     assert.equal((await carol.post('/api/signin/totp', { code: totpNow() })).status, 200);
-    const alice = a.client();
+    const alice = cluster.a.client();
     assert.equal((await alice.signIn(ALICE)).status, 200);
-    const bob = a.client();
+    const bob = cluster.a.client();
     assert.equal((await bob.signIn('bob@gildhaven.example')).status, 200);
     const send = (message: string) => alice.post('/api/clan/chat/send', { uuid: channel, message, html: false });
 
-    const bobOnB = await chatSocket(onOther(bob, b), channel, 'bob-chat');
-    const carolOnB = await chatSocket(onOther(carol, b), channel, 'open-chat');
+    const bobOnB = await chatSocket(onOther(bob, cluster.b), channel, 'bob-chat');
+    const carolOnB = await chatSocket(onOther(carol, cluster.b), channel, 'open-chat');
     const before = await send('before the cut');
     assert.equal(before.status, 200);
     assert.equal(text(await carolOnB.next(5000)), 'before the cut', 'B hears A while the bus is up');
     assert.equal(text(await bobOnB.next(5000)), 'before the cut');
 
-    const bus = b.app.ctx.hub.bus;
+    const bus = cluster.b.app.ctx.hub.bus;
     assert.ok(bus instanceof PostgresBus);
-    const admin = new pg.Client({ connectionString: databaseUrl });
+    const admin = new pg.Client({ connectionString: cluster.databaseUrl });
     await admin.connect();
     try {
       const listener = async () =>
@@ -127,9 +89,9 @@ describe('realtime after the bus was cut off', () => {
     }
 
     // What the app does on that close: reconnect, subscribe again, and fetch what came after its last message.
-    const reopened = await chatSocket(onOther(carol, b), channel, 'open-chat');
+    const reopened = await chatSocket(onOther(carol, cluster.b), channel, 'open-chat');
     const beforeId = (before.body.html as { uuid: string }).uuid;
-    const caughtUp = await onOther(carol, b).post('/api/clan/chat/list', { uuid: channel, html: false, after: beforeId });
+    const caughtUp = await onOther(carol, cluster.b).post('/api/clan/chat/list', { uuid: channel, html: false, after: beforeId });
     assert.equal(caughtUp.status, 200);
     assert.deepEqual(
       (caughtUp.body.list as { message: string }[]).map((m) => m.message),
@@ -138,6 +100,6 @@ describe('realtime after the bus was cut off', () => {
     assert.equal((await send('after the cut')).status, 200);
     assert.equal(text(await reopened.next(5000)), 'after the cut', 'and live delivery runs again');
     reopened.close();
-    await assert.rejects(onOther(bob, b).socket(), /handshake refused with 401/);
+    await assert.rejects(onOther(bob, cluster.b).socket(), /handshake refused with 401/);
   });
 });

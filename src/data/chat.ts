@@ -30,6 +30,7 @@ export async function startChat(client: QueryClient, handle: string): Promise<st
 export async function refreshConversations(client: QueryClient, { withCounts }: { withCounts: boolean }): Promise<void> {
   // Waited for, so a pull-to-refresh shows until the list is in; the badges follow the
   // list, never run ahead of it.
-  await client.invalidateQueries({ queryKey: queryKeys.chat.all });
+  // Only the list: an open chat keeps its own store, and asking its first page again would cost a request each time.
+  await client.invalidateQueries({ queryKey: queryKeys.chat.conversations() });
   if (withCounts) invalidateNotificationAmount();
 }

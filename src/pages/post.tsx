@@ -57,7 +57,7 @@ export function PostPage() {
                   onPress={page.showMore}
                   testID="post-page-fold"
                 >
-                  {page.expanded ? l.showLess : interpolate(l.showMoreCount, [topposts.length])}
+                  {page.expanded ? l.showLess : interpolate(l.showMoreCount, [data.ancestorsTotal])}
                 </AppButton>
               </Surface>
             </>
