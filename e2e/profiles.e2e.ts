@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { journeysOnService, shot, type Service } from './harness';
 
 /** What the service says, asked over plain HTTP as the app would, signed in as `handle`. */
@@ -98,7 +99,7 @@ describe('profiles, follows and blocks', () => {
     await shot(bob.page, 'profiles-bob-feed-without-alice');
   });
 
-  it('alice edits her name and handle; her profile reopens at the new address; a social link is an https address', async () => {
+  it('alice edits her name, handle and banner; her profile reopens at the new address with the new picture; a social link is an https address', async () => {
     const { service } = journeys;
     const alice = await journeys.openSignedIn('alice');
     const { page } = alice;
@@ -117,11 +118,22 @@ describe('profiles, follows and blocks', () => {
     await page.getByTestId('edit-profile-field').fill('alice_bold');
     await page.getByTestId('edit-profile-save').click();
     await page.getByTestId('edit-profile-handle').getByText('@alice_bold').waitFor({ state: 'visible', timeout: 10_000 });
+
+    // A new banner from the gallery: a wide picture of its own colour.
+    const picture = await sharp({ create: { width: 600, height: 200, channels: 3, background: { r: 200, g: 60, b: 140 } } }).png().toBuffer();
+    await page.getByTestId('image-select-upload').nth(1).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('modal-surface').last().getByText('Gallery', { exact: true }).click();
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/account/changeimage'));
+    await (await chooser).setFiles({ name: 'banner.png', mimeType: 'image/png', buffer: picture });
+    const banner = ((await (await uploaded).json()) as { image?: string }).image;
+    assert.match(banner ?? '', /^\/images\/[0-9a-f]{64}\.png$/);
     await shot(page, 'profiles-alice-editor');
 
     await page.goBack();
     await page.waitForURL(/\/user\/alice_bold$/, { timeout: 15_000 });
     await page.getByTestId('profile-handle').filter({ hasText: '@alice_bold' }).waitFor({ state: 'visible', timeout: 15_000 });
+    assert.ok(((await page.getByTestId('profile-banner').locator('img').first().getAttribute('src')) ?? '').endsWith(banner!), 'the new banner');
     await shot(page, 'profiles-alice-new-address');
 
     const opened: string[] = [];
