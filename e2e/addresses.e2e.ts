@@ -125,17 +125,20 @@ describe('web addresses', () => {
   it('opens /user/alice and the "/@" forms of a user and a clan directly', async () => {
     const app = await signedIn();
     const { page } = app;
-    for (const [typed, shown] of [
-      ['/user/alice', '/user/alice'],
-      ['/@alice', '/user/alice'],
-      ['/@nightowls', '/clan/nightowls'],
+    // A profile is a screen of its own; the clan page is still the placeholder.
+    for (const [typed, shown, screen] of [
+      ['/user/alice', '/user/alice', 'profile'],
+      ['/@alice', '/user/alice', 'profile'],
+      ['/@nightowls', '/clan/nightowls', 'placeholder'],
     ]) {
       await page.goto(journeys.service.origin + typed);
-      await showsPlaceholder(page);
+      const shownScreen = page.getByTestId(`${screen}-page`).filter({ visible: true });
+      if (screen === 'placeholder') await showsPlaceholder(page);
+      else await shownScreen.getByTestId('profile-header').waitFor({ timeout: 15_000 });
       await address(page, shown);
       await shot(page, `addresses_${typed.replace(/\W/g, '_')}`);
       await expectAccessible(page, `${typed} opened from its address`);
-      await placeholder(page).getByTestId('placeholder-back').click();
+      await shownScreen.getByTestId(`${screen}-back`).click();
       await showsHome(page);
       await address(page, '/');
     }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import { expectAccessible } from './a11y';
 import { journeysOnService, shot, type Service } from './harness';
 
 /** What the service says, asked over plain HTTP as the app would, signed in as `handle`. */
@@ -86,6 +87,7 @@ describe('profiles, follows and blocks', () => {
     assert.equal(await bob.page.getByTestId('profile-follow').count(), 0);
     assert.equal(await bob.page.getByTestId('profile-unblock').count(), 0);
     await shot(bob.page, 'profiles-bob-sees-block');
+    await expectAccessible(bob.page, 'blocked profile');
 
     // His feed no longer has her, and a chat with her cannot be started.
     const feed = (await bobApi('/api/posts', { where: 'home', page: 0, limit: 50 })).posts as Record<string, unknown>[];
@@ -107,6 +109,7 @@ describe('profiles, follows and blocks', () => {
     const link = page.getByTestId('profile-link-twitch');
     await link.waitFor({ state: 'visible' });
     await shot(page, 'profiles-alice-own');
+    await expectAccessible(page, 'own profile');
 
     await page.getByTestId('profile-edit').click();
     await page.getByTestId('edit-profile-page').waitFor({ state: 'visible', timeout: 10_000 });
@@ -114,7 +117,14 @@ describe('profiles, follows and blocks', () => {
     await page.getByTestId('edit-profile-field').fill('Alice the Bold');
     await page.getByTestId('edit-profile-save').click();
     await page.getByTestId('edit-profile-username').getByText('Alice the Bold').waitFor({ state: 'visible', timeout: 10_000 });
+    // A taken handle is refused with the service's text, and the dialog comes back with it as typed.
     await page.getByTestId('edit-profile-handle').click();
+    await page.getByTestId('edit-profile-field').fill('Bob');
+    await page.getByTestId('edit-profile-save').click();
+    await page.getByText('This username is already taken.').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByTestId('modal-surface').last().getByText('OK', { exact: true }).click();
+    await page.getByTestId('edit-profile-field').waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await page.getByTestId('edit-profile-field').inputValue(), 'Bob');
     await page.getByTestId('edit-profile-field').fill('alice_bold');
     await page.getByTestId('edit-profile-save').click();
     await page.getByTestId('edit-profile-handle').getByText('@alice_bold').waitFor({ state: 'visible', timeout: 10_000 });
@@ -129,6 +139,7 @@ describe('profiles, follows and blocks', () => {
     const banner = ((await (await uploaded).json()) as { image?: string }).image;
     assert.match(banner ?? '', /^\/images\/[0-9a-f]{64}\.png$/);
     await shot(page, 'profiles-alice-editor');
+    await expectAccessible(page, 'profile editor');
 
     await page.goBack();
     await page.waitForURL(/\/user\/alice_bold$/, { timeout: 15_000 });

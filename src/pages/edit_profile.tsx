@@ -85,26 +85,34 @@ export function EditProfilePage(): ReactElement {
   }
 
   const labels = { saveLabel: l.save, cancelLabel: l.cancel };
-  const save = async (change: Partial<Pick<AccountEditAnswer, 'currentUsername' | 'currentHandle' | 'currentDescription'>>) => {
+  /**
+   * Asks for a text and sends it; a refused text comes back in the dialog as it was typed (the service's
+   * reason shown first), until it is taken or the dialog is cancelled.
+   */
+  const editUntilTaken = async (
+    title: string,
+    value: string,
+    options: { prefix?: string; multiline?: boolean },
+    send: (text: string) => Promise<void>,
+  ) => {
+    let shown = value;
+    for (;;) {
+      const text = await editText(title, shown, { ...labels, ...options });
+      if (text === undefined) return;
+      if (await action(() => send(text))) return;
+      shown = text;
+    }
+  };
+  const save = (change: Partial<Pick<AccountEditAnswer, 'currentUsername' | 'currentHandle' | 'currentDescription'>>) => {
     const next = { ...data, ...change };
-    await action(() => saveAccountEdit(client, { username: next.currentUsername, handle: next.currentHandle, description: next.currentDescription }));
+    return saveAccountEdit(client, { username: next.currentUsername, handle: next.currentHandle, description: next.currentDescription });
   };
-  const editUsername = async () => {
-    const text = await editText(l.username, data.currentUsername, labels);
-    if (text !== undefined) await save({ currentUsername: text });
-  };
-  const editHandle = async () => {
-    const text = await editText(l.handle, data.currentHandle, { ...labels, prefix: '@' });
-    if (text !== undefined) await save({ currentHandle: text });
-  };
-  const editDescription = async () => {
-    const text = await editText(l.description, data.currentDescription, { ...labels, multiline: true });
-    if (text !== undefined) await save({ currentDescription: text });
-  };
-  const editSocialProfile = async (entry: SocialProfileEntry) => {
-    const text = await editText(entry.name, entry.platformuser, { ...labels, prefix: shownPrefix(entry.profileurl) });
-    if (text !== undefined) await action(() => linkSocialProfile(client, entry.id, text));
-  };
+  const editUsername = () => editUntilTaken(l.username, data.currentUsername, {}, (text) => save({ currentUsername: text }));
+  const editHandle = () => editUntilTaken(l.handle, data.currentHandle, { prefix: '@' }, (text) => save({ currentHandle: text }));
+  const editDescription = () =>
+    editUntilTaken(l.description, data.currentDescription, { multiline: true }, (text) => save({ currentDescription: text }));
+  const editSocialProfile = (entry: SocialProfileEntry) =>
+    editUntilTaken(entry.name, entry.platformuser, { prefix: shownPrefix(entry.profileurl) }, (text) => linkSocialProfile(client, entry.id, text));
   const changeImage = (type: ProfileImageType, bytes: Uint8Array) => void action(() => changeProfileImage(client, type, bytes));
   const deleteImage = (type: ProfileImageType) => void action(() => removeProfileImage(client, type));
 

@@ -28,7 +28,7 @@ export function ProfilePage() {
 
   if (data === undefined) {
     return (
-      <ScreenScaffold title={`@${handle}`} body="plain" testID="profile-page">
+      <ScreenScaffold title={`@${handle}`} body="plain" backTestID="profile-back" testID="profile-page">
         <View style={styles.centre}>
           <ActivityIndicator accessibilityLabel={l.loading} />
         </View>
@@ -38,7 +38,7 @@ export function ProfilePage() {
 
   if (data.kind === 'blocked') {
     return (
-      <ScreenScaffold title={`@${handle}`} body="plain" testID="profile-page">
+      <ScreenScaffold title={`@${handle}`} body="plain" backTestID="profile-back" testID="profile-page">
         <View style={styles.centre} testID="profile-blocked">
           <Text variant="titleLarge" style={styles.centredText}>
             {data.blocking ? l.youAreBlockingUser : l.profileUnavailable}
@@ -84,7 +84,7 @@ export function ProfilePage() {
 
   const header = <ProfileHeader user={user} page={page} />;
   return (
-    <ScreenScaffold title={user.username} body="plain" actions={menu} testID="profile-page">
+    <ScreenScaffold title={user.username} body="plain" actions={menu} backTestID="profile-back" testID="profile-page">
       {page.tab === 'clans' ? (
         <ScrollView testID="profile-clans">
           {header}
@@ -116,7 +116,10 @@ function ProfileHeader({ user, page }: { user: ProfileUser; page: ProfilePageSta
   return (
     <View testID="profile-header">
       {user.bannerurl !== '' ? (
-        <Image source={{ uri: convertURL(user.bannerurl) }} style={styles.banner} contentFit="cover" testID="profile-banner" accessibilityIgnoresInvertColors />
+        // A picture for the look of the page; the name and handle below say whose it is.
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <Image source={{ uri: convertURL(user.bannerurl) }} alt="" style={styles.banner} contentFit="cover" testID="profile-banner" accessibilityIgnoresInvertColors />
+        </View>
       ) : null}
       <View style={styles.card}>
         <View style={styles.row}>

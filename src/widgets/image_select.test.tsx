@@ -52,7 +52,7 @@ beforeEach(() => {
 describe('ImageSelectWidget', () => {
   it('shows the image from the service and deletes at once, without a question', async () => {
     await show('/images/banner.png');
-    expect(screen.getByTestId('image-select-image').props.source).toEqual([expect.objectContaining({ uri: 'https://gildhaven.example/images/banner.png' })]);
+    expect(screen.getByTestId('image-select-image', { includeHiddenElements: true }).props.source).toEqual([expect.objectContaining({ uri: 'https://gildhaven.example/images/banner.png' })]);
     fireEvent.press(screen.getByRole('button', { name: 'Delete: Banner' }));
     expect(deleted).toHaveBeenCalledTimes(1);
     expect(openOverlayCount()).toBe(0);
@@ -61,7 +61,7 @@ describe('ImageSelectWidget', () => {
 
   it('has no delete button without an image', async () => {
     await show('');
-    expect(screen.queryByTestId('image-select-image')).toBeNull();
+    expect(screen.queryByTestId('image-select-image', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Delete: Banner' })).toBeNull();
   });
 

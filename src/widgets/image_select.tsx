@@ -65,7 +65,8 @@ export function ImageSelectWidget({ title, imagePath, onSelected, onDelete }: Im
         {title}
       </Text>
       <View style={styles.row}>
-        <View style={styles.preview} testID="image-select-preview">
+        {/* The title above and the buttons' names say what the picture is; the web image element takes no alt from here. */}
+        <View style={styles.preview} testID="image-select-preview" aria-hidden importantForAccessibility="no-hide-descendants">
           {imagePath !== '' ? (
             <Image source={{ uri: convertURL(imagePath) }} alt={title} style={styles.fill} contentFit="cover" accessibilityIgnoresInvertColors testID="image-select-image" />
           ) : null}
