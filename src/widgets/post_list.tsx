@@ -1,7 +1,8 @@
-import { useMemo, type ReactElement } from 'react';
+import type { FlashListRef } from '@shopify/flash-list';
+import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { PostRecord } from '../../contract/posts';
-import { fetchPostPage } from '../data/posts';
+import { fetchPostPage, ownNewPostId } from '../data/posts';
 import { ColorHelper } from '../extensions/color_helper';
 import { queryKeys, type FeedFilter } from '../query/keys';
 import { usePagedQuery, type PagedQuery } from '../query/paged_query';
@@ -50,9 +51,23 @@ export function PostListWidget({
   const items = useMemo(() => uniquePosts(query.items), [query.items]);
   const shown: PagedQuery<PostRecord> = useMemo(() => ({ ...query, items }), [query, items]);
 
+  // The viewer's own new post lands at the top of the restarted first page; a reader scrolled
+  // down would not see it, so the list goes to its top, once per post. A post made before this
+  // list opened is already where the list starts.
+  const listRef = useRef<FlashListRef<PostRecord>>(null);
+  const broughtIntoView = useRef(ownNewPostId());
+  useEffect(() => {
+    const postId = ownNewPostId();
+    if (postId === null || postId === broughtIntoView.current) return;
+    if (!items.slice(0, limit).some((post) => post.postid === postId)) return;
+    broughtIntoView.current = postId;
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [items, limit]);
+
   return (
     <PagedList
       query={shown}
+      listRef={listRef}
       emptyText={emptyText}
       testID={testID}
       keyExtractor={(post) => String(post.postid)}
