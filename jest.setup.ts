@@ -256,9 +256,11 @@ interface TestDoubles {
     answer(source: ImagePickSource, result: ImagePickResult): void;
     /** The sources asked for, in order. */
     calls: ImagePickSource[];
+    /** Whether the device can take a photo; true unless a test says otherwise. */
+    camera: boolean;
   };
 }
-const mockImagePicker = { queued: new Map<ImagePickSource, ImagePickResult[]>(), calls: [] as ImagePickSource[] };
+const mockImagePicker = { queued: new Map<ImagePickSource, ImagePickResult[]>(), calls: [] as ImagePickSource[], camera: true };
 // A declaration, so the doubles object above can hold it; it reads the state only when used.
 function imagePickerDouble(): TestDoubles['imagePicker'] {
   return {
@@ -268,9 +270,16 @@ function imagePickerDouble(): TestDoubles['imagePicker'] {
     get calls() {
       return mockImagePicker.calls;
     },
+    get camera() {
+      return mockImagePicker.camera;
+    },
+    set camera(on: boolean) {
+      mockImagePicker.camera = on;
+    },
   };
 }
 jest.mock('./src/platform/image_picker', () => ({
+  hasCamera: async (): Promise<boolean> => mockImagePicker.camera,
   pickImage: async (source: ImagePickSource): Promise<ImagePickResult> => {
     mockImagePicker.calls.push(source);
     return mockImagePicker.queued.get(source)?.shift() ?? { kind: 'cancelled' };
@@ -279,6 +288,7 @@ jest.mock('./src/platform/image_picker', () => ({
 beforeEach(() => {
   mockImagePicker.queued.clear();
   mockImagePicker.calls.length = 0;
+  mockImagePicker.camera = true;
 });
 
 // The message sound: recorded, never played.

@@ -58,6 +58,14 @@ async function attachFromGallery(page: Page, name: string, bytes: Buffer, mimeTy
   await page.getByTestId('attached-image-name').last().waitFor();
 }
 
+/** How far the home feed is scrolled down. */
+function feedScrollTop(page: Page): Promise<number> {
+  return page.getByTestId('home-feed').evaluate((el) => {
+    const scrollers = [el, ...Array.from(el.querySelectorAll('*'))].filter((c) => ['auto', 'scroll'].includes(getComputedStyle(c).overflowY));
+    return Math.max(0, ...scrollers.map((c) => c.scrollTop));
+  });
+}
+
 const composer = (page: Page) => page.getByTestId('create-post-page').last();
 const sendButton = (page: Page) => composer(page).getByTestId('create-post-send');
 
@@ -84,11 +92,9 @@ describe('the post composer', () => {
     await openComposerFromHome(page);
     await shot(page, 'composer_empty');
     await expectAccessible(page, 'composer');
-    // The camera is missing in this browser.
-    await composer(page).getByTestId('create-post-camera').click();
-    await page.getByText('Not supported :(').waitFor();
-    await shot(page, 'composer_camera_not_supported');
-    await dialogButton(page, 'OK');
+    // This browser lists no camera: only the gallery is offered.
+    assert.equal(await composer(page).getByTestId('create-post-camera').count(), 0, 'no "Take a photo" without a camera');
+    assert.equal(await composer(page).getByTestId('create-post-gallery').isVisible(), true);
 
     await composer(page).getByTestId('create-post-text').fill('Sunset over the raid camp');
     await attachFromGallery(page, 'sunset.png', PNG);
@@ -117,6 +123,73 @@ describe('the post composer', () => {
     await top.scrollIntoViewIfNeeded();
     await shot(page, 'composer_post_in_feed');
     assert.equal(await top.locator('img').count() > 0, true, 'the post shows its image');
+    assert.deepEqual(app.errors, []);
+  });
+
+  it('brings the new post into view when the feed was scrolled down', async () => {
+    const app = await signedIn('alice');
+    const { page } = app;
+    const feed = page.getByTestId('home-feed');
+    await feed.getByTestId(/^post-\d+$/).first().waitFor();
+    for (let i = 0; i < 4; i++) {
+      await feed.hover({ position: { x: 150, y: 300 } });
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(200);
+    }
+    assert.ok((await feedScrollTop(page)) > 500, 'the feed is scrolled down');
+
+    await openComposerFromHome(page);
+    await composer(page).getByTestId('create-post-text').fill('Looking for a healer tonight');
+    const answer = await send(page);
+    assert.ok(answer.postid, JSON.stringify(answer));
+    await page.getByTestId('create-post-page').waitFor({ state: 'detached' });
+    const post = feed.getByTestId(`post-${answer.postid}`);
+    await post.waitFor({ timeout: 10_000 });
+    // Without scrolling by the user: the list went to its top once its first page held the post.
+    await page.waitForFunction(
+      (id) => {
+        const box = document.querySelector(`[data-testid="post-${id}"]`)?.getBoundingClientRect();
+        return box != null && box.bottom > 0 && box.top < window.innerHeight;
+      },
+      answer.postid,
+      { timeout: 5_000 },
+    );
+    await shot(page, 'composer_new_post_brought_into_view');
+    assert.deepEqual(app.errors, []);
+  });
+
+  it('keeps the draft over a reload, asking before the page goes', async () => {
+    const app = await signedIn('dave');
+    const { page } = app;
+    for (let i = 0; i < 5 && (await page.getByTestId('modal-backdrop').count()) > 0; i++) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(400);
+    }
+    await openComposerFromHome(page);
+    await composer(page).getByTestId('create-post-text').click();
+    // Typed as a user types: the browser asks before unloading only after a real interaction.
+    await page.keyboard.type('Half-written raid plan');
+    await page.waitForTimeout(300);
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.accept();
+    });
+    await page.reload();
+    assert.deepEqual(asked, ['beforeunload']);
+
+    await page.getByTestId('home-bar-2').waitFor({ state: 'visible', timeout: 20_000 });
+    await openComposerFromHome(page);
+    assert.equal(await composer(page).getByTestId('create-post-text').inputValue(), 'Half-written raid plan');
+    await shot(page, 'composer_draft_restored');
+
+    // Posted, the draft is gone: the next composer starts empty, and leaving it asks nothing.
+    await send(page);
+    await page.getByTestId('create-post-page').waitFor({ state: 'detached' });
+    await openComposerFromHome(page);
+    assert.equal(await composer(page).getByTestId('create-post-text').inputValue(), '');
+    await page.reload();
+    assert.deepEqual(asked, ['beforeunload']);
     assert.deepEqual(app.errors, []);
   });
 

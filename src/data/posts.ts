@@ -163,6 +163,19 @@ export async function createPost(body: CreatePostRequest): Promise<number> {
   return (await callOrThrow('/api/post/create', body)).postid;
 }
 
+// The viewer's own newest post (not a reply). The list keeps its scroll position over a
+// reload, so a feed scrolled down would hide it and the post would look lost.
+let ownNewPost: number | null = null;
+
+/** Records the post the viewer just created, which a feed brings into view once it holds it. */
+export function noteOwnNewPost(postId: number): void {
+  ownNewPost = postId;
+}
+
+export function ownNewPostId(): number | null {
+  return ownNewPost;
+}
+
 /** Once a created post is complete (its image up, or left without it): every list shows it. */
 export function postChanged(client: QueryClient): void {
   invalidateArea(client, 'posts');

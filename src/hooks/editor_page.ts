@@ -1,4 +1,7 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { log } from '../log';
+import { getPreference, removePreference, setPreference } from '../platform/preferences';
+import { holdUnloadGuard } from '../platform/unload_guard';
 import { showDirtyDialog } from '../widgets/dialogs';
 import { requestIdParam, setRouteResult } from '../navigator';
 import { useDirtyGuard, useMountedRef, useScreenRoute } from '../navigator_hooks';
@@ -14,6 +17,23 @@ export interface EditorPageOptions<S extends ScreenName> {
   save: () => Promise<{ result: ScreenResult<S> } | undefined>;
   /** The result a leave without saving hands back (e.g. a half-done create that exists). */
   leaveResult?: ScreenResult<S>;
+  /** Keeps the unsaved work over a reload or a closed app, until it is saved or discarded. */
+  draft?: EditorDraft;
+}
+
+export interface EditorDraft {
+  /** Where the work is written (e.g. one per feed or post answered): one kept draft per place. */
+  key: string;
+  /** The work as text to keep; null when there is nothing left to keep (already sent). Kept only while dirty. */
+  value: string | null;
+  /** Puts kept work back; called at most once, when the screen opens. */
+  restore: (value: string) => void;
+}
+
+const draftPrefix = 'draft:';
+
+function forget(key: string): void {
+  removePreference(draftPrefix + key).catch((e: unknown) => log.warn('Draft not removed:', (e as Error).message));
 }
 
 export interface EditorPage {
@@ -31,7 +51,7 @@ export interface EditorPage {
  * button, gesture, a pop from code) through the navigator's prevent-remove, a busy state
  * against a second submit, and the close after a save, which the guard lets through.
  */
-export function useEditorPage<S extends ScreenName>({ dirty, save, leaveResult }: EditorPageOptions<S>): EditorPage {
+export function useEditorPage<S extends ScreenName>({ dirty, save, leaveResult, draft }: EditorPageOptions<S>): EditorPage {
   const { close, params } = useScreenRoute<S>();
   const rid = (params as Record<string, unknown>)[requestIdParam] as string | undefined;
   const mounted = useMountedRef();
@@ -41,10 +61,47 @@ export function useEditorPage<S extends ScreenName>({ dirty, save, leaveResult }
   const closing = useRef(false);
   const leaveRef = useRef(leaveResult);
   leaveRef.current = leaveResult;
+  const draftRef = useRef(draft);
+  draftRef.current = draft;
+  const draftKey = draft?.key;
+  const draftValue = draft?.value ?? null;
+  // Nothing is written before the kept draft is read: the empty opening state would erase it.
+  const [draftRead, setDraftRead] = useState(false);
+
+  useEffect(() => {
+    if (draftKey === undefined) return;
+    let live = true;
+    setDraftRead(false);
+    getPreference(draftPrefix + draftKey)
+      .then((kept) => {
+        if (live && kept != null) draftRef.current?.restore(kept);
+      })
+      .catch((e: unknown) => log.warn('Draft not read:', (e as Error).message))
+      .finally(() => {
+        if (live) setDraftRead(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [draftKey]);
+
+  useEffect(() => {
+    if (draftKey === undefined || !draftRead || closing.current) return;
+    if (dirty && draftValue !== null) {
+      setPreference(draftPrefix + draftKey, draftValue).catch((e: unknown) => log.warn('Draft not kept:', (e as Error).message));
+    } else {
+      forget(draftKey);
+    }
+  }, [draftKey, draftRead, dirty, draftValue]);
+
+  // A reload or a closed tab is a way out the navigator does not see.
+  useEffect(() => (dirty ? holdUnloadGuard() : undefined), [dirty]);
 
   const closeWith = useCallback(
     (result: ScreenResult<S> | undefined) => {
       closing.current = true;
+      const key = draftRef.current?.key;
+      if (key !== undefined) forget(key);
       close(result);
     },
     [close],
@@ -55,6 +112,8 @@ export function useEditorPage<S extends ScreenName>({ dirty, save, leaveResult }
     const ok = await showDirtyDialog();
     if (ok) {
       closing.current = true;
+      const key = draftRef.current?.key;
+      if (key !== undefined) forget(key);
       if (leaveRef.current !== undefined) setRouteResult(rid, leaveRef.current);
     }
     return ok;

@@ -298,7 +298,15 @@ describe('CreatePostPage', () => {
     expect(textField().props.value).toBe('');
   });
 
-  it('says "Not supported :(" where the device has no camera', async () => {
+  it('offers "Take a photo" only where the device can take one, and the gallery everywhere', async () => {
+    picker().camera = false;
+    await openComposer();
+    expect(screen.queryByTestId('create-post-camera')).toBeNull();
+    await pick('gallery', png, 'from-the-gallery.png');
+    expect(screen.getByTestId('attached-image-name')).toHaveTextContent('from-the-gallery.png');
+  });
+
+  it('says "Not supported :(" where the camera is refused at the pick', async () => {
     await openComposer();
     picker().answer('camera', { kind: 'unsupported' });
     await press(screen.getByTestId('create-post-camera'), overlayCloseMs);
@@ -342,6 +350,56 @@ describe('CreatePostPage', () => {
     expect(inClan).toHaveLength(1);
     expect(inClan[0]).toMatchObject({ isclanspoofed: true, clanurl: 'nightowls' });
     expect(inClan[0].tags.map((t) => t.label)).toEqual(['Raid']);
+  });
+});
+
+describe("the composer's draft", () => {
+  const reopenedText = async (params?: ScreenParams['CreatePostPage']) => {
+    await openComposer(params);
+    return textField().props.value as string;
+  };
+
+  it('comes back, poll and all, where it was written and only there; what another app shares neither shows nor replaces it', async () => {
+    await signIn('alice');
+    const [parent] = await postsOf('user:carol');
+    await openComposer();
+    fireEvent.changeText(textField(), 'Half a thought');
+    await press(screen.getByTestId('create-post-poll'));
+    typeOption(0, 'Yes');
+    typeOption(1, 'No');
+    await press(screen.getByTestId('poll-tab-1'));
+    await press(screen.getByTestId('poll-correct-1'));
+    await openComposer({ replyTo: parent.postid });
+    fireEvent.changeText(textField(), 'A reply in the making');
+    await settle(100);
+
+    // Opened again (as after a reload) the home composer holds its poll, untouched.
+    expect(await reopenedText()).toBe('Half a thought');
+    expect([0, 1].map((i) => screen.getByTestId(`poll-option-input-${i}`).props.value)).toEqual(['Yes', 'No']);
+    expect(screen.getByTestId('poll-correct-1').props.accessibilityState?.checked).toBe(true);
+    expect(await reopenedText({ replyTo: parent.postid })).toBe('A reply in the making');
+    expect(await reopenedText({ clanHandle: 'nightowls' })).toBe('');
+    expect(await reopenedText({ prefilledText: 'Shared from the browser' })).toBe('Shared from the browser');
+    expect(await reopenedText()).toBe('Half a thought');
+  });
+
+  it('is gone after the post is out and after a deliberate discard, and stays when the user says "No"', async () => {
+    await signIn('alice');
+    const opened = await openComposer();
+    fireEvent.changeText(textField(), 'Posted at last');
+    await press(sendButton(), 400);
+    await until(() => opened.result() !== 'open');
+    expect(opened.result()).toBe(true);
+    expect(await reopenedText()).toBe('');
+
+    fireEvent.changeText(textField(), 'Second thoughts');
+    await press(screen.getByTestId('create-post-back'), overlayCloseMs);
+    await answerDialog('No');
+    expect(await reopenedText()).toBe('Second thoughts');
+
+    await press(screen.getByTestId('create-post-back'), overlayCloseMs);
+    await answerDialog('Discard');
+    expect(await reopenedText()).toBe('');
   });
 });
 

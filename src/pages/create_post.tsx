@@ -71,9 +71,12 @@ export function CreatePostPage() {
             testID="create-post-poll"
           />
         </AppTooltip>
-        <AppButton kind="text" icon="camera" onPress={page.imageFromCamera} style={styles.camera} testID="create-post-camera">
-          {l.takeAPhoto}
-        </AppButton>
+        {page.cameraAvailable ? (
+          <AppButton kind="text" icon="camera" onPress={page.imageFromCamera} testID="create-post-camera">
+            {l.takeAPhoto}
+          </AppButton>
+        ) : null}
+        <View style={styles.gap} />
         <AppTooltip title={l.image}>
           <IconButton icon="image" accessibilityLabel={l.image} onPress={page.imageFromGallery} testID="create-post-gallery" />
         </AppTooltip>
@@ -146,6 +149,7 @@ const styles = StyleSheet.create({
   },
   counter: { textAlign: 'right', color: css(colorScheme.onSurfaceVariant), paddingHorizontal: 8 },
   tools: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  camera: { flex: 1 },
+  // Keeps the gallery at the row's end whether or not the camera is offered.
+  gap: { flex: 1 },
   card: { marginTop: 8, backgroundColor: 'transparent' },
 });

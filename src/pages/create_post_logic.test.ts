@@ -4,6 +4,9 @@ import {
   addPollOption,
   buildCreateBody,
   changePollQuizIndex,
+  draftKeyFor,
+  draftOf,
+  restoreDraft,
   emptyComposer,
   isDirty,
   nextSendStep,
@@ -171,5 +174,47 @@ describe('the composer', () => {
     ['Look at this raid!', 'text'],
   ] as const)('takes the shared item %s as %s', (item, kind) => {
     expect(sharedItemKind(item)).toBe(kind);
+  });
+});
+
+describe('a kept draft', () => {
+  const written = changePollQuizIndex(switchPollTab(setOptionText(setOptionText(addPoll({ ...emptyComposer, text: 'Raid?' }), 1, 'Yes'), 2, 'No'), 1), 1);
+
+  it('comes back with its text and its quiz, on fresh option keys', () => {
+    const back = restoreDraft(emptyComposer, draftOf(written));
+    expect({ text: back.text, options: back.options.map((o) => o.text), tab: back.pollTab, correct: back.quizCorrectIndex }).toEqual({
+      text: 'Raid?',
+      options: ['Yes', 'No'],
+      tab: 1,
+      correct: 1,
+    });
+    expect(new Set(back.options.map((o) => o.key)).size).toBe(2);
+    expect(back.nextOptionKey).toBeGreaterThan(Math.max(...back.options.map((o) => o.key)));
+  });
+
+  // Storage written by an older build, or damaged: the composer opens empty, never broken.
+  it.each([
+    ['not JSON', '{"text": '],
+    ['not an object', '"just text"'],
+    ['no text', '{"options": ["a", "b"]}'],
+  ])('is left aside when %s', (_what, kept) => {
+    expect(restoreDraft(emptyComposer, kept)).toBe(emptyComposer);
+  });
+
+  it.each<[string, object, { options: number; tab: 0 | 1; correct: number }]>([
+    ['a single option is no poll', { text: 'x', options: ['only'], pollTab: 1, quizCorrectIndex: 0 }, { options: 0, tab: 0, correct: -1 }],
+    ['a quiz pointing past its options marks the first', { text: 'x', options: ['a', 'b'], pollTab: 1, quizCorrectIndex: 7 }, { options: 2, tab: 1, correct: 0 }],
+    ['more options than a poll may have are cut', { text: 'x', options: ['1', '2', '3', '4', '5', '6', '7', '8'], pollTab: 0 }, { options: 6, tab: 0, correct: -1 }],
+  ])('%s', (_what, kept, expected) => {
+    const back = restoreDraft(emptyComposer, JSON.stringify(kept));
+    expect({ options: back.options.length, tab: back.pollTab, correct: back.quizCorrectIndex }).toEqual(expected);
+  });
+
+  it.each([
+    [{}, 'composer:home'],
+    [{ clanHandle: 'NightOwls' }, 'composer:clan:nightowls'],
+    [{ clanHandle: 'nightowls', replyTo: 12 }, 'composer:reply:12'],
+  ])('is kept per place: %j', (where, key) => {
+    expect(draftKeyFor(where)).toBe(key);
   });
 });

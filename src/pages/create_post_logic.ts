@@ -240,3 +240,56 @@ export function fileNameOf(address: string): string {
   }
   return name !== '' ? name : 'image';
 }
+
+/** Where a draft is kept: one per place the composer writes to. */
+export function draftKeyFor(where: { clanHandle?: string | null; replyTo?: number | null }): string {
+  if (where.replyTo != null) return `composer:reply:${where.replyTo}`;
+  if (where.clanHandle != null) return `composer:clan:${where.clanHandle.toLowerCase()}`;
+  return 'composer:home';
+}
+
+interface KeptDraft {
+  text: string;
+  pollTab: 0 | 1;
+  quizCorrectIndex: number;
+  options: string[];
+  explanation: string;
+}
+
+/** What of the composer outlives a reload: its words; an image is picked again. */
+export function draftOf(state: ComposerState): string {
+  const kept: KeptDraft = {
+    text: state.text,
+    pollTab: state.pollTab,
+    quizCorrectIndex: state.quizCorrectIndex,
+    options: state.options.map((o) => o.text),
+    explanation: state.explanation,
+  };
+  return JSON.stringify(kept);
+}
+
+/** The composer with a kept draft put back; unchanged when the draft is unreadable. */
+export function restoreDraft(state: ComposerState, value: string): ComposerState {
+  let kept: unknown;
+  try {
+    kept = JSON.parse(value);
+  } catch {
+    return state;
+  }
+  if (typeof kept !== 'object' || kept === null) return state;
+  const k = kept as Partial<Record<keyof KeptDraft, unknown>>;
+  if (typeof k.text !== 'string') return state;
+  const listed = Array.isArray(k.options) ? k.options.filter((o): o is string => typeof o === 'string').slice(0, maxPollOptions) : [];
+  const options = listed.length >= minPollOptions ? listed : [];
+  const pollTab = k.pollTab === 1 && options.length > 0 ? 1 : 0;
+  const index = typeof k.quizCorrectIndex === 'number' && Number.isInteger(k.quizCorrectIndex) ? k.quizCorrectIndex : -1;
+  return {
+    ...state,
+    text: k.text,
+    options: options.map((text, i) => ({ key: state.nextOptionKey + i, text })),
+    nextOptionKey: state.nextOptionKey + options.length,
+    pollTab,
+    quizCorrectIndex: pollTab === 0 ? -1 : index >= 0 && index < options.length ? index : 0,
+    explanation: typeof k.explanation === 'string' ? k.explanation : '',
+  };
+}

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 import { isFailure, postMultipart } from '../api';
-import { createPost as sendCreate, loadComposerInfo, postChanged } from '../data/posts';
+import { createPost as sendCreate, loadComposerInfo, noteOwnNewPost, postChanged } from '../data/posts';
 import { useBuildContext } from '../extensions/buildcontext_helper';
 import { useAction } from '../hooks/action';
 import { useEditorPage } from '../hooks/editor_page';
 import { log } from '../log';
 import { useMountedRef, useScreenRoute } from '../navigator_hooks';
 import { heavyImpact } from '../platform/haptics';
-import { pickImage, type ImageSource } from '../platform/image_picker';
+import { hasCamera, pickImage, type ImageSource } from '../platform/image_picker';
 import { ApiError } from '../query/api_error';
 import { useAppQueryClient, useQuery } from '../query/hooks';
 import { queryKeys } from '../query/keys';
@@ -50,6 +50,8 @@ export function useCreatePostPage() {
   const [createdPostId, setCreatedPostId] = useState<number | null>(null);
   // A "Post" again after a lost answer is the same submission: the service answers it with the first post.
   const [submission] = useState(() => new SubmissionId());
+  // Offered only once the device says it can take a photo.
+  const [cameraAvailable, setCameraAvailable] = useState(false);
   const optionInputs = useRef<(TextInput | null)[]>([]);
   const focusFirstOption = useRef(false);
 
@@ -71,6 +73,12 @@ export function useCreatePostPage() {
     const timer = setTimeout(() => setPrompt(logic.pickRandomPrompt()), 0);
     return () => clearTimeout(timer);
   }, []);
+
+  useEffect(() => {
+    void hasCamera().then((available) => {
+      if (mounted.current) setCameraAvailable(available);
+    });
+  }, [mounted]);
 
   useEffect(() => {
     if (!sharedImage) return;
@@ -132,6 +140,7 @@ export function useCreatePostPage() {
       if (!created) return false;
       submission.reset();
       setCreatedPostId(created.value);
+      if (replyTo == null) noteOwnNewPost(created.value);
       postChanged(client);
       return state.image ? uploadImage(created.value, state.image) : true;
     },
@@ -153,6 +162,16 @@ export function useCreatePostPage() {
     dirty: logic.isDirty(state),
     save: async () => ((await sendOnce()) ? { result: true } : undefined),
     leaveResult: createdPostId != null,
+    // What another app shared is what the user came to post: it neither shows nor replaces the kept draft.
+    draft:
+      prefilledText != null || sharedImage != null
+        ? undefined
+        : {
+            key: logic.draftKeyFor({ clanHandle, replyTo }),
+            // Once the post exists its words are sent: a reload must not offer them to send again.
+            value: createdPostId == null ? logic.draftOf(state) : null,
+            restore: (kept) => setState((s) => logic.restoreDraft(s, kept)),
+          },
   });
 
   const addPoll = useCallback(() => {
@@ -172,6 +191,7 @@ export function useCreatePostPage() {
     canPost: logic.canPost(state.text),
     sending: editor.busy,
     uploading,
+    cameraAvailable,
     /** The post exists: what it says is sent, only the image may still go. */
     created: createdPostId != null,
     optionInputs,

@@ -10,6 +10,14 @@ function bytesOfBase64(base64: string): Uint8Array {
   return bytes;
 }
 
+/**
+ * Whether a photo can be taken here. The picker's camera is there on every real device; a
+ * refused permission or a simulator without one still answers "unsupported" at the pick.
+ */
+export function hasCamera(): Promise<boolean> {
+  return Promise.resolve(true);
+}
+
 /** Lets the user take or choose one image, at full size, the rear camera preferred. */
 export async function pickImage(source: ImageSource): Promise<PickResult> {
   // The bytes come with the answer: reading the file back by its address is not reliable on every device.

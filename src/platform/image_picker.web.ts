@@ -2,8 +2,12 @@ import type { ImageSource, PickResult } from './image_picker_types';
 
 export type { ImageSource, PickedImage, PickResult } from './image_picker_types';
 
-/** Whether the device has a camera at all; the browser lists inputs without asking for permission. */
-async function hasCamera(): Promise<boolean> {
+/**
+ * Whether a photo can be taken here: a camera is listed (the browser lists inputs without
+ * asking for permission) and the page can open a file chooser to capture with it.
+ */
+export async function hasCamera(): Promise<boolean> {
+  if (typeof document === 'undefined' || typeof navigator === 'undefined') return false;
   try {
     const devices = (await navigator.mediaDevices?.enumerateDevices?.()) ?? [];
     return devices.some((d) => d.kind === 'videoinput');

@@ -49,6 +49,8 @@ import type * as systemUiNative from './system_ui.native';
 import type * as systemUiWeb from './system_ui.web';
 import type * as textScaleNative from './text_scale.native';
 import type * as textScaleWeb from './text_scale.web';
+import type * as unloadGuardNative from './unload_guard.native';
+import type * as unloadGuardWeb from './unload_guard.web';
 import type * as urlLauncherNative from './url_launcher.native';
 import type * as urlLauncherWeb from './url_launcher.web';
 import type * as webSocketNative from './web_socket.native';
@@ -124,6 +126,9 @@ export type PlatformContract = [
 
   Offers<Shared<typeof textScaleWeb>, typeof textScaleNative>,
   Offers<Shared<typeof textScaleNative>, typeof textScaleWeb>,
+
+  Offers<Shared<typeof unloadGuardWeb>, typeof unloadGuardNative>,
+  Offers<Shared<typeof unloadGuardNative>, typeof unloadGuardWeb>,
 
   Offers<Shared<typeof urlLauncherWeb>, typeof urlLauncherNative>,
   Offers<Shared<typeof urlLauncherNative>, typeof urlLauncherWeb>,

@@ -1,5 +1,5 @@
-import { FlashList, type FlashListProps, type ViewToken } from '@shopify/flash-list';
-import { useCallback, useRef } from 'react';
+import { FlashList, type FlashListProps, type FlashListRef, type ViewToken } from '@shopify/flash-list';
+import { useCallback, useRef, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { ColorHelper } from '../extensions/color_helper';
@@ -30,6 +30,8 @@ export type PagedListProps<T> = Omit<FlashListProps<T>, Controlled> & {
   emptyText?: string;
   /** Pull-to-refresh, restarting at the first page; on unless turned off. */
   refreshable?: boolean;
+  /** The list itself, for an owner that scrolls it. */
+  listRef?: Ref<FlashListRef<T>>;
 };
 
 // The item threshold above decides; reaching the very end is only a safety net for when
@@ -46,7 +48,7 @@ const viewabilityConfig = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 }
  * A header (`ListHeaderComponent`) scrolls with the items, so a page whose own content
  * sits above a feed (a profile, a clan) is one list rather than a list inside a scroll view.
  */
-export function PagedList<T>({ query, emptyText, refreshable = true, contentContainerStyle, ...listProps }: PagedListProps<T>) {
+export function PagedList<T>({ query, emptyText, refreshable = true, contentContainerStyle, listRef, ...listProps }: PagedListProps<T>) {
   const l = useL();
   const endClearance = useListEndClearance();
   const latest = useRef(query);
@@ -97,6 +99,7 @@ export function PagedList<T>({ query, emptyText, refreshable = true, contentCont
   return (
     <FlashList
       {...listProps}
+      ref={listRef}
       contentContainerStyle={endClearance > 0 ? { ...StyleSheet.flatten(contentContainerStyle), paddingBottom: endClearance } : contentContainerStyle}
       data={query.items}
       ListEmptyComponent={placeholder}

@@ -1,7 +1,9 @@
-import { useMemo, type ReactElement } from 'react';
+import type { FlashListRef } from '@shopify/flash-list';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { PostRecord } from '../../contract/posts';
-import { fetchPostPage } from '../data/posts';
+import { fetchPostPage, ownNewPostId } from '../data/posts';
 import { ColorHelper } from '../extensions/color_helper';
 import { queryKeys, type FeedFilter } from '../query/keys';
 import { usePagedQuery, type PagedQuery } from '../query/paged_query';
@@ -48,11 +50,30 @@ export function PostListWidget({
 
   // A page asked for while new posts arrived begins with posts the page before held.
   const items = useMemo(() => uniquePosts(query.items), [query.items]);
-  const shown: PagedQuery<PostRecord> = useMemo(() => ({ ...query, items }), [query, items]);
+  const pages: PagedQuery<PostRecord> = useMemo(() => ({ ...query, items }), [query, items]);
+
+  // The viewer's own new post lands at the top of the restarted first page; a reader scrolled
+  // down would not see it, so the list goes to its top, once per post. A post made before this
+  // list opened is already where the list starts.
+  const listRef = useRef<FlashListRef<PostRecord>>(null);
+  const broughtIntoView = useRef(ownNewPostId());
+  const shown = useScreenShown();
+  useEffect(() => {
+    const postId = ownNewPostId();
+    // The reload comes while the composer still covers the list, which cannot scroll while hidden.
+    if (!shown || postId === null || postId === broughtIntoView.current) return;
+    if (!items.slice(0, limit).some((post) => post.postid === postId)) return;
+    broughtIntoView.current = postId;
+    // After the list has laid the new rows out: it holds the rows in view steady as rows come in
+    // above, which would undo a scroll made in the same frame. Not cancelled by a later change of
+    // the items, since the post already counts as shown.
+    requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
+  }, [items, limit, shown]);
 
   return (
     <PagedList
-      query={shown}
+      query={pages}
+      listRef={listRef}
       emptyText={emptyText}
       testID={testID}
       keyExtractor={(post) => String(post.postid)}
@@ -62,6 +83,23 @@ export function PostListWidget({
       alwaysBounceVertical={!sliver}
     />
   );
+}
+
+/** Whether the screen holding the list is the one on top; always, outside a navigator. */
+function useScreenShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    setShown(navigation.isFocused());
+    const offFocus = navigation.addListener('focus', () => setShown(true));
+    const offBlur = navigation.addListener('blur', () => setShown(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return shown;
 }
 
 function Divider() {
