@@ -53,3 +53,22 @@ export function blockedIdsOf(q: Queryable, viewer: number) {
     .where('blocker_id', '=', viewer)
     .union(q.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', viewer));
 }
+
+/**
+ * The people a user follows or is followed by, outside any block either way, by name: the base of the
+ * people list and of the new-chat suggestions. The caller picks the columns (table alias "u") and the limit.
+ */
+export function connectedPeople(db: Queryable, userId: number) {
+  return db
+    .selectFrom('users as u')
+    .where('u.id', '<>', userId)
+    .where((eb) =>
+      eb.or([
+        eb('u.id', 'in', eb.selectFrom('follows').select('followee_id').where('follower_id', '=', userId)),
+        eb('u.id', 'in', eb.selectFrom('follows').select('follower_id').where('followee_id', '=', userId)),
+      ]),
+    )
+    .where((eb) => eb.not(blockedWith(userId, 'u.id')))
+    .orderBy(sql`lower(u.name)`)
+    .orderBy('u.id');
+}

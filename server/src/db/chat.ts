@@ -1,9 +1,8 @@
-import { sql } from 'kysely';
 import type { Db, Queryable } from './database';
 import { now, scrubDeletedText, uniqueViolation, writeTransaction } from './database';
 import { mayReadChannel, type ChannelFacts } from '../rules/permissions';
 import { clansRepository } from './clans';
-import { blockedBetween, blockedWith } from './blocks';
+import { blockedBetween, blockedWith, connectedPeople } from './blocks';
 import type { ChatSuggestion, ConversationSummary, MessageRecord } from '../../../contract';
 
 /** Avatars as stored: null for the default one, which the route fills in. */
@@ -403,19 +402,8 @@ export function chatRepository(db: Db) {
 
     /** People the user follows or is followed by, whom neither side blocks. */
     async suggestions(userId: number, limit = 20): Promise<WithStoredAvatar<ChatSuggestion, 'avatarurl'>[]> {
-      const rows = await db
-        .selectFrom('users as u')
+      const rows = await connectedPeople(db, userId)
         .select(['u.name', 'u.handle', 'u.avatar'])
-        .where('u.id', '<>', userId)
-        .where((eb) =>
-          eb.or([
-            eb('u.id', 'in', eb.selectFrom('follows').select('followee_id').where('follower_id', '=', userId)),
-            eb('u.id', 'in', eb.selectFrom('follows').select('follower_id').where('followee_id', '=', userId)),
-          ]),
-        )
-        .where((eb) => eb.not(blockedWith(userId, 'u.id')))
-        .orderBy(sql`lower(u.name)`)
-        .orderBy('u.id')
         .limit(limit)
         .execute();
       return rows.map((r) => ({

@@ -4,7 +4,7 @@ import { affected, engineOf, now, precompiled, uniqueViolation, writeTransaction
 import type { UsersTable } from './schema';
 import { handleSkeleton } from '../rules/handles';
 import { insertNotification } from './notifications';
-import { blockedBetween, blockedWith, blockState } from './blocks';
+import { blockedBetween, blockState, connectedPeople } from './blocks';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -234,23 +234,12 @@ export function usersRepository(db: Db) {
 
     /** Everyone the user follows or is followed by, outside any block, by name. */
     async people(userId: number, limit = 500): Promise<PersonRow[]> {
-      const rows = await db
-        .selectFrom('users as u')
+      const rows = await connectedPeople(db, userId)
         .select(['u.handle', 'u.name', 'u.avatar'])
         .select((eb) => [
           eb.exists(eb.selectFrom('follows as f').select('f.follower_id').where('f.follower_id', '=', userId).whereRef('f.followee_id', '=', 'u.id')).as('following'),
           eb.exists(eb.selectFrom('follows as f').select('f.follower_id').where('f.followee_id', '=', userId).whereRef('f.follower_id', '=', 'u.id')).as('follower'),
         ])
-        .where('u.id', '<>', userId)
-        .where((eb) =>
-          eb.or([
-            eb('u.id', 'in', eb.selectFrom('follows').select('followee_id').where('follower_id', '=', userId)),
-            eb('u.id', 'in', eb.selectFrom('follows').select('follower_id').where('followee_id', '=', userId)),
-          ]),
-        )
-        .where((eb) => eb.not(blockedWith(userId, 'u.id')))
-        .orderBy(sql`lower(u.name)`)
-        .orderBy('u.id')
         .limit(limit)
         .execute();
       return rows.map((r) => ({
