@@ -38,6 +38,7 @@ import imageRoutes from './routes/images';
 import chatRoutes from './routes/chat';
 import postRoutes from './routes/posts';
 import postCreateRoutes from './routes/post_create';
+import clanRoutes from './routes/clans';
 
 /** The first schema failure as a translated text that names the field (never ajv's English). */
 function validationFailure(err: FastifyError): { key: TextKey; field?: string } {
@@ -250,6 +251,7 @@ export function buildApp(settings: Settings): FastifyInstance {
   app.register(chatRoutes);
   app.register(postRoutes);
   app.register(postCreateRoutes);
+  app.register(clanRoutes);
   app.register(staticRoutes);
 
   return app;

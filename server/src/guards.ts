@@ -128,7 +128,6 @@ function clanGuard(
   seeingOnly: boolean,
   refusal: TextKey,
   options: ClanGuardOptions,
-  checkVisibility = false,
 ) {
   const source = options.source ?? DEFAULT_SOURCE;
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
@@ -141,11 +140,10 @@ function clanGuard(
       return undefined;
     }
     const standing = await req.server.ctx.repos.clans.standing(user.id, resolved.clanId);
-    if (checkVisibility) {
-      // A private clan is as unknown to outsiders as one that does not exist, so its handle cannot be probed.
-      const clan = await req.server.ctx.repos.clans.byId(resolved.clanId);
-      if (!clan || !maySeeClan(standing, clan)) return fail(req, reply, 404, 'clanNotFound');
-    }
+    // A private clan is as unknown to outsiders as one that does not exist, whatever they ask of it, so
+    // that neither its handle nor the ids of what it holds can be probed.
+    const clan = await req.server.ctx.repos.clans.byId(resolved.clanId);
+    if (!clan || !maySeeClan(standing, clan)) return fail(req, reply, 404, 'clanNotFound');
     if (options.hideFromOutsiders && !hasClanRank(standing, 'member')) return fail(req, reply, 404, options.hideFromOutsiders);
     if (!allowed(standing)) {
       if (standing.banned && !seeingOnly) return fail(req, reply, 403, 'bannedNoActions');
@@ -176,7 +174,7 @@ export function requireClanRank(rank: ClanRank, options: ClanGuardOptions = {}) 
  * keep looking.
  */
 export function requireClanView(options: ClanGuardOptions = {}) {
-  return clanGuard(() => true, true, 'clanForbidden', options, true);
+  return clanGuard(() => true, true, 'clanForbidden', options);
 }
 
 /** The clan a clan guard put on the request; null where an optional guard found none. */

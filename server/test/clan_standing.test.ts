@@ -107,6 +107,7 @@ describe('clan standing', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     const ids: Record<ClanOwnedKind, number> = {
+      clan: clan.id,
       group: clan.groups.members!,
       ban,
       channel: clan.channels.talk!,

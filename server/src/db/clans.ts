@@ -1,9 +1,8 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db, Queryable } from './database';
 import { now, precompiled, writeTransaction } from './database';
-import type { Schema } from './schema';
+import type { FormQuestionKind, Schema } from './schema';
 import { handleSkeleton } from '../rules/handles';
-import type { FormQuestionKind } from './schema';
 import {
   CLAN_PERMISSIONS,
   Visibility,
@@ -80,6 +79,8 @@ export interface ViewerStandings {
  * the clan. A new kind (infos, tags, ratings, ...) plugs in with one line here once its table exists.
  */
 export const CLAN_OWNED = {
+  /** A clan named by its id: it is its own clan. */
+  clan: { table: 'clans', clan: 'id' },
   group: { table: 'clan_groups', clan: 'clan_id' },
   ban: { table: 'clan_bans', clan: 'clan_id' },
   rating: { table: 'clan_ratings', clan: 'clan_id' },
