@@ -11,6 +11,8 @@ import {
   hasClanPermission,
   mayDeletePost,
   mayReadPost,
+  maySeeClan,
+  Visibility,
   type ClanStanding,
   type PostViewer,
 } from '../rules/permissions';
@@ -153,6 +155,7 @@ export function postsRepository(db: Db) {
         'u.avatar as author_avatar',
         'c.name as clan_name',
         'c.handle as clan_handle',
+        'c.visibility as clan_visibility',
         'p.reply_count as replies',
         'p.like_count as likes',
         'p.dislike_count as dislikes',
@@ -165,11 +168,18 @@ export function postsRepository(db: Db) {
   type BaseQuery = ReturnType<typeof base>;
   type Row = BaseQuery extends SelectQueryBuilder<any, any, infer R> ? R : never;
 
-  // A clan post that is not public shows to its author and to holders of "canseeposts" only.
+  // A clan post that is not public shows to its author and to holders of "canseeposts" only; a public one in
+  // a private clan to its members only.
   const visible = (eb: Eb, viewer: number, privateClans: readonly number[]) =>
     eb.or([
       eb('p.clan_id', 'is', null),
-      eb('p.is_public', '=', 1),
+      eb.and([
+        eb('p.is_public', '=', 1),
+        eb.or([
+          eb.exists(eb.selectFrom('clans as vk').select('vk.id').whereRef('vk.id', '=', 'p.clan_id').where('vk.visibility', '<>', Visibility.Private)),
+          eb('p.clan_id', 'in', eb.selectFrom('clan_members as vm').select('vm.clan_id').where('vm.user_id', '=', viewer)),
+        ]),
+      ]),
       eb('p.user_id', '=', viewer),
       ...(privateClans.length ? [eb('p.clan_id', 'in', privateClans)] : []),
     ]);
@@ -248,7 +258,8 @@ export function postsRepository(db: Db) {
     const [viewer, , , before, , , ...priv] = params;
     const n = sql.lit(limit + offset);
     // As `visible`, over the candidate r.
-    const seen = sql`(r.clan_id is null or r.is_public = 1 or r.user_id = ${viewer}${priv.length ? sql` or r.clan_id in (${sql.join(priv)})` : sql``})`;
+    const openly = sql`(exists (select 1 from clans vk where vk.id = r.clan_id and vk.visibility <> ${Visibility.Private}) or r.clan_id in (select vm.clan_id from clan_members vm where vm.user_id = ${viewer}))`;
+    const seen = sql`(r.clan_id is null or (r.is_public = 1 and ${openly}) or r.user_id = ${viewer}${priv.length ? sql` or r.clan_id in (${sql.join(priv)})` : sql``})`;
     const sources = sql`(
         select followee_id as author, 0 as own from follows where follower_id = ${viewer}
         union all
@@ -377,7 +388,12 @@ export function postsRepository(db: Db) {
   const mayView = (viewer: PostsViewer, r: Row) => {
     const clanId = r.clan_id === null ? null : Number(r.clan_id);
     const post = { authorId: Number(r.user_id), clanId, isPublic: Number(r.is_public) === 1 };
-    return mayReadPost(viewer, post, clanId === null ? undefined : clanViewerOf(viewer, clanId));
+    const clan = clanId === null ? undefined : clanViewerOf(viewer, clanId);
+    // Nothing of a private clan shows to outsiders, not even by the post's address; its author keeps it.
+    if (clan && post.authorId !== viewer.userId && !maySeeClan(clan, { visibility: Number(r.clan_visibility) === Visibility.Private ? Visibility.Private : Visibility.Public })) {
+      return false;
+    }
+    return mayReadPost(viewer, post, clan);
   };
 
   async function records(viewer: PostsViewer, rows: readonly Row[]): Promise<PostRecord[]> {
