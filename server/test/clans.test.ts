@@ -100,11 +100,12 @@ describe('joining', () => {
     const asked = await join({ want: 'join' });
     assert.equal(asked.status, 200);
     assert.equal(asked.body.status, 'notJoined');
+    const form = asked.body.form as Rec;
     assert.deepEqual(
-      (asked.body.form.questions as Rec[]).map((q) => [q.uuid, q.type, q.required]),
+      (form.questions as Rec[]).map((q) => [q.uuid, q.type, q.required]),
       FORM.map((q) => [q.uuid, q.kind, q.required]),
     );
-    assert.deepEqual(asked.body.form.questions[2].choices, [{ item: 'Tank', index: 0 }, { item: 'Healer', index: 1 }]);
+    assert.deepEqual(form.questions[2].choices, [{ item: 'Tank', index: 0 }, { item: 'Healer', index: 1 }]);
 
     const good = { 'q-why': { answer: '  Raids  ' }, 'q-role': { choices: [1], otherchoice: null }, 'q-days': { choices: [0, 2] } };
     const answers = (over: Rec) => Object.entries({ ...good, ...over }).map(([uuid, a]) => ({ uuid, ...(a as Rec) }));
@@ -224,7 +225,7 @@ describe('stars and the clan list', () => {
     await hidden.remove('st_user');
     await service.app.ctx.db.updateTable('clans').set({ visibility: 0 }).where('id', '=', hidden.id).execute();
 
-    const list = (await c.post('/clans', {})).body.clanpanels.clans as Rec[];
+    const list = ((await c.post('/clans', {})).body.clanpanels as Rec).clans as Rec[];
     const byId = new Map(list.map((e) => [e.clanid, e]));
     assert.deepEqual(
       [mine.id, joined.id, starredOnly.id, hidden.id].map((id) => byId.get(id) && [byId.get(id)!.starred, byId.get(id)!.owner]),
