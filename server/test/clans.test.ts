@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import sharp from 'sharp';
 import { DEMO_PASSWORD, startTestService, type Client, type TestService } from './helpers';
 import { accountEmail, buildClan, ensureAccount } from './fixtures/clans';
 import type { StoredQuestion } from '../src/db/clans';
@@ -205,6 +206,10 @@ describe('ratings', () => {
     assert.equal(((await view('rt_owner')).canrate), false);
     const page = await (await as('rt_c')).post(`/clan/${clan.handle}`, {});
     assert.deepEqual(page.body.rating, { color: 'warning', percent: '60%' });
+    // No stars takes the rating back rather than counting as a rating of nought.
+    assert.equal((await rate('rt_b', { stars: 0 })).status, 200);
+    const after = await view('rt_b');
+    assert.deepEqual([after.rating, after.ratingCount, after.curstaramount], [4, 1, 0]);
   });
 });
 
@@ -327,5 +332,31 @@ describe('the clan page', () => {
     assert.deepEqual(await infos('pg_member'), ['Rules']);
     assert.deepEqual(await infos('pg_officer'), ['Rules', 'Officers']);
     assert.deepEqual(await infos('pg_owner'), ['Rules', 'Officers']);
+  });
+});
+
+describe("a clan's pictures", () => {
+  it('serve everyone for a public clan, and only those who may see a private clan', async () => {
+    const clan = await buildClan(service, { owner: 'im_owner', members: { im_member: [] }, bans: { im_banned: { endtime: null } } });
+    const picture = async (r: number) => {
+      const stored = await service.app.ctx.storeImage(await sharp({ create: { width: 8, height: 8, channels: 3, background: { r, g: 1, b: 2 } } }).png().toBuffer());
+      if (!stored.ok) throw new Error('the picture was not stored');
+      return stored.path;
+    };
+    const avatar = await picture(10);
+    const banner = await picture(200);
+    const db = service.app.ctx.db;
+    await db.updateTable('clans').set({ avatar, banner }).where('id', '=', clan.id).execute();
+    const status = async (who: string | null, path: string) => {
+      const res = await (who === null ? service.client() : await as(who)).raw(path);
+      await res.arrayBuffer();
+      return res.status;
+    };
+    const everyone = [null, 'im_stranger', 'im_banned', 'im_member', 'im_owner'] as const;
+    for (const path of [avatar, banner]) assert.deepEqual(await Promise.all(everyone.map((w) => status(w, path))), [200, 200, 200, 200, 200]);
+    await db.updateTable('clans').set({ visibility: 0 }).where('id', '=', clan.id).execute();
+    for (const path of [avatar, banner]) assert.deepEqual(await Promise.all(everyone.map((w) => status(w, path))), [404, 404, 404, 200, 200]);
+    const page = await (await as('im_member')).post(`/clan/${clan.handle}`, {});
+    assert.deepEqual([page.body.avatarurl, page.body.bannerurl], [avatar, banner]);
   });
 });

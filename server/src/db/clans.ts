@@ -638,8 +638,15 @@ function clanPageQueries(db: Db, addMember: (clanId: number, userId: number, trx
       return Number(r.id);
     },
 
-    /** Stores the account's stars; `message` undefined keeps the stored review. */
+    /**
+     * Stores the account's stars; `message` undefined keeps the stored review. No stars takes the rating back,
+     * review and helpful marks with it: "not rated" is no rating of nought.
+     */
     async rate(clanId: number, userId: number, stars: number, message: string | undefined): Promise<void> {
+      if (stars === 0) {
+        await db.deleteFrom('clan_ratings').where('clan_id', '=', clanId).where('user_id', '=', userId).execute();
+        return;
+      }
       const t = now();
       await db
         .insertInto('clan_ratings')

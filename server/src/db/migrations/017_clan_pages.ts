@@ -63,7 +63,7 @@ export const clanPages: Migration = {
     await id('id')(db.schema.createTable('clan_ratings'))
       .addColumn('clan_id', 'integer', (c) => c.notNull().references('clans.id').onDelete('cascade'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('stars', 'integer', (c) => c.notNull().check(sql`stars between 0 and 5`))
+      .addColumn('stars', 'integer', (c) => c.notNull().check(sql`stars between 1 and 5`))
       .addColumn('message', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('created_at', time, (c) => c.notNull())
       .addColumn('updated_at', time, (c) => c.notNull())
