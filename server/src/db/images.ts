@@ -38,12 +38,12 @@ export function imagesRepository(db: Db) {
   const usesOf = precompiled(db, 1, (d, path: string) =>
     d
       .selectFrom('users')
-      .select([sql<number>`1`.as('pub'), sql<number | null>`null`.as('post_id'), sql<number | null>`null`.as('clan_id')])
+      .select([sql<number>`1`.as('pub'), sql<number | null>`null`.as('post_id'), sql<number | null>`cast(null as integer)`.as('clan_id')])
       .where('avatar', '=', path)
       .unionAll(
         d
           .selectFrom('posts')
-          .select([sql<number>`case when clan_id is null or is_public = 1 then 1 else 0 end`.as('pub'), 'id as post_id', sql<number | null>`null`.as('clan_id')])
+          .select([sql<number>`case when clan_id is null or is_public = 1 then 1 else 0 end`.as('pub'), 'id as post_id', sql<number | null>`cast(null as integer)`.as('clan_id')])
           .where('image', '=', path)
           // Written out, so that the planner sees the partial index's own condition.
           .where(sql<boolean>`image <> ''`),
@@ -51,7 +51,7 @@ export function imagesRepository(db: Db) {
       .unionAll(
         d
           .selectFrom('posts')
-          .select([sql<number>`case when clan_id is null or is_public = 1 then 1 else 0 end`.as('pub'), 'id as post_id', sql<number | null>`null`.as('clan_id')])
+          .select([sql<number>`case when clan_id is null or is_public = 1 then 1 else 0 end`.as('pub'), 'id as post_id', sql<number | null>`cast(null as integer)`.as('clan_id')])
           .where('embed_image', '=', path),
       )
       // A clan's pictures are public unless the clan is private (visibility 0).
