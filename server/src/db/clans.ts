@@ -432,13 +432,13 @@ function clanPageQueries(db: Db, addMember: (clanId: number, userId: number, trx
 
     /** Each member once, under the first of their groups by position. */
     async membersByGroup(clanId: number): Promise<GroupMemberRow[]> {
+      // From the clan's few groups through each group's member index: leaving a clan leaves its groups too.
       const rows = await db
-        .selectFrom('clan_members as m')
-        .innerJoin('users as u', 'u.id', 'm.user_id')
-        .innerJoin('clan_group_members as gm', 'gm.user_id', 'm.user_id')
-        .innerJoin('clan_groups as g', (j) => j.onRef('g.id', '=', 'gm.group_id').onRef('g.clan_id', '=', 'm.clan_id'))
-        .select(['g.id as group_id', 'g.name as group_name', 'g.position', 'u.id as user_id', 'u.name', 'u.handle', 'u.avatar'])
-        .where('m.clan_id', '=', clanId)
+        .selectFrom('clan_groups as g')
+        .innerJoin('clan_group_members as gm', 'gm.group_id', 'g.id')
+        .innerJoin('users as u', 'u.id', 'gm.user_id')
+        .select(['g.id as group_id', 'g.name as group_name', 'u.id as user_id', 'u.name', 'u.handle', 'u.avatar'])
+        .where('g.clan_id', '=', clanId)
         .orderBy('g.position')
         .orderBy('g.id')
         .orderBy('u.name')

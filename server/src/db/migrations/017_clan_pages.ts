@@ -23,6 +23,10 @@ export const clanPages: Migration = {
     await sql`create index clans_avatar on clans (avatar) where avatar <> ''`.execute(db);
     await sql`create index clans_banner on clans (banner) where banner <> ''`.execute(db);
 
+    // A clan's pinned posts head its first page on every open; without this, finding the few pinned ones
+    // reads through all of the clan's posts.
+    await db.schema.createIndex('posts_clan_pinned').on('posts').columns(['clan_id', 'pinned', 'id']).execute();
+
     await db.schema.alterTable('tags').addColumn('position', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     await db.schema.alterTable('tags').addColumn('assignable', 'integer', (c) => c.notNull().defaultTo(1)).execute();
 
