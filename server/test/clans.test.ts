@@ -161,6 +161,10 @@ describe('joining', () => {
       if (after) assert.equal(res.body.status, after);
     }
     await service.app.ctx.db.updateTable('clans').set({ auto_accept: 1 }).where('id', '=', clan.id).execute();
+    // erin is banned from the whole service in the demo data: she may look, not join.
+    const banned = await (await as('erin')).post('/api/clan/join', { handle: clan.handle, want: 'join' });
+    assert.equal(banned.status, 403);
+    assert.equal((await repos().clans.standing(await ensureAccount(service, 'erin'), clan.id)).member, false);
     const joined = await c.post('/api/clan/join', { handle: clan.handle, want: 'join' });
     assert.equal(joined.body.status, 'joined');
     const page = await c.post(`/clan/${clan.handle}`, {});
