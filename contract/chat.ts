@@ -12,6 +12,15 @@ export const CHAT_PAGE_SIZE = 50;
 export const CHAT_CATCH_UP_SIZE = 200;
 
 
+/**
+ * A message made only of these is empty: white space, control and format characters (zero-width space and
+ * joiners, direction marks, the byte order mark, tag characters), fillers that draw nothing (Hangul fillers,
+ * the blank braille pattern), variation selectors and the combining grapheme joiner. A regular expression's
+ * source, with no flags, so that every engine reads it alike.
+ */
+export const BLANK_MESSAGE_PATTERN =
+  '^(?:[\\s\\u0000-\\u001F\\u007F-\\u009F\\u00AD\\u034F\\u061C\\u115F\\u1160\\u17B4\\u17B5\\u180B-\\u180E\\u200B-\\u200F\\u202A-\\u202E\\u2060-\\u206F\\u2800\\u3164\\uFE00-\\uFE0F\\uFEFF\\uFFA0\\uFFF9-\\uFFFB]|\\uDB40[\\uDC00-\\uDDEF])*$';
+
 /** The message a reply answers; "handle" and "message" are empty once it has been deleted. */
 export const MessageReply = Type.Object({
   deleted: Type.Boolean(),
@@ -69,15 +78,26 @@ export type ChatListAnswer = Static<typeof ChatListAnswer>;
 export const ChatSendRequest = Type.Object({
   /** the channel id */
   uuid: IdOrText,
-  /** trimmed by the service as well; empty after trimming is refused */
+  /** trimmed by the service as well; empty after trimming, or only characters that draw nothing, is refused */
   message: Type.String({ maxLength: MAX_MESSAGE_LENGTH }),
   html: Type.Optional(Type.Boolean()),
   /** the answered message's "uuid", in the same channel */
   reply: Type.Optional(Type.Union([IdText, Type.Null()])),
-  /** The same id on a retry answers the first message and sends nothing again. */
+  /** made by the app for this message and sent again with every retry of it; a retry answers the first message */
   requestId: Type.Optional(ClientRequestId),
 });
 export type ChatSendRequest = Static<typeof ChatSendRequest>;
+
+export const ChatReadRequest = Type.Object({
+  /** the channel id */
+  uuid: IdOrText,
+  /**
+   * the newest message id the user has been shown; the channel reads as read up to its last message at or
+   * before it (a mark never moves back)
+   */
+  upTo: IdText,
+});
+export type ChatReadRequest = Static<typeof ChatReadRequest>;
 
 export const ChatSendAnswer = Type.Object({
   success: Type.Literal(true),

@@ -21,6 +21,7 @@ export type EmptyRequest = Static<typeof EmptyRequest>;
  */
 export const ClientRequestId = Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
 export type ClientRequestId = Static<typeof ClientRequestId>;
+
 /** Largest row id: the id columns are 32-bit on PostgreSQL. */
 export const MAX_ID = 2_147_483_647;
 

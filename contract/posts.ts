@@ -154,21 +154,54 @@ export type PostsAnswer = Static<typeof PostsAnswer>;
 export const PostPageParams = Type.Object({ id: Type.String() });
 export type PostPageParams = Static<typeof PostPageParams>;
 
+/** Ancestors in one answer at most: the nearest ones; /api/post/ancestors gives those above them. */
+export const ANCESTOR_PAGE_SIZE = 20;
+/** Replies in one answer of /api/post/comments/list at most. */
+export const REPLY_PAGE_SIZE = 50;
+
 export const PostPageAnswer = Type.Object({
   success: Type.Literal(true),
   mainpost: PostRecord,
-  /** The posts the main post answers, the outermost first. */
+  /** The posts the main post answers, the outermost first: the nearest ANCESTOR_PAGE_SIZE at most. */
   topposts: Type.Array(PostRecord),
+  /** How many posts the main post answers that the viewer may see, those not in "topposts" included. */
+  ancestorsTotal: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type PostPageAnswer = Static<typeof PostPageAnswer>;
+
+export const AncestorsRequest = Type.Object({
+  /** the main post */
+  postid: Id,
+  /** the outermost ancestor the app holds: the answer holds the ones above it */
+  before: Id,
+});
+export type AncestorsRequest = Static<typeof AncestorsRequest>;
+
+export const AncestorsAnswer = Type.Object({
+  success: Type.Literal(true),
+  /** outermost first, at most ANCESTOR_PAGE_SIZE, ending right above "before" */
+  list: Type.Array(PostRecord),
+  /** more ancestors lie above the first of "list" */
+  more: Type.Boolean(),
+});
+export type AncestorsAnswer = Static<typeof AncestorsAnswer>;
+
+export const CommentsListRequest = Type.Object({
+  postid: Id,
+  /** the next page: the replies after this reply's id (the first page when absent) */
+  after: Type.Optional(Id),
+});
+export type CommentsListRequest = Static<typeof CommentsListRequest>;
 
 export const PostIdRequest = Type.Object({ postid: Id });
 export type PostIdRequest = Static<typeof PostIdRequest>;
 
 export const CommentsListAnswer = Type.Object({
   success: Type.Literal(true),
-  /** The direct replies, oldest first. */
+  /** The direct replies, oldest first: REPLY_PAGE_SIZE at most. */
   list: Type.Array(PostRecord),
+  /** more replies follow: ask again with "after" set to the last one's id */
+  more: Type.Optional(Type.Boolean()),
 });
 export type CommentsListAnswer = Static<typeof CommentsListAnswer>;
 

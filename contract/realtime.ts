@@ -40,3 +40,15 @@ export const ChatSubscriptionMessage = Type.Union([
   Type.Object({ type: Type.Literal('remove'), messageid: Type.String() }),
 ]);
 export type ChatSubscriptionMessage = Static<typeof ChatSubscriptionMessage>;
+
+/**
+ * What a "conversations" subscription (no parameters: it follows the signed-in user's own direct conversations)
+ * delivers whenever one of them changes: a message came or went, or the user read it elsewhere. The app reloads
+ * its conversation list and counts.
+ */
+export const ConversationsSubscriptionMessage = Type.Object({
+  type: Type.Literal('changed'),
+  /** the conversation's channel id */
+  channelid: Type.String(),
+});
+export type ConversationsSubscriptionMessage = Static<typeof ConversationsSubscriptionMessage>;

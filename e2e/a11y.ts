@@ -17,17 +17,6 @@ export interface A11yFinding {
 
 const blocking: ReadonlySet<Impact> = new Set(['serious', 'critical']);
 
-/**
- * Colour pairs of the brand that fall short of 4.5:1 for small text, named so that
- * they alone pass: white on the welcome overlay's translucent green as it lies over
- * the surface (4.2:1), and white on the filled buttons' green (3.1:1). Any other
- * pair that falls short still fails. Mending these is a change of the brand colours.
- */
-export const brandContrastPairs: readonly { foreground: string; background: string; where: string }[] = [
-  { foreground: '#ffffff', background: '#048e47', where: 'welcome overlay' },
-  { foreground: '#ffffff', background: '#40a545', where: 'filled button' },
-];
-
 // A frame still loading has no document to check yet, and an evaluation in it waits for one.
 const frameWaitMs = 3000;
 
@@ -75,17 +64,6 @@ export async function axeFindings(page: Page): Promise<A11yFinding[]> {
   }, frameWaitMs);
 }
 
-function isBrandPair(colours: A11yFinding['nodes'][number]['colours']): boolean {
-  return colours !== null && brandContrastPairs.some((p) => p.foreground === colours.foreground && p.background === colours.background);
-}
-
-/** The findings without the named brand colour pairs. */
-export function withoutBrandPairs(findings: A11yFinding[]): A11yFinding[] {
-  return findings
-    .map((f) => (f.rule === 'color-contrast' ? { ...f, nodes: f.nodes.filter((n) => !isBrandPair(n.colours)) } : f))
-    .filter((f) => f.nodes.length > 0);
-}
-
 export function describeFindings(findings: A11yFinding[]): string {
   return findings
     .map(
@@ -103,6 +81,6 @@ export function describeFindings(findings: A11yFinding[]): string {
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
   // Let a transition or a dialog's entrance settle, so axe sees the screen as the user does.
   await page.evaluate(() => new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok()))));
-  const failing = withoutBrandPairs(await axeFindings(page)).filter((f) => blocking.has(f.impact));
+  const failing = (await axeFindings(page)).filter((f) => blocking.has(f.impact));
   assert.equal(failing.length, 0, `accessibility of "${screenName}":\n${describeFindings(failing)}`);
 }

@@ -249,4 +249,63 @@ describe('the post composer', () => {
     await shot(page, 'composer_retry_in_feed');
     assert.deepEqual(app.errors, []);
   });
+
+  it('keeps the whole of a shared text through an edit made before the service has told its limit', async () => {
+    const app = await signedIn('alice');
+    const { page } = app;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route('**/api/createpost', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const shared = 'Check out this raid guide: https://example.com/guide';
+    await pushScreen(page, 'CreatePostPage', { prefilledText: shared });
+    const field = composer(page).getByTestId('create-post-text');
+    await field.waitFor();
+    await field.click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Backspace');
+    assert.equal(await field.inputValue(), shared.slice(0, -1), 'one keystroke takes one character');
+    release();
+    await composer(page).getByTestId('create-post-counter').filter({ hasText: /\/\d{2,}$/ }).waitFor();
+    await page.keyboard.type('e');
+    assert.equal(await field.inputValue(), shared.slice(0, -1) + 'e');
+    await shot(page, 'composer_shared_text_kept');
+    await page.unroute('**/api/createpost');
+    assert.deepEqual(app.errors, []);
+  });
+
+  it('makes one post when the answer to its create is lost and "Post" is pressed again', async () => {
+    const app = await signedIn('bob');
+    const { page } = app;
+    const text = `Lost in the network ${Date.now()}`;
+    let lost = false;
+    const ids: string[] = [];
+    await page.route('**/api/post/create', async (route) => {
+      ids.push((route.request().postDataJSON() as { requestId: string }).requestId);
+      if (lost) return route.continue();
+      lost = true;
+      // The service stores the post; its answer never reaches the app.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await openComposerFromHome(page);
+    await composer(page).getByTestId('create-post-text').fill(text);
+    await sendButton(page).click();
+    await page.getByTestId('modal-surface').last().waitFor();
+    await shot(page, 'composer_create_answer_lost');
+    await dialogButton(page, 'OK');
+    assert.equal(await composer(page).getByTestId('create-post-text').inputValue(), text, 'the text stays');
+    const answer = await send(page);
+    assert.ok(answer.postid, JSON.stringify(answer));
+    await page.getByTestId('create-post-page').waitFor({ state: 'detached' });
+    assert.equal(ids.length, 2);
+    assert.equal(ids[1], ids[0], 'the retry is the same submission');
+    await page.getByTestId(`post-${answer.postid}`).waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText(text, { exact: true }).count(), 1, 'one post in the feed');
+    await page.unroute('**/api/post/create');
+    assert.deepEqual(app.errors.filter((e) => !e.includes('ERR_CONNECTION_RESET')), []);
+  });
 });

@@ -19,6 +19,8 @@ export const ARTIFACTS_DIR = process.env.E2E_ARTIFACTS_DIR ? resolve(process.env
 const SERVICE_ENTRY = join(ROOT, 'server', 'src', 'main.ts');
 
 export const PHONE_VIEWPORT = { width: 412, height: 892 } as const;
+/** A laptop's window: past the width where the content becomes a column with the navigation beside it. */
+export const DESKTOP_VIEWPORT = { width: 1440, height: 900 } as const;
 export const APP_LANGUAGES = ['cs', 'de', 'en', 'pl'] as const;
 export type AppLanguage = (typeof APP_LANGUAGES)[number];
 
@@ -198,6 +200,14 @@ export interface AppOptions {
   timezoneId?: string;
   path?: string;
   deviceScaleFactor?: 1 | 2;
+  /** The phone viewport with touch unless told otherwise; a desktop one comes without touch. */
+  viewport?: { width: number; height: number };
+  hasTouch?: boolean;
+  /**
+   * The browser's default text size in px (its font-size setting; 16 unless told), as a
+   * user sets it, so the page's rem-based type follows.
+   */
+  defaultFontSize?: number;
   /** Runs before the first navigation, e.g. to install routes. */
   beforeLoad?: (page: Page) => Promise<void>;
 }
@@ -232,15 +242,20 @@ export async function openApp(options: AppOptions): Promise<App> {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
+      viewport: options.viewport ?? PHONE_VIEWPORT,
       deviceScaleFactor: options.deviceScaleFactor ?? 2,
       isMobile: false,
-      hasTouch: true,
+      hasTouch: options.hasTouch ?? true,
       locale: options.locale,
       timezoneId: options.timezoneId ?? 'UTC',
       colorScheme: 'dark',
     });
     const page = await context.newPage();
+    if (options.defaultFontSize !== undefined) {
+      // The setting itself, not a zoom: only what the page sizes in rem (or from the root's size) grows.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: options.defaultFontSize } });
+    }
     const errors: string[] = [];
     const refusedApiCalls: string[] = [];
     page.on('console', (message) => {

@@ -160,7 +160,7 @@ describe('signing in on the web', () => {
     assert.deepEqual(app.errors, []);
   });
 
-  it('registers: nothing without a birthday; with one old enough, the captcha, then home', async () => {
+  it('registers: without a birthday it says so and opens the picker; with one old enough, the captcha, then home', async () => {
     const app = await open();
     const { page } = app;
     await openSignInPanel(page);
@@ -174,11 +174,10 @@ describe('signing in on the web', () => {
     await expectAccessible(page, 'registration');
 
     await page.getByTestId('signup-submit').click();
-    await page.waitForTimeout(1000);
+    await page.getByText('Select your birthday first', { exact: false }).waitFor({ state: 'visible' });
     assert.equal(await page.getByTestId('captcha-page').count(), 0, 'no captcha without a birthday');
-    assert.ok(await page.getByTestId('signup-submit').isVisible());
-
-    await page.getByTestId('signup-birthday').click();
+    await page.getByText('OK', { exact: true }).click();
+    // The picker opens by itself once the message is read.
     await page.getByTestId('react-native-paper-dates-prev-month').first().click();
     await page.waitForTimeout(300);
     await shot(page, 'signup_date_picker');

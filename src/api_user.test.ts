@@ -3,7 +3,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { getCookieHeader, networkFailureText } from './api';
-import { isLoggedIn, logoutCurrentUser, openHandle, syncLogin, type OpenHandleContext } from './api_user';
+import { isLoggedIn, logoutCurrentUser, onAccountChange, openHandle, syncLogin, type OpenHandleContext } from './api_user';
 import { setServiceOriginForTests } from './config';
 import { getPreference, setPreference } from './platform/preferences';
 
@@ -52,23 +52,34 @@ beforeEach(() => {
 
 const marker = () => getPreference('loggedinuserid');
 
+let accountChanges = 0;
+let stopWatching: () => void = () => undefined;
+beforeEach(() => {
+  accountChanges = 0;
+  stopWatching = onAccountChange(() => accountChanges++);
+});
+afterEach(() => stopWatching());
+
 describe('syncLogin', () => {
-  const cases: [string, string | null, Answer | 'no network', string | null][] = [
-    ['stores the id of a signed-in user', null, { body: { success: true, is_loggedin: true, userid: 42 } }, '42'],
-    ['keeps an existing marker as it is', '7', { body: { success: true, is_loggedin: true, userid: 42 } }, '7'],
-    ['removes the marker when the server says signed out', '7', { body: { success: true, is_loggedin: false } }, null],
-    ['changes nothing without "success" true', '7', { body: { success: false, is_loggedin: false } }, '7'],
-    ['changes nothing on an error answer', null, { status: 500, body: { error: 'down', is_loggedin: true, userid: 1 } }, null],
-    ['keeps the marker without network, so the user starts offline', '7', 'no network', '7'],
+  // The last column: whether what was read for the account before must go.
+  const cases: [string, string | null, Answer | 'no network', string | null, boolean][] = [
+    ['stores the id of a signed-in user', null, { body: { success: true, is_loggedin: true, userid: 42 } }, '42', true],
+    ['keeps the marker of the same account', '42', { body: { success: true, is_loggedin: true, userid: 42 } }, '42', false],
+    ['replaces the marker of another account', '7', { body: { success: true, is_loggedin: true, userid: 42 } }, '42', true],
+    ['removes the marker when the server says signed out', '7', { body: { success: true, is_loggedin: false } }, null, true],
+    ['changes nothing without "success" true', '7', { body: { success: false, is_loggedin: false } }, '7', false],
+    ['changes nothing on an error answer', null, { status: 500, body: { error: 'down', is_loggedin: true, userid: 1 } }, null, false],
+    ['keeps the marker without network, so the user starts offline', '7', 'no network', '7', false],
   ];
 
-  it.each(cases)('%s', async (_name, before, answer, after) => {
+  it.each(cases)('%s', async (_name, before, answer, after, changed) => {
     if (before !== null) await setPreference('loggedinuserid', before);
     if (answer === 'no network') setServiceOriginForTests(closedOrigin);
     else answers.set('/api/info', answer);
     await syncLogin();
     expect(await marker()).toBe(after);
     expect(await isLoggedIn()).toBe(after !== null);
+    expect(accountChanges > 0).toBe(changed);
   });
 });
 
@@ -98,6 +109,8 @@ describe('logoutCurrentUser', () => {
     else answers.set('/api/signout', answer);
     await logoutCurrentUser();
     expect(await marker()).toBe('42');
+    // The sign-in screen follows all the same, so this account's data is gone.
+    expect(accountChanges).toBe(1);
   });
 });
 

@@ -5,6 +5,22 @@ import { getPreference, removePreference, setPreference } from './platform/prefe
 // The cookies are the real credential, the marker caches the server's last word.
 const loggedInMarker = 'loggedinuserid';
 
+const accountChangeListeners = new Set<() => void>();
+
+/**
+ * Runs `listener` whenever the signed-in account ends or another one begins, before the
+ * next screen is shown; the server-state cache empties itself through this. Returns the
+ * unsubscribe. Kept free of the data library, so the sign-in screen does not load it.
+ */
+export function onAccountChange(listener: () => void): () => void {
+  accountChangeListeners.add(listener);
+  return () => accountChangeListeners.delete(listener);
+}
+
+function accountChanged(): void {
+  for (const listener of [...accountChangeListeners]) listener();
+}
+
 export async function isLoggedIn(): Promise<boolean> {
   try {
     return (await getPreference(loggedInMarker)) !== null;
@@ -17,24 +33,32 @@ export async function isLoggedIn(): Promise<boolean> {
 export async function syncLogin(): Promise<void> {
   const info = await call('/api/info', {});
   if (isFailure(info) || info.success !== true) return;
+  let stored: string | null;
   try {
-    if (info.is_loggedin === true) {
-      if ((await getPreference(loggedInMarker)) === null) {
-        await setPreference(loggedInMarker, String(info.userid ?? ''));
-      }
-    } else if ((await getPreference(loggedInMarker)) !== null) {
-      await removePreference(loggedInMarker);
-    }
+    stored = await getPreference(loggedInMarker);
+  } catch {
+    // The marker is re-checked at the next start.
+    return;
+  }
+  const current = info.is_loggedin === true ? String(info.userid ?? '') : null;
+  if (current === stored) return;
+  // Another account (or none): nothing read for the one before may show from here on.
+  accountChanged();
+  try {
+    if (current === null) await removePreference(loggedInMarker);
+    else await setPreference(loggedInMarker, current);
   } catch {
     // The marker is re-checked at the next start.
   }
 }
 
 /**
- * Signs out on the server (its answer replaces the session cookies) and clears
- * the marker once the server confirms. Never throws.
+ * Drops what was read for this account, signs out on the server (its answer replaces
+ * the session cookies) and clears the marker once the server confirms. Never throws.
  */
 export async function logoutCurrentUser(): Promise<void> {
+  // Whatever the service answers, the sign-in screen follows: this account's data goes now.
+  accountChanged();
   if (!(await isLoggedIn())) return;
   const result = await call('/api/signout', {});
   if (isFailure(result) || result.success !== true) return;

@@ -13,6 +13,7 @@ import {
   openPendingLink,
   pathOfUrl,
   pendingLinkPath,
+  takeSignUpLink,
   targetOfPath,
   type LinkTarget,
 } from './linking';
@@ -24,7 +25,8 @@ const screenOf = (name: string, params?: object): LinkTarget => ({ kind: 'screen
 describe('addresses', () => {
   // Both ways: the address a screen shows is the one that opens it again.
   const roundTrips: [string, LinkTarget][] = [
-    ['/', screenOf('HomePage')],
+    ['/', screenOf('HomePage', {})],
+    ['/?tab=messages', screenOf('HomePage', { tab: 'messages' })],
     ['/post/5', screenOf('PostPage', { id: 5 })],
     ['/user/alice', screenOf('ProfilePage', { handle: 'alice' })],
     ['/clan/nightowls', screenOf('ClanPage', { handle: 'nightowls' })],
@@ -112,7 +114,7 @@ describe('the address of a stack', () => {
   it('puts a linked screen over the home shell, and a sign-in screen over the sign-in screen', () => {
     expect(linking.getStateFromPath!('/post/8', undefined)).toEqual({ routes: [{ name: 'HomePage' }, { name: 'PostPage', params: { id: 8 } }] });
     expect(linking.getStateFromPath!('/signup', undefined)).toEqual({ routes: [{ name: 'SigninPage' }, { name: 'SignUpPage' }] });
-    expect(linking.getStateFromPath!('/', undefined)).toEqual({ routes: [{ name: 'HomePage' }] });
+    expect(linking.getStateFromPath!('/', undefined)).toEqual({ routes: [{ name: 'HomePage', params: {} }] });
     expect(linking.getStateFromPath!('/nowhere', undefined)).toBeUndefined();
   });
 });
@@ -185,6 +187,23 @@ describe('a link the app was opened with', () => {
     await settle();
     expect(stack()).toEqual(['SigninPage']);
     expect(pendingLinkPath()).toBe('/post/5');
+  });
+
+  it('opens the home shell at the tab its address names, once the session is confirmed', async () => {
+    expect(acceptLink('https://gildhaven.example/?tab=messages')).toBe(true);
+    render(<App />);
+    await settle();
+    expect(stack()).toEqual(['HomePage']);
+    expect(navigatorKey.getRootState()?.routes[0]?.params).toMatchObject({ tab: 'messages' });
+    expect(pendingLinkPath()).toBeUndefined();
+  });
+
+  it('keeps a sign-up link for the sign-in screen to open, once', () => {
+    expect(acceptLink('https://gildhaven.example/signup')).toBe(false);
+    expect(takeSignUpLink()).toBe(true);
+    expect(takeSignUpLink()).toBe(false);
+    acceptLink('gildhaven://post/5');
+    expect(takeSignUpLink()).toBe(false);
   });
 
   it.each(['gildhaven://signup', 'gildhaven://', 'gildhaven://nowhere', 'gildhaven://post/x'])(

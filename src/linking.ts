@@ -9,9 +9,7 @@
 import { CommonActions, StackActions, type LinkingOptions, type NavigationState, type PartialState } from '@react-navigation/native';
 import { Linking } from 'react-native';
 import { openHandle } from './api_user';
-import { appLocalizationsAtom } from './l10n/current_language';
 import { navigatorKey, push, type PushOptions } from './navigator';
-import { appStore } from './providers';
 import type { ParamsOf, ScreenName, ScreenParams } from './screen_params';
 import { showErrorAlert } from './widgets/dialogs';
 
@@ -53,7 +51,7 @@ const handle = { handle: textParam };
 
 /** The public screens. A screen without an address keeps the address of the screen below it. */
 export const addresses: AddressTable = {
-  HomePage: { path: '' },
+  HomePage: { path: '', params: { tab: textParam } },
   SignUpPage: { path: 'signup' },
   SigninTOTPPage: { path: 'signin/code' },
 
@@ -219,12 +217,15 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 
 /** The stack an address stands for: the linked screen over the home shell (or over the sign-in screen). */
 export function stateOfTarget(screen: ScreenTarget): PartialState<NavigationState> {
-  if (screen.name === 'HomePage' || screen.name === 'SigninPage') return { routes: [{ name: screen.name }] };
+  if (screen.name === 'HomePage') return { routes: [{ name: screen.name, params: screen.params }] };
+  if (screen.name === 'SigninPage') return { routes: [{ name: screen.name }] };
   const base = signInFlow.has(screen.name) ? 'SigninPage' : 'HomePage';
   return { routes: [{ name: base }, { name: screen.name, params: screen.params }] };
 }
 
 let pendingLink: { target: LinkTarget; path: string } | undefined;
+/** Set when the app was opened at the registration's address; the sign-in screen opens it. */
+let signUpRequested = false;
 
 /**
  * The address a stack shows: that of its top screen, else of the nearest screen below
@@ -254,7 +255,10 @@ export function acceptLink(url: string | null | undefined): boolean {
   const path = url ? pathOfUrl(url) : undefined;
   const target = path === undefined ? undefined : targetOfPath(path);
   if (!target) return false;
-  if (target.kind === 'screen' && (target.screen.name === 'HomePage' || signInFlow.has(target.screen.name))) return false;
+  if (target.kind === 'screen' && target.screen.name === 'SignUpPage') signUpRequested = true;
+  // The home shell at one of its tabs waits like any link; at the feed it is where the app goes anyway.
+  const homeTab = target.kind === 'screen' && target.screen.name === 'HomePage' && target.screen.params?.tab !== undefined;
+  if (target.kind === 'screen' && !homeTab && (target.screen.name === 'HomePage' || signInFlow.has(target.screen.name))) return false;
   pendingLink = { target, path: target.kind === 'screen' ? addressOf(target.screen.name, target.screen.params) ?? '/' : path! };
   return true;
 }
@@ -266,6 +270,17 @@ export function pendingLinkPath(): string | undefined {
 
 export function clearPendingLink(): void {
   pendingLink = undefined;
+  signUpRequested = false;
+}
+
+/**
+ * True once after the app was opened at the registration's address (a shared sign-up
+ * link): the sign-in screen, having found nobody signed in, opens the registration.
+ */
+export function takeSignUpLink(): boolean {
+  const requested = signUpRequested;
+  signUpRequested = false;
+  return requested;
 }
 
 const linkedScreenOptions: PushOptions = { noTransition: true };
@@ -278,6 +293,12 @@ function openScreen(screen: ScreenTarget): Promise<unknown> {
 }
 
 async function openTarget(target: LinkTarget): Promise<void> {
+  if (target.kind === 'screen' && target.screen.name === 'HomePage') {
+    // The shell is already there, at the bottom: it only switches to the tab.
+    const home = navigatorKey.getRootState()?.routes[0];
+    if (home) navigatorKey.dispatch({ ...CommonActions.setParams({ tab: target.screen.params?.tab }), source: home.key });
+    return;
+  }
   if (target.kind === 'screen') {
     await openScreen(target.screen);
     return;
@@ -285,7 +306,7 @@ async function openTarget(target: LinkTarget): Promise<void> {
   await openHandle(
     {
       isMounted: () => navigatorKey.isReady() && homeAtBottom(navigatorKey.getRootState()),
-      showErrorAlert: (message) => showErrorAlert(message, appStore.get(appLocalizationsAtom).error),
+      showErrorAlert,
       openProfile: (handle) => push('ProfilePage', { handle }, linkedScreenOptions),
       openClan: (handle) => push('ClanPage', { handle }, linkedScreenOptions),
     },

@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, StackActions, type NavigationState, type PartialState } from '@react-navigation/native';
 import type { ParamsArgs, ScreenName, ScreenParams, ScreenResult } from './screen_params';
 import { log } from './log';
+import { rememberFocus } from './platform/a11y';
 
 /**
  * The root navigator, reachable from code without a screen (push handler, update dialog).
@@ -21,6 +22,8 @@ interface Pending {
   result: unknown;
   /** Set once the route has been seen in the navigator's state. */
   seen: boolean;
+  /** Gives the keyboard focus back to what opened the route, once it has gone. */
+  restoreFocus?: () => void;
 }
 
 const pending = new Map<string, Pending>();
@@ -71,10 +74,19 @@ function isKnownScreen(screen: string): boolean {
   return known;
 }
 
-function awaitResult<T>(rid: string): Promise<T | undefined> {
+function awaitResult<T>(rid: string, restoreFocus?: () => void): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
-    pending.set(rid, { resolve: resolve as (value: unknown) => void, result: undefined, seen: false });
+    pending.set(rid, { resolve: resolve as (value: unknown) => void, result: undefined, seen: false, restoreFocus });
   });
+}
+
+/**
+ * After the screen below is shown again (two frames: its removal, then the drawing),
+ * the focus goes back to the element that opened the route, unless something took it.
+ */
+function giveFocusBack(restore: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return;
+  requestAnimationFrame(() => requestAnimationFrame(restore));
 }
 
 function stateHoldsRequest(state: AnyState | undefined, rid: string): boolean {
@@ -92,7 +104,8 @@ async function navigateAwaiting<S extends ScreenName>(
   }
   const { params: full, rid } = paramsFor(params, options);
   if (!isKnownScreen(screen)) return undefined;
-  const result = awaitResult<ScreenResult<S>>(rid);
+  // Only a push returns to its opener; a replaced route's opener is gone with it.
+  const result = awaitResult<ScreenResult<S>>(rid, kind === 'push' ? rememberFocus({ onlyIfLost: true }) : undefined);
   // The navigator's own typing cannot follow a screen name chosen at run time.
   const name = screen as string;
   if (kind === 'push') {
@@ -177,6 +190,7 @@ export function onNavigatorStateChange(state: AnyState | undefined): void {
       entry.seen = true;
     } else if (entry.seen) {
       pending.delete(rid);
+      if (entry.restoreFocus) giveFocusBack(entry.restoreFocus);
       entry.resolve(entry.result);
     }
   }

@@ -1,6 +1,6 @@
 import { atom, createStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { call, isFailure } from './api';
+import { notificationAmount, type NotificationAmountStructure } from './data/notifications';
 import { Signal } from './utils/signal';
 
 export { navigatorKey } from './navigator';
@@ -11,20 +11,7 @@ export const globalAppLanguageProvider = atom<string | null>(null);
 /** Developer mode, flipped by six quick taps on the home title. */
 export const debugModeProvider = atom(false);
 
-export interface NotificationAmountStructure {
-  amount: number;
-  messagesAmount: number;
-}
-
-/** Fails with the server's "error" text, so watchers can tell "unknown" from zero. */
-export async function notificationAmount(): Promise<NotificationAmountStructure> {
-  const answer = await call('/api/notifications/amount', {});
-  if (isFailure(answer)) throw new Error(answer.error);
-  const { amount, messagesAmount } = answer;
-  // Checked although the contract promises integers: badges must not show a guess.
-  if (!Number.isInteger(amount) || !Number.isInteger(messagesAmount)) throw new Error('Unreadable unread counts');
-  return { amount, messagesAmount };
-}
+export { notificationAmount, type NotificationAmountStructure };
 
 const notificationAmountVersion = atom(0);
 let notificationAmountWatchedBefore = false;

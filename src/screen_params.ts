@@ -21,7 +21,8 @@ export type ScreenParams = {
   SignUpPage: undefined;
 
   // Home and its small screens
-  HomePage: undefined;
+  /** `tab`: the tab shown, by its name in the address ("social", "messages", "you"); the feed when unset. */
+  HomePage: { tab?: string } | undefined;
   RequestsPage: undefined;
   /** An absolute image address. */
   ImageViewerPage: { url: string };

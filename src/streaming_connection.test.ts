@@ -209,6 +209,46 @@ describe('StreamingConnection against the service', () => {
   });
 });
 
+/** A socket the service greets and then drops after `upMs`: the handshake works, the connection does not hold. */
+function greetingThenDropping(upMs: number) {
+  const openedAt: number[] = [];
+  const open: StreamingConnectionOptions['openSocket'] = () => {
+    openedAt.push(Date.now());
+    const socket: PlatformSocket = {
+      readyState: 1,
+      send: () => {},
+      close: () => {},
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+    };
+    setTimeout(() => {
+      socket.onopen?.({});
+      socket.onmessage?.({ data: JSON.stringify({ type: 'startup' }) });
+      setTimeout(() => socket.onclose?.({}), upMs);
+    }, 1);
+    return socket;
+  };
+  return { openedAt, open };
+}
+
+describe('StreamingConnection back-off on sockets that do not stay up', () => {
+  it.each([
+    // Dropped at once after each greeting: the wait doubles as for any failed attempt.
+    ['dropped right after the greeting', 0, [300, 600, 1200]],
+    // Up past the stable time each time: every loss is a fresh one.
+    ['dropped after staying up', 120, [300, 300, 300]],
+  ])('%s', async (_label, upMs, steps) => {
+    const fake = greetingThenDropping(upMs);
+    const conn = connection({ openSocket: fake.open, stableAfterMs: 60 });
+    echo(conn, 'x');
+    await until(() => fake.openedAt.length >= 4, 8000);
+    const waits = fake.openedAt.slice(1, 4).map((t, i) => t - fake.openedAt[i] - upMs);
+    expect(waits.map((w, i) => w >= steps[i] - 20 && w < steps[i] * 1.6 + 60)).toEqual([true, true, true]);
+  });
+});
+
 describe('reconnectDelay', () => {
   it.each([
     [1, 0, 300],
@@ -217,8 +257,10 @@ describe('reconnectDelay', () => {
     [1, 0.99, 374],
     [7, 0, 19_200],
     [8, 0, 30_000],
-    [8, 0.99, 30_000],
-    [50, 0.5, 30_000],
+    // Past the cap the jitter still spreads the clients out.
+    [8, 0.99, 37_425],
+    [50, 0.5, 33_750],
+    [5000, 0.2, 31_500],
   ])('after %i failures with jitter %f waits %i ms', (failures, random, expected) => {
     expect(reconnectDelay(failures, random)).toBe(expected);
   });

@@ -45,22 +45,31 @@ export interface StreamingConnectionOptions {
   /** A number in [0, 1), for the jitter of the back-off. */
   random?: () => number;
   pingIntervalMs?: number;
+  /** How long a greeted socket must stay up before the back-off starts over. */
+  stableAfterMs?: number;
 }
 
 export const PING_INTERVAL_MS = 25_000;
 /** The delay after an open socket closed, and the first delay after a failed attempt. */
 export const RECONNECT_DELAY_MS = 300;
+/** The longest step of the back-off, before its jitter. */
 export const MAX_RECONNECT_DELAY_MS = 30_000;
+/**
+ * A socket that closes sooner than this after the service greeted it counts as a failed attempt: a service that
+ * accepts and drops at once must not be hammered at the shortest delay.
+ */
+export const STABLE_SOCKET_MS = 5_000;
 const SOCKET_PATH = '/api/subscribablesocket';
 
 /**
  * The wait before the next attempt after `failures` attempts in a row failed: 300 ms,
  * doubling each time, up to 30 s, plus up to a quarter more so that many clients cut off
- * together do not all come back in the same instant (never past the cap).
+ * together do not all come back in the same instant. The jitter comes after the cap, or
+ * every client that has been failing for a while would retry in lockstep.
  */
 export function reconnectDelay(failures: number, random: number): number {
-  const base = Math.min(MAX_RECONNECT_DELAY_MS, RECONNECT_DELAY_MS * 2 ** Math.max(0, failures - 1));
-  return Math.min(MAX_RECONNECT_DELAY_MS, Math.round(base * (1 + random / 4)));
+  const base = Math.min(MAX_RECONNECT_DELAY_MS, RECONNECT_DELAY_MS * 2 ** Math.min(30, Math.max(0, failures - 1)));
+  return Math.round(base * (1 + random / 4));
 }
 
 function defaultSocketUrl(): string {
@@ -102,6 +111,9 @@ export class StreamingConnection {
   private failures = 0;
   /** The current socket has seen the service's start-up. */
   private startupSeen = false;
+  /** Marks the greeted socket stable, and clears `failures`, once it has stayed up long enough. */
+  private stableTimer: ReturnType<typeof setTimeout> | null = null;
+  private stable = false;
   /** True from a lost socket or a failed attempt until the next start-up. */
   private lost = false;
   /** The service answers frames in order, so the n-th pong answers the n-th ping: each entry runs on its pong. */
@@ -114,6 +126,7 @@ export class StreamingConnection {
       openSocket: options.openSocket ?? openPlatformSocket,
       random: options.random ?? Math.random,
       pingIntervalMs: options.pingIntervalMs ?? PING_INTERVAL_MS,
+      stableAfterMs: options.stableAfterMs ?? STABLE_SOCKET_MS,
     };
   }
 
@@ -279,6 +292,7 @@ export class StreamingConnection {
       return;
     }
     this.clearPingTimer();
+    this.clearStableTimer();
     this.current = null;
     this.pongWaiters = [];
     this.lost = false;
@@ -294,8 +308,13 @@ export class StreamingConnection {
     const type = String(message.type) as ServerSocketMessage['type'];
     switch (type) {
       case 'startup': {
-        this.failures = 0;
         this.startupSeen = true;
+        this.clearStableTimer();
+        this.stableTimer = setTimeout(() => {
+          this.stableTimer = null;
+          this.stable = true;
+          this.failures = 0;
+        }, this.options.stableAfterMs);
         if (this.lost) {
           this.lost = false;
           this.statusSignal.notify();
@@ -336,13 +355,21 @@ export class StreamingConnection {
     }
   }
 
+  private clearStableTimer(): void {
+    if (this.stableTimer !== null) clearTimeout(this.stableTimer);
+    this.stableTimer = null;
+    this.stable = false;
+  }
+
   private webSocketClose(): void {
-    const greeted = this.connectionState === 'open' && this.startupSeen;
+    // Only a socket that stayed up has earned the short delay; one dropped right after its greeting backs off.
+    const stayedUp = this.connectionState === 'open' && this.startupSeen && this.stable;
+    this.clearStableTimer();
     this.current = null;
     this.pongWaiters = [];
     // With nothing left to reconnect for, the old ping timer has no tick worth waiting for.
     if (this.subscriptions.length === 0) this.clearPingTimer();
-    if (greeted) {
+    if (stayedUp) {
       // The ping timer is left running: its next tick cancels itself when nothing is left.
       this.lost = true;
       this.scheduleRetry(RECONNECT_DELAY_MS);

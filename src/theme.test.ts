@@ -1,6 +1,6 @@
 import { Hct } from '@material/material-color-utilities';
-import { ColorHelper } from './extensions/color_helper';
-import { appTheme, colorScheme, familyForWeight } from './theme';
+import { alphaOf, blueOf, ColorHelper, greenOf, redOf } from './extensions/color_helper';
+import { appTheme, buttonTheme, colorScheme, fabColors, familyForWeight, welcomeOverlayColor } from './theme';
 import { brandGreen, buildDarkScheme } from './theme_scheme';
 
 describe('the dark theme', () => {
@@ -50,5 +50,36 @@ describe('the dark theme', () => {
     expect(familyForWeight('500')).toBe('Inter_500Medium');
     expect(appTheme.fonts.bodyMedium.fontFamily).toBe('Inter_400Regular');
     expect(appTheme.fonts.labelLarge.fontFamily).toBe('Inter_500Medium');
+  });
+});
+
+describe('contrast of the colour pairs that carry text', () => {
+  const luminance = (color: number) => {
+    const linear = (c: number) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * linear(redOf(color)) + 0.7152 * linear(greenOf(color)) + 0.0722 * linear(blueOf(color));
+  };
+  const contrast = (a: number, b: number) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  /** A translucent colour as it shows over an opaque one. */
+  const over = (top: number, below: number) => ColorHelper.mix(below, top | 0xff000000, alphaOf(top) / 255);
+
+  it.each([
+    ['a filled button', buttonTheme.filled.text, buttonTheme.filled.background],
+    ['a raised button', buttonTheme.raised.text, buttonTheme.raised.background],
+    ['the floating button', fabColors.foreground, fabColors.background],
+    ['the welcome over its veil', 0xffffffff, over(welcomeOverlayColor, colorScheme.surface)],
+    ['text on the surface', colorScheme.onSurface, colorScheme.surface],
+    ['secondary text on the surface', colorScheme.secondary, colorScheme.surface],
+    ['variant text on a card', colorScheme.onSurfaceVariant, colorScheme.surfaceContainer],
+    ['a selected tab', colorScheme.onSecondaryContainer, colorScheme.secondaryContainer],
+    ['primary text on the surface', colorScheme.primary, colorScheme.surface],
+    ['text on the primary colour', colorScheme.onPrimary, colorScheme.primary],
+  ])('%s reads at 4.5:1 or more', (_where, foreground, background) => {
+    expect(contrast(foreground, background)).toBeGreaterThanOrEqual(4.5);
   });
 });

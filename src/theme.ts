@@ -1,6 +1,7 @@
 import type { AppColorScheme } from './theme_scheme';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 import { ColorHelper } from './extensions/color_helper';
+import { readTextScale } from './platform/text_scale';
 
 export type { AppColorScheme } from './theme_scheme';
 
@@ -54,17 +55,44 @@ export const fontFamilies = {
   bold: 'Inter_700Bold',
 } as const;
 
+/**
+ * The browser's text size against the usual one (1 on devices, which scale text
+ * themselves). Read once at start-up; every style sheet is made after it.
+ */
+export const textScale: number = readTextScale();
+
+/**
+ * A text size, line height, or a size that holds text (a badge, a row's minimum
+ * height), written as at the usual text size: on the web it grows with the browser's
+ * font-size setting, as rem would; on devices it is the number as written.
+ */
+export function sp(size: number): number {
+  return textScale === 1 ? size : Math.round(size * textScale * 100) / 100;
+}
+
+/**
+ * The brand's green for fills that carry white text and icons: darker than the seed,
+ * so that white on it reads at 4.96:1 (the seed itself gives 3.14:1).
+ */
+export const brandFillGreen = 0xff2b8030;
+
+/**
+ * The welcome's green veil over the surface: white text on the mix of the two reads at
+ * 5.4:1 (the earlier, lighter veil gave 4.2:1).
+ */
+export const welcomeOverlayColor = 0xaa00b254;
+
 /** Button looks shared by every screen: text 15/600, padding 18 x 16, compact. */
 export const buttonTheme = {
-  textSize: 15,
+  textSize: sp(15),
   textWeight: '600' as const,
   paddingHorizontal: 18,
   paddingVertical: 16,
-  filled: { background: 0xff40a545, backgroundDisabled: 0xff25402c, text: 0xffffffff, textDisabled: 0xffb2b3b4 },
+  filled: { background: brandFillGreen, backgroundDisabled: 0xff25402c, text: 0xffffffff, textDisabled: 0xffb2b3b4 },
   raised: { background: 0xff363b42, backgroundDisabled: 0xff282c31, text: 0xffffffff, textDisabled: 0xffb2b3b4, pressOverlay: 0xff2e3238 },
 };
 export const cardColor = 0xff18181b;
-export const fabColors = { background: 0xff40a545, foreground: 0xffffffff };
+export const fabColors = { background: brandFillGreen, foreground: 0xffffffff };
 /** Navigation bar: black at alpha 3, practically transparent. */
 export const systemNavigationBarColor = 0x03000000;
 export const themeChangeDurationMs = 200;
@@ -87,12 +115,22 @@ export function familyForWeight(weight: string | undefined): string {
 
 export type AppTheme = MD3Theme & { scheme: AppColorScheme };
 
+/** A kit text style at the browser's text size (see `sp`). */
+function scaledType<T extends object>(style: T): T {
+  const type = style as { fontSize?: number; lineHeight?: number; letterSpacing?: number };
+  const scaled: Record<string, number> = {};
+  if (typeof type.fontSize === 'number') scaled.fontSize = sp(type.fontSize);
+  if (typeof type.lineHeight === 'number') scaled.lineHeight = sp(type.lineHeight);
+  if (typeof type.letterSpacing === 'number') scaled.letterSpacing = sp(type.letterSpacing);
+  return { ...style, ...scaled };
+}
+
 function buildPaperTheme(scheme: AppColorScheme): AppTheme {
   // Inter ships one family per weight, so each text style names the family of its weight.
   const fonts = Object.fromEntries(
     Object.entries(MD3DarkTheme.fonts).map(([variant, style]) => [
       variant,
-      { ...style, fontFamily: familyForWeight((style as { fontWeight?: string }).fontWeight) },
+      { ...scaledType(style), fontFamily: familyForWeight((style as { fontWeight?: string }).fontWeight) },
     ]),
   ) as MD3Theme['fonts'];
   return {

@@ -1,8 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { ALICE, startTestService, type Client, type TestService, type TestSocket } from './helpers';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ALICE, TEST_ENGINE, startTestService, type Client, type TestService, type TestSocket } from './helpers';
 import { directKey } from '../src/db/chat';
-import { CHAT_CATCH_UP_SIZE, CHAT_PAGE_SIZE } from '../../contract';
+import { SQLITE_FILE } from '../src/db/database';
+import { CHAT_CATCH_UP_SIZE, CHAT_PAGE_SIZE, MAX_ID } from '../../contract';
 
 const BOB = 'bob@gildhaven.example';
 const DAVE = 'dave@gildhaven.example';
@@ -101,6 +104,8 @@ describe('sending, listing and deleting', () => {
     const stored = await count();
     const cases: [string, Rec, number, string | RegExp][] = [
       ['spaces only', { uuid: channel, message: '    ' }, 400, 'The message is empty.'],
+      ['zero-width space only', { uuid: channel, message: '\u200B' }, 400, 'The message is empty.'],
+      ['invisible characters and spaces', { uuid: channel, message: ' \u200D\uFEFF\u2060 \u3164\u00AD\u{E0020} ' }, 400, 'The message is empty.'],
       ['too long', { uuid: channel, message: 'x'.repeat(2001) }, 400, /too long/],
       ['no such channel', { uuid: '999999', message: 'hi' }, 404, 'This chat does not exist, or you are not a member of it.'],
       ['not an id', { uuid: 'general', message: 'hi' }, 400, /"uuid"/],
@@ -116,8 +121,21 @@ describe('sending, listing and deleting', () => {
     }
     assert.equal(await count(), stored);
     assert.equal((await service.client().post('/api/clan/chat/send', { uuid: channel, message: 'hi' })).status, 401);
-    // exactly 2000 characters is fine
+    // exactly 2000 characters is fine, and so is a visible character among invisible ones
     assert.equal((await send(alice, channel, 'y'.repeat(2000))).status, 200);
+    assert.equal((await send(alice, channel, '\u200B👍\u200B')).status, 200);
+  });
+
+  it('leaves no trace of a deleted text in the database file or its write-ahead log', { skip: TEST_ENGINE !== 'sqlite' }, async () => {
+    const alice = await signedIn(ALICE);
+    const channel = await directChannel('alice', 'bob');
+    const secret = `door-code-${Date.now()}-4471`;
+    const sent = (await send(alice, channel, `${'x'.repeat(300)} ${secret}`)).body.html as Rec;
+    const file = path.join(service.dataDir, SQLITE_FILE);
+    const holds = () => [file, `${file}-wal`].some((f) => fs.existsSync(f) && fs.readFileSync(f).includes(secret));
+    assert.ok(holds(), 'the text is on disk while the message stands');
+    assert.equal((await alice.post('/api/clan/chat/delete', { uuid: sent.uuid })).status, 200);
+    assert.equal(holds(), false);
   });
 
   it("lets authors delete their own messages, the clan's owner any in its channels, and nobody else", async () => {
@@ -203,6 +221,47 @@ describe('read state', () => {
     await list(alice, channel);
     assert.equal((await entry(alice)).isunread, false);
     assert.equal(await amount(alice), 0);
+  });
+
+  it('marks read up to what an open chat has shown, never past the messages there are, and never back', async () => {
+    const alice = await signedIn(ALICE);
+    const bob = await signedIn(BOB);
+    const dave = await signedIn(DAVE);
+    const channel = await directChannel('alice', 'bob');
+    const amount = async () => (await alice.post('/api/notifications/amount')).body.messagesAmount as number;
+    const read = (c: Client, upTo: unknown, uuid: unknown = channel) => c.post('/api/clan/chat/read', { uuid, upTo });
+    await list(alice, channel);
+    const first = (await send(bob, channel, 'seen live')).body.html as Rec;
+    const second = (await send(bob, channel, 'not shown yet')).body.html as Rec;
+    assert.equal(await amount(), 2);
+
+    assert.deepEqual((await read(alice, first.uuid)).body, { success: true });
+    assert.equal(await amount(), 1);
+    // Back to an older id changes nothing.
+    await read(alice, String(Number(first.uuid) - 1));
+    assert.equal(await amount(), 1);
+    // An id beyond the channel's last message reads only what is there: a later message still counts.
+    await read(alice, String(Number(second.uuid) + 100_000));
+    assert.equal(await amount(), 0);
+    await send(bob, channel, 'written after');
+    assert.equal(await amount(), 1);
+    // The largest id there can be; past it an id is malformed and refused.
+    assert.deepEqual((await read(alice, String(MAX_ID))).body, { success: true });
+    assert.equal(await amount(), 0);
+    await send(bob, channel, 'and after that');
+
+    // [who, body, status]
+    const refused: [Client, Rec, number][] = [
+      [dave, { uuid: channel, upTo: second.uuid }, 404],
+      [alice, { uuid: '999999', upTo: second.uuid }, 404],
+      [alice, { uuid: channel, upTo: 'abc' }, 400],
+      [alice, { uuid: channel }, 400],
+    ];
+    for (const [who, body, status] of refused) {
+      const res = await who.post('/api/clan/chat/read', body);
+      assert.deepEqual([res.status, typeof res.body.error], [status, 'string'], JSON.stringify(body));
+    }
+    await list(alice, channel);
   });
 
   it('lists the conversations with the latest activity first, each with the other party', async () => {
@@ -339,7 +398,82 @@ describe('live delivery', () => {
   });
 });
 
+describe('conversation list updates', () => {
+  const changed = (listenid: string, channelid: string) => ({
+    type: 'subscriptionMessage',
+    listenid,
+    message: { type: 'changed', channelid },
+  });
+
+  it("tells each participant's sockets, and only theirs, when a conversation gets a message, loses one or is read", async () => {
+    const alice = await signedIn(ALICE);
+    const bob = await signedIn(BOB);
+    const dave = await signedIn(DAVE);
+    const channel = await directChannel('alice', 'bob');
+    const sockets = [await openSocket(alice), await openSocket(alice), await openSocket(bob), await openSocket(dave)];
+    const ids = ['alice-phone', 'alice-web', 'bob', 'dave'];
+    for (const [i, s] of sockets.entries()) {
+      // Parameters cannot widen it: it follows the socket's own account.
+      s.send({ type: 'addSubscription', subscription: 'conversations', data: { userid: 1 }, listenid: ids[i]! });
+      s.send({ type: 'ping' });
+      assert.deepEqual(await s.next(), { type: 'pong' });
+    }
+    const [alicePhone, aliceWeb, bobs, daves] = sockets as [TestSocket, TestSocket, TestSocket, TestSocket];
+
+    const sent = (await send(bob, channel, 'news for the list')).body.html as Rec;
+    assert.deepEqual(await alicePhone.next(), changed('alice-phone', channel));
+    assert.deepEqual(await aliceWeb.next(), changed('alice-web', channel));
+    assert.deepEqual(await bobs.next(), changed('bob', channel));
+
+    // Read on one device: that user's devices hear it, the other side does not.
+    await alice.post('/api/clan/chat/read', { uuid: channel, upTo: sent.uuid });
+    assert.deepEqual(await alicePhone.next(), changed('alice-phone', channel));
+    assert.deepEqual(await aliceWeb.next(), changed('alice-web', channel));
+    // Read again, nothing moved: nothing to tell.
+    await alice.post('/api/clan/chat/read', { uuid: channel, upTo: sent.uuid });
+    assert.ok(await alicePhone.quiet());
+
+    await bob.post('/api/clan/chat/delete', { uuid: sent.uuid });
+    assert.deepEqual(await aliceWeb.next(), changed('alice-web', channel));
+    assert.deepEqual(await bobs.next(), changed('bob', channel));
+    assert.deepEqual(await alicePhone.next(), changed('alice-phone', channel));
+
+    // A clan channel is in nobody's conversation list.
+    await send(alice, await clanChannel('general'), 'to the clan');
+    assert.ok(await bobs.quiet(), 'bob heard nothing more');
+    assert.ok(await daves.quiet(), 'dave, outside the conversation, heard nothing');
+    assert.ok(await alicePhone.quiet());
+    for (const s of sockets) s.close();
+  });
+
+  it('tells the other party of a conversation started with them', async () => {
+    const dave = await signedIn(DAVE);
+    const bob = await signedIn(BOB);
+    const s = await openSocket(dave);
+    s.send({ type: 'addSubscription', subscription: 'conversations', data: {}, listenid: 'dave-list' });
+    s.send({ type: 'ping' });
+    assert.deepEqual(await s.next(), { type: 'pong' });
+    const made = await bob.post('/api/messages/newchat', { handle: 'dave' });
+    assert.equal(made.status, 200);
+    assert.deepEqual(await s.next(), changed('dave-list', made.body.channelid as string));
+    s.close();
+  });
+});
+
 describe('paging', () => {
+  it('answers a window past every stored id like any other, on either engine', async () => {
+    const alice = await signedIn(ALICE);
+    const channel = await directChannel('alice', 'bob');
+    const newest = await list(alice, channel);
+    const older = await list(alice, channel, { before: String(MAX_ID) });
+    const newer = await list(alice, channel, { after: String(MAX_ID) });
+    assert.deepEqual([older.status, newer.status], [200, 200]);
+    const beyond = await list(alice, channel, { after: '999999999999999' });
+    assert.equal(beyond.status, 400);
+    assert.deepEqual(uuids(older.body), uuids(newest.body));
+    assert.deepEqual([uuids(newer.body), newer.body.more], [[], false]);
+  });
+
   it('pages back by "before" without gaps or repeats, and catches up by "after" in bounded steps', async () => {
     const dave = await signedIn(DAVE);
     const made = await repo().findOrCreateDirect(await userId('dave'), await userId('frank'));

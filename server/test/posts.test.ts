@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { richTextSegments } from '../src/rules/rich_text';
+import { ANCESTOR_PAGE_SIZE, MAX_ID, REPLY_PAGE_SIZE } from '../../contract';
 import { startTestService, totpNow, type Client, type TestService } from './helpers';
 
 let service: TestService;
@@ -402,6 +403,85 @@ describe('the post page, its replies and deleting', () => {
   });
 });
 
+describe('long reply chains and many replies', () => {
+  it('gives the nearest ancestors with the count, the rest page by page on demand, without the hidden ones', async () => {
+    const repo = service.app.ctx.repos.posts;
+    const [bob, carol] = [await idOf('bob'), await idOf('carol')];
+    const depth = ANCESTOR_PAGE_SIZE * 2 + 5;
+    const chain: number[] = [];
+    for (let i = 0; i < depth; i++) {
+      // One link of the chain is a private clan reply: dave may not see it, carol wrote it.
+      const hidden = i === 3;
+      chain.push(
+        await repo.insert({
+          userId: hidden ? carol : bob,
+          parentId: chain.at(-1) ?? null,
+          text: `link ${i}`,
+          ...(hidden ? { clanId: await clanId(), isPublic: false } : {}),
+        }),
+      );
+    }
+    const main = chain.at(-1)!;
+    const expected = (viewer: string) => chain.slice(0, -1).filter((_, i) => viewer !== 'dave' || i !== 3);
+    for (const viewer of ['dave', 'carol']) {
+      const client = await as(viewer);
+      const page = await client.post(`/post/${main}`);
+      const all = expected(viewer);
+      assert.equal(page.body.ancestorsTotal, all.length, viewer);
+      const seen = (page.body.topposts as Rec[]).map((p) => p.postid as number);
+      assert.deepEqual(seen, all.slice(-ANCESTOR_PAGE_SIZE), `${viewer}: the nearest ones, outermost first`);
+      let more = true;
+      while (more) {
+        const next = await client.post('/api/post/ancestors', { postid: main, before: seen[0] });
+        assert.equal(next.status, 200);
+        const list = (next.body.list as Rec[]).map((p) => p.postid as number);
+        assert.ok(list.length > 0 && list.length <= ANCESTOR_PAGE_SIZE);
+        seen.unshift(...list);
+        more = next.body.more as boolean;
+      }
+      assert.deepEqual(seen, all, `${viewer}: the whole chain, once each, in order`);
+    }
+    // [viewer, body]: not an ancestor, the main post itself, a hidden ancestor, a post one may not see.
+    const refused: [string, Rec][] = [
+      ['dave', { postid: main, before: await postByText('Who is online?') }],
+      ['dave', { postid: main, before: main }],
+      ['dave', { postid: main, before: chain[3] }],
+      ['dave', { postid: chain[3], before: chain[2] }],
+    ];
+    for (const [viewer, body] of refused) {
+      assert.equal((await (await as(viewer)).post('/api/post/ancestors', body)).status, 404, JSON.stringify(body));
+    }
+  });
+
+  it('pages the replies oldest first with no gap or repeat, and says when more follow', async () => {
+    const repo = service.app.ctx.repos.posts;
+    const dave = await idOf('dave');
+    const root = await repo.insert({ userId: await idOf('bob'), text: 'a popular post' });
+    const replies: number[] = [];
+    for (let i = 0; i < REPLY_PAGE_SIZE * 2 + 7; i++) replies.push(await repo.insert({ userId: dave, parentId: root, text: `reply ${i}` }));
+    const client = await as('alice');
+    const got: number[] = [];
+    const flags: boolean[] = [];
+    let after: number | undefined;
+    for (;;) {
+      const res = await client.post('/api/post/comments/list', after === undefined ? { postid: root } : { postid: root, after });
+      assert.equal(res.status, 200);
+      const ids = (res.body.list as Rec[]).map((p) => p.postid as number);
+      got.push(...ids);
+      flags.push(res.body.more as boolean);
+      if (!res.body.more) break;
+      after = ids.at(-1);
+    }
+    assert.deepEqual(got, replies);
+    assert.deepEqual(flags, [true, true, false]);
+    const past = await client.post('/api/post/comments/list', { postid: root, after: MAX_ID });
+    assert.deepEqual([past.status, past.body.list, past.body.more], [200, [], false]);
+    for (const body of [{ postid: 999_999_999_999_999 }, { postid: root, after: 0.5 }]) {
+      assert.equal(typeof (await client.post('/api/post/comments/list', body)).body.error, 'string', JSON.stringify(body));
+    }
+  });
+});
+
 describe('post counters', () => {
   /** The counters stored on the post, checked against a fresh count of the rows they stand for. */
   async function counters(id: number): Promise<{ replies: number; likes: number; dislikes: number }> {
@@ -456,6 +536,25 @@ describe('post counters', () => {
     assert.equal((await (await as('carol')).post('/api/post/delete', { postid: first })).status, 200);
     assert.equal((await counters(root)).replies, 0);
     assert.equal(await page(), 0);
+  });
+
+  it('counts for each viewer only the replies that viewer may see', async () => {
+    const repo = service.app.ctx.repos.posts;
+    const root = await repo.insert({ userId: await idOf('bob'), text: 'a thread with a private answer' });
+    await repo.insert({ userId: await idOf('dave'), parentId: root, text: 'an open answer' });
+    await repo.insert({ userId: await idOf('carol'), parentId: root, clanId: await clanId(), isPublic: false, text: 'a members-only answer' });
+    // [viewer, replies counted]: dave is outside the clan, alice owns it, carol wrote the private answer.
+    const cases: [string, number][] = [
+      ['dave', 1],
+      ['alice', 2],
+      ['carol', 2],
+    ];
+    for (const [viewer, expected] of cases) {
+      const client = await as(viewer);
+      const counted = ((await client.post(`/post/${root}`)).body.mainpost as Rec).commentsCount;
+      const listed = ((await client.post('/api/post/comments/list', { postid: root })).body.list as Rec[]).length;
+      assert.deepEqual([viewer, counted, listed], [viewer, expected, expected]);
+    }
   });
 
   it('keeps likes and dislikes through presses, take-backs, turn-overs and a reacting account going away', async () => {

@@ -91,6 +91,28 @@ describe('realtime across two instances on one PostgreSQL', () => {
     s.close();
   });
 
+  it("tells a participant's socket on A that a conversation changed through B", async (t) => {
+    if (unavailable) return t.skip(`PostgreSQL is not available: ${unavailable}`);
+    const alice = a.client();
+    await alice.signIn(ALICE);
+    const bob = b.client();
+    await bob.signIn('bob@gildhaven.example');
+    const made = await bob.post('/api/messages/newchat', { handle: 'alice' });
+    const channelid = made.body.channelid as string;
+    const onA = await alice.socket();
+    await subscribed(onA, [{ subscription: 'conversations', data: {}, listenid: 'a-list' }]);
+    onA.send({ type: 'ping' });
+    assert.deepEqual(await onA.next(), { type: 'pong' });
+
+    assert.equal((await bob.post('/api/clan/chat/send', { uuid: channelid, message: 'through B' })).status, 200);
+    assert.deepEqual(await onA.next(5000), {
+      type: 'subscriptionMessage',
+      listenid: 'a-list',
+      message: { type: 'changed', channelid },
+    });
+    onA.close();
+  });
+
   it('delivers both ways, and a sign-out through B closes the sockets the session opened on A', async (t) => {
     if (unavailable) return t.skip(`PostgreSQL is not available: ${unavailable}`);
     const clan = await seededClanChannel(a);

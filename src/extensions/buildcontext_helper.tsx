@@ -24,13 +24,13 @@ export function useBuildContext() {
       mediaSize: { width: mediaSize.width, height: mediaSize.height },
       width: mediaSize.width,
       showAlert: (message: string, options?: { title?: string }) => showAlert(message, options),
-      showErrorAlert: (message: string) => showErrorAlert(message, l.error),
+      showErrorAlert,
       showConfirmDialog: (confirmButton: string, message: string, options?: { cancelButton?: string; title?: string }) =>
         showConfirmDialog(confirmButton, message, options),
       showDirtyDialog: () => showDirtyDialog(),
       /** Shows the error, then closes the screen if it is still shown. */
       showErrorThenCloseAlert: async (message: string) => {
-        await showErrorAlert(message, l.error);
+        await showErrorAlert(message);
         if (mounted.current) close();
       },
       /** The solved captcha's token, or undefined when the user left it. */

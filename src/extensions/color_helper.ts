@@ -38,6 +38,16 @@ export function fromHex(text: string): Color {
   return parseInt(digits.slice(-8), 16) >>> 0;
 }
 
+/** A colour from the service, or `fallback` where it is missing or unreadable: a bad colour never fails a screen. */
+export function colorOr(text: string | null | undefined, fallback: Color): Color {
+  if (typeof text !== 'string') return fallback;
+  try {
+    return fromHex(text);
+  } catch {
+    return fallback;
+  }
+}
+
 /** "" and "inherit" mean no colour of its own (the caller uses its default); anything else is read as hex. */
 export function fromCSS(text: string): Color | null {
   if (text === '' || text === 'inherit') return null;
@@ -78,6 +88,7 @@ export function mix(a: Color, b: Color, t: number): Color {
 
 export const ColorHelper = {
   fromHex,
+  colorOr,
   fromCSS,
   toHexWithoutAlpha,
   toCSS,

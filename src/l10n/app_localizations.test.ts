@@ -25,8 +25,8 @@ function count(text: string, part: string): number {
 }
 
 describe('text sets', () => {
-  it('has 228 catalogue entries plus the language name, the placeholder text, the retry of lists and the name of their loading indicator, the unread name and the names of the post card\'s share, like and dislike buttons and of the preview and upload buttons and of the post page\'s menu, and the chat\'s reconnecting line and its send and cancel-reply buttons, and the composer\'s remove-image and uploading names, and the share fallback\'s copied and failed messages in English', () => {
-    expect(englishKeys).toHaveLength(246);
+  it('has 228 catalogue entries plus the language name, the placeholder text, the retry of lists and the name of their loading indicator, the unread name and the names of the post card\'s share, like and dislike buttons and of the preview and upload buttons and of the post page\'s menu, and the chat\'s reconnecting line and its send and cancel-reply buttons, and the composer\'s remove-image and uploading names and its unknown-limit note, and the share fallback\'s copied and failed messages, and an unsent chat message\'s line, retry and delete and the sending line, and the post page\'s earlier posts, and the guidance for a new account (missing birthday, empty feed, no conversations) in English', () => {
+    expect(englishKeys).toHaveLength(255);
   });
 
   it.each(languages)('%s has exactly the English keys, all strings', (_code, texts) => {
@@ -88,9 +88,9 @@ describe('fixed translations', () => {
       'Łatwo jest założyć konto w Gildhaven, dołączyć do klanów i rozmawiać w ciągu kilku minut!',
       'Je to velmi rychlí si vytvořit učet v Gildhavenu, připojit se v klanech a bavit se v minutách! ',
     ],
-    ['signUpAgreePrefix', 'By joining, you are agree to the', 'Mit der Anmeldung stimmst du den', 'Dołączając, wyrażasz zgodę na', 'Připojením souhlasíte s'],
+    ['signUpAgreePrefix', 'By joining, you agree to the', 'Mit der Anmeldung stimmst du den', 'Dołączając, akceptujesz', 'Připojením souhlasíte s'],
     ['termsOfService', 'Terms of Service', 'Nutzungsbedingungen', 'Warunki usługi', 'podmínkami služby'],
-    ['privacyPolicy', 'Privacy policy', 'Datenschutzbestimmungen', 'Polityka prywatności', 'zásadami ochrany osobních údajů'],
+    ['privacyPolicy', 'Privacy policy', 'Datenschutzbestimmungen', 'Politykę prywatności', 'zásadami ochrany osobních údajů'],
     ['signUpAgreeSuffix', '', 'zu', '', ''],
     ['notificationPosted', '<KEEP AT START> posted', '<KEEP AT START> hat gepostet', '<KEEP AT START> opublikował(a) post', '<KEEP AT START> zveřejnil'],
     ['notificationAccepted', 'You got accepted in <KEEP AT END>', 'Du wurdest akzeptiert in <KEEP AT END>', 'Zostałeś przyjęty do <KEEP AT END>', 'Byli jste přijati v <KEEP AT END>'],

@@ -112,6 +112,8 @@ export interface AppLocalizations {
   /** "Reply": post page title when the post is a reply. */
   readonly replyNoun: string;
   readonly showLess: string;
+  /** Above the posts a reply answers, while posts further up the chain are not loaded. */
+  readonly showEarlierPosts: string;
   /** "Show more (%s)" */
   readonly showMoreCount: string;
   /** "Reply...": prompt above the replies of a post. */
@@ -152,6 +154,8 @@ export interface AppLocalizations {
   readonly deleteOptionNumber: string;
   /** "Every poll / quiz option you added needs to have text, it can't be empty." */
   readonly pollOptionsNeedText: string;
+  /** Under the composer's counter when the service could not say its limit here. */
+  readonly characterLimitUnknown: string;
   readonly postPublic: string;
   /** "Post as clan": composer option. */
   readonly postAsClan: string;
@@ -176,6 +180,14 @@ export interface AppLocalizations {
   readonly repliedMessageDeleted: string;
   /** "Reconnecting…": a small line in an open chat while its live connection is being restored. */
   readonly chatReconnecting: string;
+  /** Under a chat message the service did not take. */
+  readonly messageNotSent: string;
+  /** Sends a message that was not sent once more. */
+  readonly retrySend: string;
+  /** Drops a message that was not sent. */
+  readonly discardUnsent: string;
+  /** Under a chat message on its way. */
+  readonly messageSending: string;
   /** "Send": the chat's send button, read out by screen readers. */
   readonly sendMessage: string;
   /** "Cancel reply": the reply bar's close button, read out by screen readers. */
@@ -395,6 +407,14 @@ export interface AppLocalizations {
   readonly preview: string;
   /** The image chooser's upload button (an icon button's name). */
   readonly upload: string;
+
+  // Guidance for what a new account sees first
+  /** Said when "Accept and join" is pressed before a birthday was chosen. */
+  readonly birthdayMissing: string;
+  /** The home feed when it has nothing to show: what to do to fill it. */
+  readonly homeFeedEmpty: string;
+  /** The Messages tab without any conversation: how to start one. */
+  readonly messagesEmpty: string;
 
   // Screens not built yet
   /** "Coming soon": the whole content of a screen that is not built yet. */

@@ -77,6 +77,7 @@ export const appLocalizationsCs: AppLocalizations = {
   deletePostQuestion: 'Chcete tento příspěvek smazat?',
   replyNoun: 'Odpověď',
   showLess: 'Zobrazit méně',
+  showEarlierPosts: 'Zobrazit dřívější příspěvky',
   showMoreCount: 'Zobrazit více (%s)',
   replyPrompt: 'Odpovědět...',
   pinned: 'Připnuto',
@@ -102,6 +103,7 @@ export const appLocalizationsCs: AppLocalizations = {
   optionNumber: 'Možnost %s',
   deleteOptionNumber: 'Smazat možnost %s',
   pollOptionsNeedText: 'Každá přidaná možnost ankety / kvízu musí mít text, nemůže být prázdná.',
+  characterLimitUnknown: 'Limit znaků se nepodařilo zjistit; platí nejvyšší možný.',
   postPublic: 'Odeslat veřejně',
   postAsClan: 'Odeslat jako klan',
   selectGroups: 'Vyberte skupiny',
@@ -120,6 +122,10 @@ export const appLocalizationsCs: AppLocalizations = {
   message: 'Zpráva',
   repliedMessageDeleted: 'Zpráva, na kterou se odpovídá, byla smazána',
   chatReconnecting: 'Obnovuji spojení…',
+  messageNotSent: 'Neodesláno',
+  retrySend: 'Zkusit znovu',
+  discardUnsent: 'Smazat zprávu',
+  messageSending: 'Odesílá se…',
   sendMessage: 'Odeslat',
   cancelReply: 'Zrušit odpověď',
 
@@ -287,4 +293,9 @@ export const appLocalizationsCs: AppLocalizations = {
 
   // Screens not built yet
   comingSoon: 'Již brzy',
+
+  // Guidance for what a new account sees first
+  birthdayMissing: "Nejdříve vyberte datum narození: bez něj se připojit nelze.",
+  homeFeedEmpty: "Zatím tu nic není. Připojte se ke klanu nebo sledujte lidi a uvidíte tu jejich příspěvky, nebo napište svůj první příspěvek tlačítkem s tužkou.",
+  messagesEmpty: "Zatím žádné konverzace. Začněte novou tlačítkem nové konverzace.",
 };

@@ -77,6 +77,7 @@ export const appLocalizationsDe: AppLocalizations = {
   deletePostQuestion: 'Möchtest Du diesen Beitrag löschen?',
   replyNoun: 'Antwort',
   showLess: 'Weniger anzeigen',
+  showEarlierPosts: 'Frühere Beiträge anzeigen',
   showMoreCount: 'Mehr anzeigen (%s)',
   replyPrompt: 'Antworten...',
   pinned: 'Angeheftet',
@@ -102,6 +103,7 @@ export const appLocalizationsDe: AppLocalizations = {
   optionNumber: 'Option %s',
   deleteOptionNumber: 'Option %s löschen',
   pollOptionsNeedText: 'Jede Umfrage- bzw. Quiz-Option, die Du hinzugefügt hast, braucht einen Text und darf nicht leer sein.',
+  characterLimitUnknown: 'Die Zeichengrenze konnte nicht abgefragt werden; es gilt die höchstmögliche.',
   postPublic: 'Öffentlich posten',
   postAsClan: 'Als Clan posten',
   selectGroups: 'Gruppen auswählen',
@@ -120,6 +122,10 @@ export const appLocalizationsDe: AppLocalizations = {
   message: 'Nachricht',
   repliedMessageDeleted: 'Die beantwortete Nachricht wurde gelöscht',
   chatReconnecting: 'Verbindung wird wiederhergestellt…',
+  messageNotSent: 'Nicht gesendet',
+  retrySend: 'Erneut senden',
+  discardUnsent: 'Nachricht löschen',
+  messageSending: 'Wird gesendet…',
   sendMessage: 'Senden',
   cancelReply: 'Antwort abbrechen',
 
@@ -287,4 +293,9 @@ export const appLocalizationsDe: AppLocalizations = {
 
   // Screens not built yet
   comingSoon: 'Demnächst verfügbar',
+
+  // Guidance for what a new account sees first
+  birthdayMissing: "Wähle zuerst deinen Geburtstag: Ohne ihn ist kein Beitritt möglich.",
+  homeFeedEmpty: "Hier ist noch nichts. Tritt einem Clan bei oder folge Leuten, um hier ihre Beiträge zu sehen, oder schreibe deinen ersten Beitrag mit dem Stift-Knopf.",
+  messagesEmpty: "Noch keine Unterhaltungen. Beginne eine mit dem Knopf für einen neuen Chat.",
 };

@@ -23,7 +23,7 @@ export const appLocalizationsEn: AppLocalizations = {
   welcomeDescription: "It's easy to create an account on Gildhaven, join clans and be chatting in minutes!",
   createYourOwnAccount: 'Create your own account',
   selectBirthday: 'Select birthday...',
-  signUpAgreePrefix: 'By joining, you are agree to the',
+  signUpAgreePrefix: 'By joining, you agree to the',
   termsOfService: 'Terms of Service',
   and: 'and',
   privacyPolicy: 'Privacy policy',
@@ -77,6 +77,7 @@ export const appLocalizationsEn: AppLocalizations = {
   deletePostQuestion: 'Do you want to delete this post?',
   replyNoun: 'Reply',
   showLess: 'Show less',
+  showEarlierPosts: 'Show earlier posts',
   showMoreCount: 'Show more (%s)',
   replyPrompt: 'Reply...',
   pinned: 'Pinned',
@@ -102,6 +103,7 @@ export const appLocalizationsEn: AppLocalizations = {
   optionNumber: 'Option %s',
   deleteOptionNumber: 'Delete option %s',
   pollOptionsNeedText: "Every poll / quiz option you added needs to have text, it can't be empty.",
+  characterLimitUnknown: 'The character limit could not be looked up; the highest possible one applies.',
   postPublic: 'Post public',
   postAsClan: 'Post as clan',
   selectGroups: 'Select groups',
@@ -120,6 +122,10 @@ export const appLocalizationsEn: AppLocalizations = {
   message: 'Message',
   repliedMessageDeleted: 'Message replied to is deleted',
   chatReconnecting: 'Reconnecting…',
+  messageNotSent: 'Not sent',
+  retrySend: 'Retry',
+  discardUnsent: 'Delete message',
+  messageSending: 'Sending…',
   sendMessage: 'Send',
   cancelReply: 'Cancel reply',
 
@@ -287,4 +293,9 @@ export const appLocalizationsEn: AppLocalizations = {
 
   // Screens not built yet
   comingSoon: 'Coming soon',
+
+  // Guidance for what a new account sees first
+  birthdayMissing: "Select your birthday first: it is needed to join.",
+  homeFeedEmpty: "Nothing here yet. Join a clan or follow people to see their posts here, or write your first post with the pencil button.",
+  messagesEmpty: "No conversations yet. Start one with the new chat button.",
 };

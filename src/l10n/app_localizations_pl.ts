@@ -23,10 +23,10 @@ export const appLocalizationsPl: AppLocalizations = {
   welcomeDescription: 'Łatwo jest założyć konto w Gildhaven, dołączyć do klanów i rozmawiać w ciągu kilku minut!',
   createYourOwnAccount: 'Załóż własne konto',
   selectBirthday: 'Wybierz datę urodzenia...',
-  signUpAgreePrefix: 'Dołączając, wyrażasz zgodę na',
+  signUpAgreePrefix: 'Dołączając, akceptujesz',
   termsOfService: 'Warunki usługi',
   and: 'i',
-  privacyPolicy: 'Polityka prywatności',
+  privacyPolicy: 'Politykę prywatności',
   signUpAgreeSuffix: '',
   acceptAndJoin: 'Zaakceptuj i dołącz',
   additionalVerificationRequired: 'Wymagana dodatkowa weryfikacja',
@@ -77,6 +77,7 @@ export const appLocalizationsPl: AppLocalizations = {
   deletePostQuestion: 'Czy chcesz usunąć ten post?',
   replyNoun: 'Odpowiedź',
   showLess: 'Pokaż mniej',
+  showEarlierPosts: 'Pokaż wcześniejsze posty',
   showMoreCount: 'Pokaż więcej (%s)',
   replyPrompt: 'Odpowiedz...',
   pinned: 'Przypięty',
@@ -102,6 +103,7 @@ export const appLocalizationsPl: AppLocalizations = {
   optionNumber: 'Opcja %s',
   deleteOptionNumber: 'Usuń opcje %s',
   pollOptionsNeedText: 'Każda dodana opcja ankiety / quizu musi mieć tekst i nie może być pusta.',
+  characterLimitUnknown: 'Nie udało się sprawdzić limitu znaków; obowiązuje najwyższy możliwy.',
   postPublic: 'Opublikuj publicznie',
   postAsClan: 'Postuj jako klan',
   selectGroups: 'Wybierz grupy',
@@ -120,6 +122,10 @@ export const appLocalizationsPl: AppLocalizations = {
   message: 'Wiadomość',
   repliedMessageDeleted: 'Wiadomość, na którą odpowiedziano, została usunięta',
   chatReconnecting: 'Ponowne łączenie…',
+  messageNotSent: 'Nie wysłano',
+  retrySend: 'Ponów',
+  discardUnsent: 'Usuń wiadomość',
+  messageSending: 'Wysyłanie…',
   sendMessage: 'Wyślij',
   cancelReply: 'Anuluj odpowiedź',
 
@@ -287,4 +293,9 @@ export const appLocalizationsPl: AppLocalizations = {
 
   // Screens not built yet
   comingSoon: 'Już wkrótce',
+
+  // Guidance for what a new account sees first
+  birthdayMissing: "Najpierw wybierz datę urodzenia: bez niej nie można dołączyć.",
+  homeFeedEmpty: "Na razie nic tu nie ma. Dołącz do klanu lub obserwuj ludzi, aby widzieć tu ich posty, albo napisz swój pierwszy post przyciskiem z ołówkiem.",
+  messagesEmpty: "Nie masz jeszcze rozmów. Rozpocznij nową przyciskiem nowego czatu.",
 };

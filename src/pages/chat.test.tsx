@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { View } from 'react-native';
@@ -7,7 +8,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import type { MessageRecord } from '../../contract';
 import { call, isFailure, networkFailureText } from '../api';
 import { setServiceOriginForTests } from '../config';
-import { push } from '../navigator';
+import { pop, push } from '../navigator';
 import { renderScreens, settle, until } from '../test_support/screen_host';
 import { serveForThisFile, testPassword } from '../test_support/service';
 import { streamingConnection } from '../streaming_connection';
@@ -59,6 +60,18 @@ async function openChat(): Promise<void> {
   await settle(300);
 }
 
+async function swipeToReply(uuid: string): Promise<void> {
+  await act(async () => {
+    fireGestureHandler(getByGestureTestId(`swipe-${uuid}`), [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: 6 },
+      { state: State.ACTIVE, translationX: 12 },
+      { state: State.END, translationX: 12 },
+    ]);
+  });
+  await until(() => screen.queryByText('Replying to bob') !== null);
+}
+
 async function type(text: string): Promise<void> {
   fireEvent.changeText(screen.getByTestId('chat-field'), text);
   await settle(10);
@@ -90,41 +103,87 @@ describe('ChatPage against the service', () => {
     expect(globalThis.__testDoubles.messageSoundPlays).toBe(1);
   });
 
-  it('keeps the text and the reply target when a send fails, and sends the reply once it works', async () => {
+  it('keeps every failed send as a "Not sent" bubble with its reply, and sends each on retry', async () => {
     await openChat();
     const answered = (await bob('/api/clan/chat/send', { uuid: channelId, message: 'Answer me', html: false, reply: null })) as {
       html: MessageRecord;
     };
     await until(() => bubbles('Answer me').length === 1);
-    await act(async () => {
-      fireGestureHandler(getByGestureTestId(`swipe-${answered.html.uuid}`), [
-        { state: State.BEGAN, translationX: 0 },
-        { state: State.ACTIVE, translationX: 6 },
-        { state: State.ACTIVE, translationX: 12 },
-        { state: State.END, translationX: 12 },
-      ]);
-    });
-    await until(() => screen.queryByText('Replying to bob') !== null);
+    await swipeToReply(answered.html.uuid);
 
     const origin = service().origin;
     setServiceOriginForTests('http://127.0.0.1:9');
     await type('my answer');
     fireEvent.press(screen.getByTestId('chat-send'));
-    await until(() => screen.queryByTestId('chat-send-error') !== null);
-    expect(screen.getByTestId('chat-send-error')).toHaveTextContent(networkFailureText);
-    expect(screen.getByTestId('chat-field').props.value).toBe('my answer');
-    expect(screen.getByText('Replying to bob')).toBeTruthy();
-
-    // Typing clears the error; the retry goes out as a reply and closes the bar.
-    await type('my answer!');
-    expect(screen.queryByTestId('chat-send-error')).toBeNull();
-    setServiceOriginForTests(origin);
-    fireEvent.press(screen.getByTestId('chat-send'));
-    await until(() => bubbles('my answer!').length === 1);
+    // The field and the bar are free at once; the reply rides with the bubble.
+    expect(screen.getByTestId('chat-field').props.value).toBe('');
     await until(() => screen.queryByText('Replying to bob') === null);
+    await type('and another thing');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await type('never mind');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await until(() => screen.queryAllByText('Not sent').length === 3);
+    expect(screen.getByTestId('chat-send-error')).toHaveTextContent(networkFailureText);
+    expect(bubbles('my answer')).toHaveLength(1);
+    expect(bubbles('and another thing')).toHaveLength(1);
+
+    const unsent = () => screen.queryAllByTestId(/^unsent-/).map((n) => String(n.props.testID).slice('unsent-'.length));
+    const [first, second, third] = unsent();
+    fireEvent.press(screen.getByTestId(`discard-${third}`));
+    await until(() => bubbles('never mind').length === 0);
+
+    setServiceOriginForTests(origin);
+    fireEvent.press(screen.getByTestId(`retry-${second}`));
+    await until(() => unsent().length === 1);
+    fireEvent.press(screen.getByTestId(`retry-${first}`));
+    await until(() => unsent().length === 0);
+    await settle(300);
+    expect(bubbles('my answer')).toHaveLength(1);
     const list = await call('/api/clan/chat/list', { uuid: channelId, html: false });
     if (isFailure(list)) throw new Error(list.error);
-    expect(list.list.at(-1)).toMatchObject({ message: 'my answer!', reply: { deleted: false, message: 'Answer me' } });
+    expect(list.list.slice(-2)).toMatchObject([
+      { message: 'and another thing', reply: null },
+      { message: 'my answer', reply: { deleted: false, message: 'Answer me' } },
+    ]);
+  });
+
+  it('drops a reply target that was deleted, so the next message answers nothing', async () => {
+    await openChat();
+    const answered = (await bob('/api/clan/chat/send', { uuid: channelId, message: 'Soon gone', html: false, reply: null })) as {
+      html: MessageRecord;
+    };
+    await until(() => bubbles('Soon gone').length === 1);
+    await swipeToReply(answered.html.uuid);
+    await bob('/api/clan/chat/delete', { uuid: answered.html.uuid });
+    await until(() => bubbles('Soon gone').length === 0);
+    await until(() => screen.queryByText('Replying to bob') === null);
+    await type('to nobody');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await until(() => screen.queryAllByTestId(/^sending-/).length === 0 && bubbles('to nobody').length === 1);
+    const list = await call('/api/clan/chat/list', { uuid: channelId, html: false });
+    if (isFailure(list)) throw new Error(list.error);
+    expect(list.list.at(-1)).toMatchObject({ message: 'to nobody', reply: null });
+  });
+
+  it('marks what it showed live as read, after a moment and at once on closing', async () => {
+    const unread = async () => {
+      const overview = await call('/api/messages/overview', {});
+      if (isFailure(overview)) throw new Error(overview.error);
+      const amount = await call('/api/notifications/amount', {});
+      if (isFailure(amount)) throw new Error(amount.error);
+      return [overview.html.find((c) => c.channelid === channelId)!.isunread, amount.messagesAmount];
+    };
+    await openChat();
+    await bob('/api/clan/chat/send', { uuid: channelId, message: 'Read me live', html: false, reply: null });
+    await until(() => bubbles('Read me live').length === 1);
+    await settle(1500);
+    expect(await unread()).toEqual([false, 0]);
+
+    await bob('/api/clan/chat/send', { uuid: channelId, message: 'Read me as you leave', html: false, reply: null });
+    await until(() => bubbles('Read me as you leave').length === 1);
+    await act(async () => pop());
+    await settle(300);
+    expect(await unread()).toEqual([false, 0]);
   });
 
   it('selects by a long press, deletes an own selected message, and leaves selection mode on a tap', async () => {
@@ -169,6 +228,34 @@ describe('ChatPage against the service', () => {
       await relay.up();
       await until(() => bubbles('While you were away').length === 1, 10_000);
       expect(screen.queryByTestId('chat-reconnecting')).toBeNull();
+    } finally {
+      await relay.down();
+    }
+  });
+
+  it('fetches what was missed while only the socket was cut, also behind an own send made meanwhile', async () => {
+    const relay = new TcpRelay(new URL(service().origin));
+    await relay.up();
+    try {
+      setServiceOriginForTests(relay.origin);
+      streamingConnection.socket?.close();
+      await openChat();
+      relay.cutWebSockets();
+      await until(() => screen.queryByTestId('chat-reconnecting') !== null);
+      await bob('/api/clan/chat/send', { uuid: channelId, message: 'Missed while cut', html: false, reply: null });
+      // Alice's own send still goes out over plain HTTP and lands after the missed one.
+      await type('sent while reconnecting');
+      fireEvent.press(screen.getByTestId('chat-send'));
+      await until(() => screen.queryAllByTestId(/^sending-/).length === 0 && bubbles('sent while reconnecting').length === 1);
+      relay.restoreWebSockets();
+      await until(() => bubbles('Missed while cut').length === 1, 10_000);
+      // In the service's order: the missed message was stored first.
+      // (Drawn cells are recycled, so the list's data tells the order, not the tree.)
+      const data = screen.UNSAFE_getByType(FlashList).props.data as MessageRecord[];
+      expect(data.map((m) => m.message).filter((t) => t === 'Missed while cut' || t === 'sent while reconnecting')).toEqual([
+        'Missed while cut',
+        'sent while reconnecting',
+      ]);
     } finally {
       await relay.down();
     }

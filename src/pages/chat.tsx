@@ -68,15 +68,25 @@ export function ChatPage() {
   }, [mounted, moveDownInstant]);
 
   const renderItem = useCallback(
-    ({ item }: { item: MessageRecord }) => (
-      <MessageWidget
-        message={item}
-        selected={item.uuid === selectedMessage}
-        selectionMode={selectedMessage !== null}
-        onReply={() => chat.setReplyTo(item.uuid)}
-        onSelect={() => chat.selectMessage(item.uuid)}
-      />
-    ),
+    ({ item }: { item: MessageRecord }) => {
+      const outgoing = chat.outgoingOf(item.uuid);
+      return (
+        <MessageWidget
+          message={item}
+          selected={item.uuid === selectedMessage}
+          selectionMode={selectedMessage !== null}
+          onReply={() => chat.setReplyTo(item.uuid)}
+          onSelect={() => chat.selectMessage(item.uuid)}
+          outgoing={
+            outgoing && {
+              state: outgoing.state,
+              onRetry: () => void chat.retrySend(item.uuid),
+              onDiscard: () => chat.discardUnsent(item.uuid),
+            }
+          }
+        />
+      );
+    },
     // The handlers are stable; only the selection changes how bubbles draw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [selectedMessage],
@@ -134,6 +144,8 @@ export function ChatPage() {
             maxLength={maxMessageLength}
             returnKeyType="send"
             submitBehavior="submit"
+            // The web's text field reads only this older prop; without it Enter sends and drops the focus.
+            blurOnSubmit={false}
             onSubmitEditing={() => void chat.sendMessage()}
             onFocus={followFocus}
             autoFocus

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { POST_CHARACTER_LIMIT } from '../../contract/posts';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createServer, type AddressInfo } from 'node:net';
 import { Text } from 'react-native';
@@ -90,7 +91,7 @@ beforeEach(() => {
 });
 
 describe('CreatePostPage', () => {
-  it('takes one character while the service gives no limit, and a text of spaces keeps "Post" disabled', async () => {
+  it('takes the most any post may have when the service gives no limit, and says so; a text of spaces keeps "Post" disabled', async () => {
     await call('/api/signout', {});
     await openComposer();
     // One of the seven hints.
@@ -98,8 +99,10 @@ describe('CreatePostPage', () => {
     expect(hints).toContain(textField().props.placeholder);
     fireEvent.changeText(textField(), 'ab');
     await settle();
-    expect(textField().props.value).toBe('a');
-    expect(screen.getByTestId('create-post-counter')).toHaveTextContent('1/1');
+    expect(textField().props.value).toBe('ab');
+    expect(screen.getByTestId('create-post-counter')).toHaveTextContent(`2/${POST_CHARACTER_LIMIT}`);
+    await until(() => screen.queryByTestId('create-post-limit-unknown') !== null);
+    expect(screen.getByText(en.characterLimitUnknown)).toBeTruthy();
     expect(screen.queryByTestId('create-post-tags')).toBeNull();
 
     fireEvent.changeText(textField(), ' ');
@@ -339,5 +342,43 @@ describe('CreatePostPage', () => {
     expect(inClan).toHaveLength(1);
     expect(inClan[0]).toMatchObject({ isclanspoofed: true, clanurl: 'nightowls' });
     expect(inClan[0].tags.map((t) => t.label)).toEqual(['Raid']);
+  });
+});
+
+describe('a post whose create answer is lost', () => {
+  it('is the same submission when "Post" is pressed again: one request id, one post', async () => {
+    await signIn('bob');
+    const text = `Anyone up for a late raid? ${Date.now()}`;
+    const realFetch = globalThis.fetch;
+    const sentIds: (string | undefined)[] = [];
+    let lose = true;
+    // The service gets the create and stores the post; the app never hears back, once.
+    globalThis.fetch = async (input, init) => {
+      if (!String(input).endsWith('/api/post/create')) return realFetch(input, init);
+      sentIds.push((JSON.parse(String(init?.body)) as { requestId?: string }).requestId);
+      const answer = await realFetch(input, init);
+      if (!lose) return answer;
+      lose = false;
+      await answer.arrayBuffer();
+      throw new TypeError('Network request failed');
+    };
+    try {
+      const opened = await openComposer();
+      fireEvent.changeText(textField(), text);
+      await press(sendButton(), 300);
+      await until(() => screen.queryByText('OK') !== null);
+      await answerDialog('OK');
+      expect(textField().props.value).toBe(text);
+      await press(sendButton(), 300);
+      await until(() => opened.result() !== 'open');
+      expect(opened.result()).toBe(true);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(sentIds).toHaveLength(2);
+    expect(sentIds[0]).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    expect(sentIds[1]).toBe(sentIds[0]);
+    // The service answers the repeat with the first post.
+    expect((await postsOf('user:bob')).filter((p) => p.contents === text)).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
 import { StyleSheet, TextInput, View } from 'react-native';
-import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Card, IconButton, Text } from 'react-native-paper';
 import { ColorHelper } from '../extensions/color_helper';
-import { colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies, sp } from '../theme';
+import { AppTooltip } from '../widgets/app_tooltip';
 import { AppButton } from '../widgets/app_button';
 import { AttachedImageCard } from '../widgets/attached_image_card';
 import { CheckRow } from '../widgets/check_row';
@@ -54,9 +55,14 @@ export function CreatePostPage() {
       <Text variant="bodySmall" style={styles.counter} testID="create-post-counter">
         {`${state.text.length}/${page.postCharacterLimit}`}
       </Text>
+      {page.limitUnknown ? (
+        <Text variant="bodySmall" style={styles.counter} testID="create-post-limit-unknown">
+          {l.characterLimitUnknown}
+        </Text>
+      ) : null}
 
       <View style={styles.tools}>
-        <Tooltip title={l.pollQuiz}>
+        <AppTooltip title={l.pollQuiz}>
           <IconButton
             icon="poll"
             accessibilityLabel={l.pollQuiz}
@@ -64,13 +70,13 @@ export function CreatePostPage() {
             onPress={page.addPoll}
             testID="create-post-poll"
           />
-        </Tooltip>
+        </AppTooltip>
         <AppButton kind="text" icon="camera" onPress={page.imageFromCamera} style={styles.camera} testID="create-post-camera">
           {l.takeAPhoto}
         </AppButton>
-        <Tooltip title={l.image}>
+        <AppTooltip title={l.image}>
           <IconButton icon="image" accessibilityLabel={l.image} onPress={page.imageFromGallery} testID="create-post-gallery" />
-        </Tooltip>
+        </AppTooltip>
       </View>
 
       {state.image ? (
@@ -135,7 +141,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     color: css(colorScheme.onSurface),
     fontFamily: fontFamilies.regular,
-    fontSize: 16,
+    fontSize: sp(16),
     textAlignVertical: 'top',
   },
   counter: { textAlign: 'right', color: css(colorScheme.onSurfaceVariant), paddingHorizontal: 8 },

@@ -1,3 +1,4 @@
+import { POST_CHARACTER_LIMIT } from '../../contract/posts';
 import {
   addPoll,
   addPollOption,
@@ -13,6 +14,7 @@ import {
   setExplanation,
   setOptionText,
   setText,
+  initialCharacterLimit,
   sharedItemKind,
   switchPollTab,
   toggleTag,
@@ -131,6 +133,17 @@ describe('the composer', () => {
     expect(setText(emptyComposer, 'ab', 1).text).toBe('a');
     expect(setText(emptyComposer, 'abc', 280).text).toBe('abc');
     expect(setExplanation(emptyComposer, 'x'.repeat(501)).explanation).toHaveLength(500);
+  });
+
+  it.each<[string, string, string, number, string]>([
+    ['keeps a shared text past the limit through a deletion at its end', 'x'.repeat(51), 'x'.repeat(50), 20, 'x'.repeat(50)],
+    ['lets a text at the limit grow no further', 'abc', 'abcd', 3, 'abc'],
+  ])('never cuts text the user did not type: %s', (_name, before, typed, limit, after) => {
+    expect(setText({ ...emptyComposer, text: before }, typed, limit).text).toBe(after);
+  });
+
+  it('guesses no limit below the most a post may have before the service has said', () => {
+    expect(initialCharacterLimit).toBe(POST_CHARACTER_LIMIT);
   });
 
   it('picks each of the seven hints', () => {

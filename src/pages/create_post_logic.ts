@@ -1,6 +1,6 @@
 // The composer's state and every change to it, as plain functions: what the screen
 // sends is decided here, so it can be read and tested without rendering anything.
-import type { ComposerTag, CreatePostRequest, NewPollOption } from '../../contract/posts';
+import type { ComposerTag, CreatePostRequest, NewPollOption, POST_CHARACTER_LIMIT } from '../../contract/posts';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 /** Most options a poll or quiz may have; the service refuses more. */
@@ -8,8 +8,12 @@ export const maxPollOptions = 6;
 /** Fewer options than this is no poll at all (a single one left over is not sent). */
 export const minPollOptions = 2;
 export const explanationLimit = 500;
-/** Until the service has told its limit (and for ever if it does not), one character. */
-export const initialCharacterLimit = 1;
+/**
+ * Until the service has told its limit here (and when it cannot), the most any post may
+ * have: a guess below it would cut a shared text the user never typed.
+ */
+// Typed as the contract's constant, so the two cannot part.
+export const initialCharacterLimit: typeof POST_CHARACTER_LIMIT = 1000;
 
 /** One option; `key` stays with it while others come and go, so typed texts stay put. */
 export interface PollOptionDraft {
@@ -90,8 +94,13 @@ export function isDirty(state: ComposerState): boolean {
 }
 
 /** Text beyond the limit is cut, as the field refuses to take it. */
+/**
+ * Typing stops at the limit; text that was already there beyond it (a shared text, a
+ * limit that came lower than the guess) is never cut: an edit may only shorten it.
+ */
 export function setText(state: ComposerState, text: string, limit: number): ComposerState {
-  return { ...state, text: text.length > limit ? text.slice(0, limit) : text };
+  const allowed = Math.max(limit, state.text.length);
+  return { ...state, text: text.length > allowed ? text.slice(0, allowed) : text };
 }
 
 /** A fresh poll of two empty options, on the "Poll" tab, without explanation. */

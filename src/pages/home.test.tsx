@@ -9,17 +9,18 @@ import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { navigatorKey } from '../navigator';
 import { getPreference, setPreference } from '../platform/preferences';
 import { appStore, debugModeProvider, globalAppLanguageProvider } from '../providers';
-import type { Signal } from '../utils/signal';
 import { ScreensHost } from '../test_support/screen_host';
 import { overlayCloseMs } from '../widgets/overlay_host';
 import { HomePage } from './home';
 import {
   banMessage,
+  barOfTabName,
   barToPage,
   fabForBarIndex,
   nextTitleTapState,
   pageToBar,
   readBanInfo,
+  tabNameOfBar,
   type TitleTapHaptic,
   type TitleTapOutcome,
 } from './home_logic';
@@ -52,15 +53,24 @@ jest.mock('../platform/push', () => ({
   },
 }));
 
-// The conversation list, represented by what it hears: each notify of the signal the shell
-// hands it, so that a notify of any other signal does not count.
+// The conversation list, represented by what it hears: each invalidation of its query.
 const mockMessagesTab = { reloads: 0 };
 jest.mock('./home_tabs/messages_tab', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useAppQueryClient, useQuery } = jest.requireActual<typeof import('../query/hooks')>('../query/hooks');
+  const { queryKeys } = jest.requireActual<typeof import('../query/keys')>('../query/keys');
   return {
-    MessagesTab: ({ messagesReload }: { messagesReload: Signal }) => {
-      useEffect(() => messagesReload.subscribe(() => void mockMessagesTab.reloads++), [messagesReload]);
+    MessagesTab: () => {
+      const client = useAppQueryClient();
+      useQuery({ queryKey: queryKeys.chat.conversations(), queryFn: async () => [] });
+      useEffect(
+        () =>
+          client.getQueryCache().subscribe((event) => {
+            if (event.type === 'updated' && event.action.type === 'invalidate' && event.query.queryKey[0] === 'chat') mockMessagesTab.reloads++;
+          }),
+        [client],
+      );
       return <View testID="messages-tab" style={{ flex: 1 }} />;
     },
   };
@@ -175,6 +185,20 @@ describe('ban text', () => {
 
 describe('navigation bar', () => {
   it.each([
+    [0, undefined],
+    [1, 'social'],
+    [3, 'messages'],
+    [4, 'you'],
+  ])('names bar entry %i in the address as %s, and reads it back', (bar, name) => {
+    expect(tabNameOfBar(bar)).toBe(name);
+    expect(barOfTabName(name)).toBe(bar);
+  });
+
+  it.each(['', 'Messages', 'create', 'nowhere'])('reads the unknown tab %j as the feed', (name) => {
+    expect(barOfTabName(name)).toBe(0);
+  });
+
+  it.each([
     { bar: 0, page: 0, fab: 'post' },
     { bar: 1, page: 1, fab: null },
     { bar: 3, page: 2, fab: 'newChat' },
@@ -266,10 +290,11 @@ describe('HomePage', () => {
     expect(globalThis.__testDoubles.haptics.impactAsync).toHaveBeenCalledWith('light');
   });
 
-  it('asks the conversation list to reload each time the Messages page is reached', () => {
+  it('asks the conversation list to reload each time the Messages page is reached', async () => {
     mockMessagesTab.reloads = 0;
     fireEvent.press(screen.getByTestId('home-bar-3'));
     expect(mockMessagesTab.reloads).toBe(1);
+    await settle();
     // Staying on the page, or leaving it, asks for nothing.
     fireEvent.press(screen.getByTestId('home-bar-3'));
     fireEvent.press(screen.getByTestId('home-bar-4'));

@@ -48,6 +48,19 @@ export function nextTitleTapState(state: TitleTapState, now: number): TitleTapOu
 // ---------------------------------------------------------------------------
 // Navigation bar and pages
 
+/** The tabs' names in the home shell's address, by bar index; the feed (0) has none: it is the bare address. */
+const tabNames: Readonly<Record<number, string>> = { 1: 'social', 3: 'messages', 4: 'you' };
+
+export function tabNameOfBar(barIndex: number): string | undefined {
+  return tabNames[barIndex];
+}
+
+/** The bar index an address names; the feed's for none or a name this build does not know. */
+export function barOfTabName(name: string | undefined): number {
+  const found = Object.entries(tabNames).find(([, tab]) => tab === name);
+  return found ? Number(found[0]) : 0;
+}
+
 /** Index of the bar entry that opens the create menu instead of being selected. */
 export const createBarIndex = 2;
 

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { call, convertURL, isFailure } from '../api';
+import { useCallback, useEffect, useRef } from 'react';
+import { call, convertURL } from '../api';
+import { useAccountInfo } from '../data/users';
 import { logoutCurrentUser } from '../api_user';
 import { useBuildContext } from '../extensions/buildcontext_helper';
 import { log } from '../log';
@@ -28,7 +29,9 @@ export interface HomeStartupActions {
 export function useHomeStartup({ openCreatePost, moveToSigninPage }: HomeStartupActions): { avatarUrl: string } {
   const { l, showAlert } = useBuildContext();
   const mounted = useMountedRef();
-  const [avatarUrl, setAvatarUrl] = useState('');
+  const info = useAccountInfo({ refresh: true });
+  const basics = info.data;
+  const avatarUrl = typeof basics?.avatarurl === 'string' ? convertURL(basics.avatarurl) : '';
 
   const showWarn = useCallback(
     async (warninfo: WarnInfo) => {
@@ -48,17 +51,18 @@ export function useHomeStartup({ openCreatePost, moveToSigninPage }: HomeStartup
     [l, showAlert, moveToSigninPage],
   );
 
-  const loadBasics = useCallback(async () => {
-    const token = await pushLayer.getToken().catch(() => '');
-    const info = await call('/api/info', { fcmtoken: token });
-    if (!mounted.current || isFailure(info) || info.success !== true) return;
-    setAvatarUrl(typeof info.avatarurl === 'string' ? convertURL(info.avatarurl) : '');
-    const ban = readBanInfo(info.baninfo);
-    const warning = readWarnInfo(info.warninfo);
+  // The basics come from the session's one account query (which also registers the device
+  // for pushes); a ban or a warning in them opens once per shell.
+  const announced = useRef(false);
+  useEffect(() => {
+    if (!basics || announced.current) return;
+    announced.current = true;
+    const ban = readBanInfo(basics.baninfo);
+    const warning = readWarnInfo(basics.warninfo);
     // Neither waits for the other; the warning opens last, so it is on top.
     if (ban) void showBan(ban);
     if (warning) void showWarn(warning);
-  }, [mounted, showBan, showWarn]);
+  }, [basics, showBan, showWarn]);
 
   const gotShareIntent = useCallback(
     (items: readonly string[]) => {
@@ -71,10 +75,9 @@ export function useHomeStartup({ openCreatePost, moveToSigninPage }: HomeStartup
   );
 
   // Opening the shell: in this order, none waiting for another.
-  const latest = useRef({ loadBasics, gotShareIntent });
-  latest.current = { loadBasics, gotShareIntent };
+  const latest = useRef({ gotShareIntent });
+  latest.current = { gotShareIntent };
   useEffect(() => {
-    void latest.current.loadBasics();
     const stopSharing = shareIntent.listen((items) => latest.current.gotShareIntent(items));
     let stopPush: (() => void) | null = null;
     let live = true;

@@ -1,13 +1,12 @@
 import { Image } from 'expo-image';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { Appbar } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useL } from '../l10n/current_language';
 import { useScreenRoute } from '../navigator_hooks';
-import { BackAction } from '../widgets/back_action';
+import { holdOverlayFocus } from '../platform/a11y';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
 import {
   clampOffset,
   fittedSize,
@@ -32,7 +31,13 @@ const zoomMs = 200;
 export function ImageViewerPage() {
   const l = useL();
   const { params, close } = useScreenRoute<'ImageViewerPage'>();
-  const insets = useSafeAreaInsets();
+  const root = useRef<View>(null);
+
+  // The viewer covers everything, as a dialog does: the keyboard stays in it and Escape closes it.
+  useEffect(() => {
+    const hold = holdOverlayFocus(root.current, { onEscape: () => close() });
+    return hold.release;
+  }, [close]);
 
   const scale = useSharedValue(1);
   const x = useSharedValue(0);
@@ -118,37 +123,39 @@ export function ImageViewerPage() {
   const wheelProps = { onWheel } as object;
 
   return (
-    <View style={styles.root} onLayout={onLayout} testID="image-viewer-page">
-      <GestureDetector gesture={gesture} userSelect="none" touchAction="none">
-        <View style={styles.fill} collapsable={false} testID="image-viewer-surface" {...wheelProps}>
-          {/* Touches go to the surface: a browser would start dragging the picture itself. */}
-          <Animated.View style={[styles.fill, imageStyle]} pointerEvents="none" testID="image-viewer-image">
-            <Image
-              source={{ uri: params.url }}
-              style={styles.fill}
-              contentFit="contain"
-              accessibilityLabel={l.image}
-              onLoad={(e) => {
-                natural.set({ width: e.source.width, height: e.source.height });
-              }}
-            />
-          </Animated.View>
-        </View>
-      </GestureDetector>
-      <View style={styles.bar} pointerEvents="box-none">
-        <Appbar.Header style={styles.barFill} statusBarHeight={insets.top}>
-          {/* A dark disc keeps the arrow visible over a light picture. */}
-          <BackAction color="#ffffff" style={styles.back} onPress={() => close()} testID="image-viewer-back" />
-        </Appbar.Header>
+    <View ref={root} style={styles.fill}>
+    <ScreenScaffold
+      fullBleed
+      // A dark disc keeps the arrow visible over a light picture.
+      backColor="#ffffff"
+      backStyle={styles.back}
+      backTestID="image-viewer-back"
+      testID="image-viewer-page"
+    >
+      <View style={styles.fill} onLayout={onLayout}>
+        <GestureDetector gesture={gesture} userSelect="none" touchAction="none">
+          <View style={styles.fill} collapsable={false} testID="image-viewer-surface" {...wheelProps}>
+            {/* Touches go to the surface: a browser would start dragging the picture itself. */}
+            <Animated.View style={[styles.fill, imageStyle]} pointerEvents="none" testID="image-viewer-image">
+              <Image
+                source={{ uri: params.url }}
+                style={styles.fill}
+                contentFit="contain"
+                accessibilityLabel={l.image}
+                onLoad={(e) => {
+                  natural.set({ width: e.source.width, height: e.source.height });
+                }}
+              />
+            </Animated.View>
+          </View>
+        </GestureDetector>
       </View>
+      </ScreenScaffold>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   fill: { flex: 1, width: '100%', height: '100%' },
-  bar: { position: 'absolute', top: 0, left: 0, right: 0 },
-  barFill: { backgroundColor: 'transparent', elevation: 0 },
   back: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
 });

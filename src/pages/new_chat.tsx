@@ -3,10 +3,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 import type { ChatSuggestion } from '../../contract';
-import { call, convertURL, isFailure } from '../api';
+import { convertURL } from '../api';
+import { loadChatSuggestions, startChat } from '../data/chat';
 import { ColorHelper } from '../extensions/color_helper';
 import { useL } from '../l10n/current_language';
 import { useMountedRef, useScreenRoute } from '../navigator_hooks';
+import { errorText } from '../query/api_error';
+import { useAppQueryClient, useQuery } from '../query/hooks';
+import { queryKeys } from '../query/keys';
 import { colorScheme } from '../theme';
 import { AvatarWidget } from '../widgets/avatar';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
@@ -26,7 +30,10 @@ export function NewChatPage() {
   const [text, setText] = useState('');
   const textRef = useRef('');
   const [error, setError] = useState<string | null>(null);
-  const [suggestions, setSuggestions] = useState<ChatSuggestion[]>([]);
+  const client = useAppQueryClient();
+  // Without suggestions the handle can still be typed, so a failure shows nothing.
+  const suggestions: readonly ChatSuggestion[] =
+    useQuery({ queryKey: queryKeys.chat.suggestions(), queryFn: loadChatSuggestions, retry: false }).data ?? [];
 
   const setField = (next: string) => {
     textRef.current = next;
@@ -35,15 +42,17 @@ export function NewChatPage() {
 
   const createChat = useCallback(async () => {
     setError(null);
-    const answer = await call('/api/messages/newchat', { handle: handleForNewChat(textRef.current) });
-    if (!mounted.current) return;
-    if (isFailure(answer)) {
-      setError(answer.error);
+    let channelId: string;
+    try {
+      channelId = await startChat(client, handleForNewChat(textRef.current));
+    } catch (e) {
+      // Under the field, beside what was typed, rather than in an alert over it.
+      if (mounted.current) setError(errorText(e));
       return;
     }
     // Back from the chat goes to whoever opened this screen.
-    void replaceSelf('ChatPage', { channelId: answer.channelid });
-  }, [mounted, replaceSelf]);
+    if (mounted.current) void replaceSelf('ChatPage', { channelId });
+  }, [client, mounted, replaceSelf]);
 
   const createSpecificChat = useCallback(
     (handle: string) => {
@@ -53,13 +62,6 @@ export function NewChatPage() {
     },
     [createChat],
   );
-
-  useEffect(() => {
-    void (async () => {
-      const answer = await call('/api/messages/chatnew_contents', {});
-      if (mounted.current && !isFailure(answer)) setSuggestions(answer.list);
-    })();
-  }, [mounted]);
 
   const given = params.handle;
   useEffect(() => {

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { call, isFailure, type CallResult } from '../api';
 import { navigatorKey, push } from '../navigator';
 import { appStore, globalAppLanguageProvider } from '../providers';
 import { renderScreens, settle, until } from '../test_support/screen_host';
@@ -69,6 +70,29 @@ describe('PostPage', () => {
     choose('Report');
     await until(() => navigatorKey.getCurrentRoute()?.name === 'ReportPage');
     expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({ link: expect.stringMatching(new RegExp(`/post/${deepest.postid}$`)) });
+  });
+
+  it('unfolds a long chain a page at a time: the nearest ancestors first, the earlier ones when asked for', async () => {
+    await signIn('dave');
+    // Two more than one answer carries.
+    let parent: number | null = null;
+    const chain: number[] = [];
+    for (let i = 0; i < 23; i++) {
+      const made: CallResult<'/api/post/create'> = await call('/api/post/create', { contents: `chain link ${i}`, replyto: parent });
+      if (isFailure(made)) throw new Error(made.error);
+      chain.push(made.postid);
+      parent = made.postid;
+    }
+    await openPost(chain.at(-1)!);
+    fireEvent.press(screen.getByText('Show more (22)'));
+    await settle(350);
+    const shown = () => within(screen.getByTestId('post-page-ancestors')).getAllByTestId(/^post-\d+$/);
+    expect(shown()).toHaveLength(20);
+    expect(within(shown()[0]).getByText('chain link 2')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('post-page-ancestors-earlier'));
+    await until(() => shown().length === 22);
+    expect(within(shown()[0]).getByText('chain link 0')).toBeTruthy();
+    expect(screen.queryByTestId('post-page-ancestors-earlier')).toBeNull();
   });
 
   it('shows a post without ancestors as "Post" with its replies and the reply prompt with the own avatar', async () => {

@@ -7,14 +7,12 @@ import type { PostRecord } from '../../contract/posts';
 import { ColorHelper } from '../extensions/color_helper';
 import { interpolate } from '../extensions/string_helper';
 import { useL } from '../l10n/current_language';
-import { useScreenRoute } from '../navigator_hooks';
-import { colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies, sp } from '../theme';
 import { AvatarWidget } from '../widgets/avatar';
-import { BackAction } from '../widgets/back_action';
 import { showLongPressMenu, type LongPressMenuItem } from '../widgets/long_press_menu_button';
 import { AppButton } from '../widgets/app_button';
 import { PostWidget } from '../widgets/post';
-import type { PostUpdater } from '../widgets/post_logic';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { foldFlex, usePostPage } from './use_post_page';
 
 const css = ColorHelper.toCSS;
@@ -23,7 +21,6 @@ const css = ColorHelper.toCSS;
 export function PostPage() {
   const l = useL();
   const page = usePostPage();
-  const { close } = useScreenRoute<'PostPage'>();
   const insets = useSafeAreaInsets();
   const { height, width } = useWindowDimensions();
   const { data } = page;
@@ -41,12 +38,7 @@ export function PostPage() {
   ) : null;
 
   return (
-    <View style={styles.root} testID="post-page">
-      <Appbar.Header style={styles.bar}>
-        <BackAction onPress={() => close()} />
-        <Appbar.Content title={topposts.length > 0 ? l.replyNoun : l.postNoun} />
-        {menu}
-      </Appbar.Header>
+    <ScreenScaffold title={topposts.length > 0 ? l.replyNoun : l.postNoun} actions={menu} body="plain" testID="post-page">
       {!data ? (
         <View style={styles.center}>
           <ActivityIndicator color={css(colorScheme.primary)} />
@@ -55,7 +47,9 @@ export function PostPage() {
         <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
           {topposts.length > 0 ? (
             <>
-              {page.ancestorsShown ? <Ancestors posts={topposts} fold={page.fold} onChange={page.onChange} /> : null}
+              {page.ancestorsShown ? (
+                <Ancestors posts={topposts} fold={page.fold} onEarlier={data.moreAncestors ? page.loadEarlierAncestors : undefined} />
+              ) : null}
               <Surface elevation={2} style={styles.foldBar}>
                 <AppButton
                   kind="text"
@@ -63,30 +57,37 @@ export function PostPage() {
                   onPress={page.showMore}
                   testID="post-page-fold"
                 >
-                  {page.expanded ? l.showLess : interpolate(l.showMoreCount, [topposts.length])}
+                  {page.expanded ? l.showLess : interpolate(l.showMoreCount, [data.ancestorsTotal])}
                 </AppButton>
               </Surface>
             </>
           ) : null}
-          <ScrollView style={{ maxHeight: height * 0.4, flexGrow: 0 }} testID="post-page-main">
-            <PostWidget post={data.mainpost} inPage onReload={page.loadData} onReply={() => void page.replyPressed()} onChange={page.onChange} />
-          </ScrollView>
+          {/* The card scrolls its own content inside this box, so its actions always show. */}
+          <View style={{ maxHeight: height * 0.4, flexShrink: 0 }} testID="post-page-main">
+            <PostWidget post={data.mainpost} inPage onReply={() => void page.replyPressed()} />
+          </View>
           <Replies
             posts={data.replies}
             fold={page.fold}
-            ownAvatarUrl={data.ownAvatarUrl}
+            ownAvatarUrl={page.ownAvatarUrl}
             onReply={() => void page.replyPressed()}
-            onChange={page.onChange}
+            onEndReached={data.moreReplies ? page.loadMoreReplies : undefined}
           />
         </View>
       )}
-    </View>
+    </ScreenScaffold>
   );
 }
 
-/** The chain above the main post, nearest last, anchored at the bottom; out of sight while folded. */
-function Ancestors({ posts, fold, onChange }: { posts: PostRecord[]; fold: SharedValue<number>; onChange: PostUpdater }) {
+/**
+ * The chain above the main post, nearest last, anchored at the bottom; out of sight while folded. A long
+ * chain comes a page at a time: the posts above come when asked for.
+ */
+function Ancestors({ posts, fold, onEarlier }: { posts: PostRecord[]; fold: SharedValue<number>; onEarlier?: () => void }) {
+  const l = useL();
   const scroll = useRef<ScrollView>(null);
+  // Earlier posts come in above: the view stays where the reader was, not at the bottom.
+  const keepPlace = useRef(false);
   const style = useAnimatedStyle(() => ({
     flexGrow: foldFlex(fold.value).ancestors,
     flexBasis: 0,
@@ -96,10 +97,25 @@ function Ancestors({ posts, fold, onChange }: { posts: PostRecord[]; fold: Share
       <ScrollView
         ref={scroll}
         contentContainerStyle={styles.bottomAnchored}
-        onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
+        onContentSizeChange={() => {
+          if (!keepPlace.current) scroll.current?.scrollToEnd({ animated: false });
+        }}
       >
+        {onEarlier ? (
+          <AppButton
+            kind="text"
+            icon="arrow-up"
+            onPress={() => {
+              keepPlace.current = true;
+              onEarlier();
+            }}
+            testID="post-page-ancestors-earlier"
+          >
+            {l.showEarlierPosts}
+          </AppButton>
+        ) : null}
         {posts.map((post) => (
-          <PostWidget key={post.postid} post={post} showThreadLine onChange={onChange} />
+          <PostWidget key={post.postid} post={post} showThreadLine />
         ))}
       </ScrollView>
     </Animated.View>
@@ -111,13 +127,14 @@ function Replies({
   fold,
   ownAvatarUrl,
   onReply,
-  onChange,
+  onEndReached,
 }: {
   posts: PostRecord[];
   fold: SharedValue<number>;
   ownAvatarUrl: string;
   onReply: () => void;
-  onChange: PostUpdater;
+  /** Set while more replies are to come. */
+  onEndReached?: () => void;
 }) {
   const l = useL();
   const style = useAnimatedStyle(() => ({ flexGrow: foldFlex(fold.value).replies, flexBasis: 0 }));
@@ -133,8 +150,10 @@ function Replies({
         data={posts}
         keyExtractor={(post) => String(post.postid)}
         ListHeaderComponent={prompt}
-        renderItem={({ item }) => <PostWidget post={item} onChange={onChange} />}
+        renderItem={({ item }) => <PostWidget post={item} />}
         ItemSeparatorComponent={Divider}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.5}
       />
     </Animated.View>
   );
@@ -145,14 +164,12 @@ function Divider() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: css(colorScheme.surface) },
-  bar: { backgroundColor: css(colorScheme.surfaceContainer) },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1 },
   clip: { overflow: 'hidden', minHeight: 0 },
   bottomAnchored: { flexGrow: 1, justifyContent: 'flex-end' },
   foldBar: { borderRadius: 0, alignItems: 'center', backgroundColor: css(colorScheme.surfaceContainer) },
   prompt: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
-  promptText: { color: css(colorScheme.secondary), fontSize: 15, fontFamily: fontFamilies.regular },
+  promptText: { color: css(colorScheme.secondary), fontSize: sp(15), fontFamily: fontFamilies.regular },
   divider: { height: 1, backgroundColor: css(colorScheme.surfaceContainerHigh) },
 });

@@ -1,9 +1,11 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
+import { invalidateArea } from '../data/area';
 import { push } from '../navigator';
 import { useScreenRoute } from '../navigator_hooks';
 import { appStore, globalAppLanguageProvider } from '../providers';
+import { useAppQueryClient } from '../query/hooks';
 import { renderScreens, settle, until } from '../test_support/screen_host';
 import { postFixture, startScriptedService, type HeldRequest, type ScriptedService } from '../widgets/post_fixtures';
 import { PostPage } from './post';
@@ -22,11 +24,15 @@ beforeEach(() => {
 function Start() {
   return <Text>start</Text>;
 }
-/** A composer that publishes at once. */
+/** A composer that publishes at once: as the real one, it invalidates the posts. */
 function CreatePostPage() {
   const { close } = useScreenRoute<'CreatePostPage'>();
+  const client = useAppQueryClient();
   return (
-    <Pressable onPress={() => close(true)} testID="publish">
+    <Pressable onPress={() => {
+        invalidateArea(client, 'posts');
+        close(true);
+      }} testID="publish">
       <Text>publish</Text>
     </Pressable>
   );
@@ -38,8 +44,6 @@ async function answerLoad(first: HeldRequest, text: string): Promise<void> {
   const at = service.requests.length;
   await until(() => service.requests.length > at);
   service.requests[at].answer({ success: true, list: [] });
-  await until(() => service.requests.length > at + 1);
-  service.requests[at + 1].answer({ success: true, avatarurl: '' });
 }
 
 const pageLoads = () => service.requests.filter((r) => r.path === '/post/1');
@@ -57,6 +61,9 @@ it('shows the load started last when an earlier one finishes after it', async ()
     void push('PostPage', { id: 1 });
   });
   await until(() => pageLoads().length === 1);
+  // The viewer's basics come once, beside the page's own load.
+  await until(() => service.requests.some((r) => r.path === '/api/info'));
+  service.requests.find((r) => r.path === '/api/info')!.answer({ success: true, is_loggedin: true, avatarurl: '' });
   await answerLoad(pageLoads()[0], 'first load');
   await until(() => screen.queryByText('first load') !== null);
 

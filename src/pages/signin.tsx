@@ -10,24 +10,28 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
-import { call, isFailure } from '../api';
+import { call } from '../api';
+import { useAction } from '../hooks/action';
+import { callOrThrow } from '../query/api_error';
 import { isLoggedIn, syncLogin } from '../api_user';
 import { buildVersion } from '../config';
 import { ColorHelper } from '../extensions/color_helper';
 import { useBuildContext } from '../extensions/buildcontext_helper';
 import { useL } from '../l10n/current_language';
 import { log } from '../log';
+import { takeSignUpLink } from '../linking';
 import { navigatorKey, push } from '../navigator';
 import { useMountedRef, useScreenRoute } from '../navigator_hooks';
 import { hiddenPaneProps } from '../platform/a11y';
 import { googleSignInAvailable, requestGoogleIdToken } from '../platform/google_credential';
-import { colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies, sp, welcomeOverlayColor } from '../theme';
 import { showDialog } from '../widgets/overlay_host';
 import { hideStartShell } from '../platform/system_ui';
 import { needsUpdate, signInOutcome, welcomeTitle } from './signin_logic';
 import { AppButton } from '../widgets/app_button';
 import { AccountFields } from '../widgets/account_fields';
 import { IconGlyph } from '../widgets/icon_glyph';
+import { panelWidth } from '../widgets/layout';
 
 const css = ColorHelper.toCSS;
 const logo = require('../../assets/launcher_icons/icon2_circle.png') as number;
@@ -61,6 +65,8 @@ export function SigninPage() {
   const mounted = useMountedRef();
   const { replaceSelf } = useScreenRoute();
   const updateShown = useRef(false);
+  // The registration, for a sign-up link found once nobody is signed in; set below.
+  const openSignUp = useRef<() => Promise<void>>(async () => {});
 
   const checkForAccount = useCallback(async () => {
     setLoading(true);
@@ -72,8 +78,14 @@ export function SigninPage() {
       signedIn = false;
     }
     if (!mounted.current) return;
-    if (signedIn) void replaceSelf('HomePage', undefined, { noTransition: true });
-    else setLoading(false);
+    // Taken either way: a sign-up link means nothing to someone already signed in.
+    const wantsSignUp = takeSignUpLink();
+    if (signedIn) {
+      void replaceSelf('HomePage', undefined, { noTransition: true });
+      return;
+    }
+    setLoading(false);
+    if (wantsSignUp) void openSignUp.current();
   }, [mounted, replaceSelf]);
 
   // Not tied to this screen: the dialog goes over whatever shows a second later, the home screen included.
@@ -90,6 +102,7 @@ export function SigninPage() {
     await push('SignUpPage');
     if (mounted.current) await checkForAccount();
   }, [checkForAccount, mounted]);
+  openSignUp.current = signUp;
 
   useEffect(() => {
     void checkForAccount();
@@ -117,7 +130,7 @@ export interface SigninCallbacks {
   onCheckAccount: () => void;
 }
 
-const overlayColor = css(0xaa01d064);
+const overlayColor = css(welcomeOverlayColor);
 
 const expOut = Easing.out(Easing.exp);
 
@@ -196,7 +209,8 @@ export function WelcomeWidget({ onSignUp, onCheckAccount }: SigninCallbacks) {
     // Clipped: the panel waiting below the screen must not make the page scrollable.
     <View style={[styles.fill, styles.clip]}>
       <Animated.View
-        style={[styles.fill, styles.overlay, { opacity: overlayOpacity }]}
+        // At desktop widths the words stand where the sign-in panel will, not at the window's edge.
+        style={[styles.fill, styles.overlay, { opacity: overlayOpacity, paddingHorizontal: Math.max(32, (width - panelWidth) / 2) }]}
         pointerEvents={panelActive ? 'none' : 'auto'}
         // Only the layer in front is there for the keyboard and the screen reader; Tab must not reach the other.
         {...hiddenPaneProps(panelActive)}
@@ -228,7 +242,8 @@ export function WelcomeWidget({ onSignUp, onCheckAccount }: SigninCallbacks) {
         onLayout={(e: LayoutChangeEvent) => setPanelHeight(e.nativeEvent.layout.height)}
         testID="signin-panel"
       >
-        <Pressable style={styles.fill} onPress={flingBack} accessible={false} focusable={false} testID="signin-panel-background">
+        {/* A tap beside the form goes back to the welcome; the keyboard has Back for that, so no tab stop. */}
+        <Pressable style={styles.fill} onPress={flingBack} accessible={false} focusable={false} tabIndex={-1} aria-hidden testID="signin-panel-background">
           {discs.map((disc, i) => (
             <View
               key={i}
@@ -256,6 +271,7 @@ export function LoginPage({ onSignUp, onCheckAccount }: SigninCallbacks) {
   const context = useBuildContext();
   const { l } = context;
   const mounted = useMountedRef();
+  const action = useAction();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // The handlers read the latest text even when a keyboard action fires before a redraw.
@@ -280,7 +296,7 @@ export function LoginPage({ onSignUp, onCheckAccount }: SigninCallbacks) {
   const signIn = async () => {
     const answer = await call('/api/signin', { email: fields.current.email, password: fields.current.password });
     const outcome = signInOutcome(answer);
-    if (outcome.alert !== null && mounted.current) void context.showAlert(outcome.alert, { title: l.error });
+    if (outcome.alert !== null && mounted.current) void context.showErrorAlert(outcome.alert);
     if (outcome.next === null) return;
     if (outcome.next === 'totp' && mounted.current) await push('SigninTOTPPage');
     onCheckAccount();
@@ -290,13 +306,7 @@ export function LoginPage({ onSignUp, onCheckAccount }: SigninCallbacks) {
     const credential = await requestGoogleIdToken();
     // A cancelled or failed chooser, or an empty result, says nothing.
     if (credential === null || !credential.ok || !mounted.current) return;
-    const answer = await call('/api/registergoogle', { credential: credential.idToken });
-    if (!mounted.current) return;
-    if (isFailure(answer)) {
-      await context.showErrorAlert(answer.error);
-      return;
-    }
-    onCheckAccount();
+    if (await action(() => callOrThrow('/api/registergoogle', { credential: credential.idToken }))) onCheckAccount();
   };
 
   return (
@@ -351,15 +361,16 @@ const styles = StyleSheet.create({
   logoScreen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: css(colorScheme.surface) },
   logo: { width: 128, height: 128 },
   overlay: { backgroundColor: overlayColor, justifyContent: 'center', alignItems: 'flex-start', paddingHorizontal: 32 },
-  welcomeTitle: { color: '#ffffff', fontSize: 32, lineHeight: 40, fontFamily: fontFamilies.bold, fontWeight: '700' },
-  welcomeText: { color: '#ffffff', fontSize: 12, lineHeight: 18, fontFamily: fontFamilies.bold, fontWeight: '700', marginTop: 8 },
+  welcomeTitle: { color: '#ffffff', fontSize: sp(32), lineHeight: sp(40), fontFamily: fontFamilies.bold, fontWeight: '700' },
+  welcomeText: { color: '#ffffff', fontSize: sp(12), lineHeight: sp(18), fontFamily: fontFamilies.bold, fontWeight: '700', marginTop: 8 },
   continueButton: { marginTop: 16, marginLeft: -12 },
   // The arrow follows the label.
   continueContent: { flexDirection: 'row-reverse' },
-  continueLabel: { fontSize: 18, lineHeight: 24, color: '#ffffff' },
+  continueLabel: { fontSize: sp(18), lineHeight: sp(24), color: '#ffffff' },
   panel: { overflow: 'hidden' },
   formArea: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, justifyContent: 'center', padding: 32 },
-  login: { alignSelf: 'stretch', gap: 12 },
+  // At desktop widths the form is a centred panel, not a row of fields across the window.
+  login: { alignSelf: 'center', width: '100%', maxWidth: panelWidth, gap: 12 },
   rule: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
   ruleLine: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: css(colorScheme.secondaryContainer) },
   ruleText: { marginHorizontal: 12, color: css(colorScheme.secondary) },

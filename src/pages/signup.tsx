@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Text } from 'react-native-paper';
-import { call, isFailure } from '../api';
 import { serviceOrigin } from '../config';
 import { ColorHelper } from '../extensions/color_helper';
 import { useBuildContext } from '../extensions/buildcontext_helper';
+import { useAction } from '../hooks/action';
+import { callOrThrow } from '../query/api_error';
 import { useAppLanguage } from '../l10n/current_language';
 import { useMountedRef, useScreenRoute } from '../navigator_hooks';
 import { birthdayRange, DatePickerModal } from '../platform/date_picker';
@@ -25,6 +26,7 @@ export function SignUpPage() {
   const language = useAppLanguage();
   const { close } = useScreenRoute();
   const mounted = useMountedRef();
+  const action = useAction();
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -38,32 +40,35 @@ export function SignUpPage() {
 
   const signUp = async () => {
     const chosen = fields.current.birthday;
-    if (chosen === null) return;
+    if (chosen === null) {
+      // Say what is missing, then offer the picker, rather than a button that does nothing.
+      await context.showErrorAlert(l.birthdayMissing);
+      if (mounted.current) setPickerOpen(true);
+      return;
+    }
     lightImpact();
     const token = await context.showCaptcha();
     if (!mounted.current || typeof token !== 'string') return;
-    const answer = await call(
-      '/api/register',
-      buildRegisterBody({
-        captchaToken: token,
-        username: fields.current.username,
-        email: fields.current.email,
-        password: fields.current.password,
-        birthday: chosen,
-      }),
+    const registered = await action(() =>
+      callOrThrow(
+        '/api/register',
+        buildRegisterBody({
+          captchaToken: token,
+          username: fields.current.username,
+          email: fields.current.email,
+          password: fields.current.password,
+          birthday: chosen,
+        }),
+      ),
     );
-    if (!mounted.current) return;
-    if (isFailure(answer)) {
-      await context.showErrorAlert(answer.error);
-      return;
-    }
-    close();
+    if (registered) close();
   };
 
   const range = birthdayRange();
 
   return (
     <ScreenScaffold
+      frame="panel"
       transparentBar
       backTestID="signup-back"
       contentStyle={styles.content}

@@ -53,7 +53,7 @@ export function SigninTOTPPage() {
     const outcome = codeAnswerOutcome(answer);
     if (outcome.failure !== null) {
       if (outcome.failure === 'wrongCode') setWrongCode(true);
-      else void context.showAlert(outcome.failure.alert, { title: l.error });
+      else void context.showErrorAlert(outcome.failure.alert);
       checkCodeFail();
     }
     // Not an "else": an answer may carry an error and a success, and both are acted on.
@@ -87,7 +87,7 @@ export function SigninTOTPPage() {
   };
 
   return (
-    <ScreenScaffold transparentBar backTestID="totp-back" contentStyle={styles.content}>
+    <ScreenScaffold frame="panel" transparentBar backTestID="totp-back" contentStyle={styles.content}>
       <Text variant="titleLarge" style={styles.center}>
         {l.additionalVerificationRequired}
       </Text>

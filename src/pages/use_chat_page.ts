@@ -2,17 +2,19 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { ChatSubscriptionMessage, MessageRecord } from '../../contract';
 import { call, isFailure, type CallResult } from '../api';
 import { useBuildContext } from '../extensions/buildcontext_helper';
+import { useAction } from '../hooks/action';
+import { useScreenQuery } from '../hooks/screen_query';
 import { useMountedRef } from '../navigator_hooks';
 import { heavyImpact, selectionClick } from '../platform/haptics';
 import { loadMessageSound, type MessageSound } from '../platform/sound';
 import { invalidateNotificationAmount } from '../providers';
+import { callOrThrow } from '../query/api_error';
+import { queryKeys } from '../query/keys';
+import { newRequestId } from '../utils/request_id';
 import { streamingConnection, type StreamingConnection, type StreamingConnectionSubscription } from '../streaming_connection';
+import { ChatReadMark } from './chat_read_mark';
 import { ChatStore } from './chat_store';
-
-/** The field's text after a send: what the user typed meanwhile, else the text that failed to go out. */
-export function textAfterFailedSend(sent: string, current: string): string {
-  return current === '' ? sent : current;
-}
+import { isBlankMessage } from './chat_text';
 
 /** Reads a "chatMessage" delivery; anything else is ignored. */
 export function readChatEvent(event: unknown): { add: MessageRecord } | { remove: string } | null {
@@ -42,9 +44,11 @@ export interface ChatPageHandlers {
  * is missed.
  */
 export function useChatPage(channelId: string, view: ChatPageHandlers, connection: StreamingConnection = streamingConnection) {
-  const { l, showErrorAlert, showErrorThenCloseAlert } = useBuildContext();
+  const { l } = useBuildContext();
   const mounted = useMountedRef();
+  const action = useAction();
   const [store] = useState(() => new ChatStore());
+  const readMark = useRef(new ChatReadMark(channelId, () => invalidateNotificationAmount()));
   const messages = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const [title, setTitle] = useState('');
   const [selectedMessage, setSelectedMessage] = useState<string | null>(null);
@@ -67,7 +71,7 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
       catchUpAfterLoad.current = true;
       return;
     }
-    let after: string | undefined = store.newestId();
+    let after: string | undefined = store.catchUpFrom();
     if (after === undefined) {
       const page = await call('/api/clan/chat/list', { uuid: channelId, html: false });
       if (mounted.current && !isFailure(page)) store.merge(page.list);
@@ -76,7 +80,7 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
     for (let calls = 0; calls < 50 && mounted.current; calls++) {
       const answer: CallResult<'/api/clan/chat/list'> = await call('/api/clan/chat/list', { uuid: channelId, html: false, after });
       if (!mounted.current || isFailure(answer)) return;
-      store.merge(answer.list, after);
+      store.merge(answer.list);
       const last: string | undefined = answer.list.at(-1)?.uuid;
       if (!answer.more || last === undefined) break;
       after = last;
@@ -121,15 +125,21 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
     };
   }, [channelId, connection, messageNotification, catchUp]);
 
+  // The first load is the screen's query: a failure shows the service's text, then closes.
+  const firstPage = useScreenQuery({
+    queryKey: queryKeys.chat.channel(channelId),
+    queryFn: () => callOrThrow('/api/clan/chat/list', { uuid: channelId, html: false }),
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+  }).data;
+
   const loadFirstData = useCallback(async () => {
-    const answer = await call('/api/clan/chat/list', { uuid: channelId, html: false });
-    if (!mounted.current) return;
-    if (isFailure(answer)) {
-      await showErrorThenCloseAlert(answer.error);
-      return;
-    }
+    const answer = firstPage;
+    if (answer === undefined || !mounted.current) return;
     setTitle(answer.name);
     store.merge(answer.list);
+    // The newest page has marked the chat read up to its end.
+    readMark.current.alreadyRead(answer.list.at(-1)?.uuid);
     firstLoadDone.current = true;
     setHasOlder(answer.more);
     viewRef.current.moveDown(false);
@@ -140,7 +150,7 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
     requestAnimationFrame(() => {
       if (mounted.current) invalidateNotificationAmount();
     });
-  }, [catchUp, channelId, mounted, showErrorThenCloseAlert, store]);
+  }, [catchUp, firstPage, mounted, store]);
 
   useEffect(() => {
     void loadFirstData();
@@ -166,24 +176,78 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
     setHasOlder(answer.more);
   }, [channelId, hasOlder, mounted, store]);
 
+  // What the open chat shows is read: the mark follows the newest stored message, a moment after it came,
+  // and at once when the chat closes.
+  useEffect(() => {
+    const mark = readMark.current;
+    const stop = store.subscribe(() => {
+      if (!firstLoadDone.current) return;
+      const newest = store.newestId();
+      // The service reads one's own message for its author as it stores it.
+      if (newest !== undefined && store.get(newest)?.myself) mark.alreadyRead(newest);
+      else mark.shown(newest);
+    });
+    return () => {
+      stop();
+      mark.flush();
+    };
+  }, [store]);
+
+  // A reply target that is no longer listed (deleted, here or elsewhere) is dropped with its bar.
+  useEffect(() => {
+    if (replyTo !== null && !messages.some((m) => m.uuid === replyTo)) setReplyToState(null);
+  }, [messages, replyTo]);
+
+  /** One attempt at an outgoing message; a failure leaves its bubble marked "Not sent". */
+  const deliver = useCallback(
+    async (requestId: string, text: string, reply: string | null) => {
+      const answer = await call('/api/clan/chat/send', { uuid: channelId, message: text, html: false, reply, requestId });
+      if (!mounted.current) return;
+      if (isFailure(answer)) {
+        store.failOutgoing(requestId, answer.error);
+        setSendError(answer.error);
+        heavyImpact();
+        return;
+      }
+      store.settleOutgoing(requestId, answer.html);
+      viewRef.current.moveDown(true);
+    },
+    [channelId, mounted, store],
+  );
+
   const sendMessage = useCallback(async () => {
     const text = viewRef.current.fieldText().trim();
-    if (text === '') return;
+    if (isBlankMessage(text)) return;
+    // The field and the bar are free for the next message at once; the bubble keeps this one and its reply.
+    const reply = replyTo !== null && store.get(replyTo) ? replyTo : null;
     viewRef.current.setFieldText('');
-    const reply = replyTo;
-    const answer = await call('/api/clan/chat/send', { uuid: channelId, message: text, html: false, reply });
-    if (!mounted.current) return;
-    if (isFailure(answer)) {
-      // Nothing typed is lost, and the reply stays set for the next try.
-      viewRef.current.setFieldText(textAfterFailedSend(text, viewRef.current.fieldText()));
-      setSendError(answer.error);
-      heavyImpact();
-      return;
-    }
-    setReplyToState((current) => (current === reply ? null : current));
-    store.addMessage(answer.html);
+    setReplyToState(null);
+    const requestId = newRequestId();
+    store.addOutgoing(requestId, text, reply);
     viewRef.current.moveDown(true);
-  }, [channelId, mounted, replyTo, store]);
+    await deliver(requestId, text, reply);
+  }, [deliver, replyTo, store]);
+
+  const retrySend = useCallback(
+    async (listKey: string) => {
+      const pending = store.outgoingOf(listKey);
+      if (!pending || pending.state !== 'failed') return;
+      store.retryOutgoing(pending.requestId);
+      setSendError(null);
+      await deliver(pending.requestId, pending.text, pending.reply);
+    },
+    [deliver, store],
+  );
+
+  const discardUnsent = useCallback(
+    (listKey: string) => {
+      const pending = store.outgoingOf(listKey);
+      if (pending && pending.state === 'failed') store.discardOutgoing(pending.requestId);
+    },
+    [store],
+  );
+
+  const outgoingOf = useCallback((listKey: string) => store.outgoingOf(listKey), [store]);
 
   const removeSendError = useCallback(() => setSendError(null), []);
 
@@ -204,15 +268,10 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
   const deleteSelectedMessage = useCallback(async () => {
     const id = selectedMessage;
     if (id === null) return;
-    const answer = await call('/api/clan/chat/delete', { uuid: id });
-    if (!mounted.current) return;
-    if (isFailure(answer)) {
-      await showErrorAlert(answer.error);
-      return;
-    }
+    if (!(await action(() => callOrThrow('/api/clan/chat/delete', { uuid: id })))) return;
     store.removeMessage(id);
     setSelectedMessage((current) => (current === id ? null : current));
-  }, [mounted, selectedMessage, showErrorAlert, store]);
+  }, [action, selectedMessage, store]);
 
   const selected = selectedMessage !== null ? store.get(selectedMessage) : undefined;
   const replyTarget = replyTo !== null ? store.get(replyTo) : undefined;
@@ -232,6 +291,10 @@ export function useChatPage(channelId: string, view: ChatPageHandlers, connectio
     hasOlder,
     loadOlder,
     sendMessage,
+    /** The send behind a bubble, while it is not stored: under way or failed. */
+    outgoingOf,
+    retrySend,
+    discardUnsent,
     removeSendError,
     selectMessage,
     clearSelection,

@@ -1,22 +1,23 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
-import type { CreatePostInfoAnswer } from '../../contract/posts';
-import { call, isFailure, postMultipart } from '../api';
+import { isFailure, postMultipart } from '../api';
+import { createPost as sendCreate, loadComposerInfo, postChanged } from '../data/posts';
 import { useBuildContext } from '../extensions/buildcontext_helper';
+import { useAction } from '../hooks/action';
+import { useEditorPage } from '../hooks/editor_page';
 import { log } from '../log';
-import { requestIdParam, setRouteResult } from '../navigator';
-import { useDirtyGuard, useMountedRef, useScreenRoute } from '../navigator_hooks';
+import { useMountedRef, useScreenRoute } from '../navigator_hooks';
 import { heavyImpact } from '../platform/haptics';
 import { pickImage, type ImageSource } from '../platform/image_picker';
-import { useQuery } from '../query/hooks';
+import { ApiError } from '../query/api_error';
+import { useAppQueryClient, useQuery } from '../query/hooks';
 import { queryKeys } from '../query/keys';
+import { SubmissionId } from '../utils/request_id';
+import { showErrorAlert } from '../widgets/dialogs';
 import { notSupportedText } from '../widgets/image_select';
 import { askPostInClan } from '../widgets/post_in_clan_dialog';
 import * as logic from './create_post_logic';
 import type { ComposerImage, ComposerState, PromptKey } from './create_post_logic';
-
-/** How long `closePage` waits after allowing the screen to go, so the guard has let go. */
-const closeDelayMs = 50;
 
 /** Reads a shared image's bytes from the address the device gave it; null when that fails. */
 async function readSharedImage(address: string): Promise<ComposerImage | null> {
@@ -33,37 +34,32 @@ async function readSharedImage(address: string): Promise<ComposerImage | null> {
 
 /** The composer's state, what it loads and sends, and every way out of it. */
 export function useCreatePostPage() {
-  const { l, showErrorAlert, showDirtyDialog } = useBuildContext();
+  const { l } = useBuildContext();
   const mounted = useMountedRef();
-  const { params, close } = useScreenRoute<'CreatePostPage'>();
+  const client = useAppQueryClient();
+  const action = useAction();
+  const { params } = useScreenRoute<'CreatePostPage'>();
   const { clanHandle, replyTo, prefilledText, sharedImage } = params;
-  const rid = (params as Record<string, unknown>)[requestIdParam] as string | undefined;
 
   const [state, setState] = useState<ComposerState>(() =>
     prefilledText != null ? { ...logic.emptyComposer, text: prefilledText } : logic.emptyComposer,
   );
   const [prompt, setPrompt] = useState<PromptKey | null>(null);
-  const [sending, setSending] = useState(false);
   const [uploading, setUploading] = useState(false);
-  const [canPop, setCanPop] = useState(false);
   // Set once the service has created the post; from then on only its image may be missing.
   const [createdPostId, setCreatedPostId] = useState<number | null>(null);
-  // A second press before the button has redrawn as disabled must not send again.
-  const inFlight = useRef(false);
+  // A "Post" again after a lost answer is the same submission: the service answers it with the first post.
+  const [submission] = useState(() => new SubmissionId());
   const optionInputs = useRef<(TextInput | null)[]>([]);
   const focusFirstOption = useRef(false);
 
   const info = useQuery({
     queryKey: queryKeys.posts.composer(clanHandle ?? null, replyTo ?? null),
-    queryFn: async (): Promise<CreatePostInfoAnswer | null> => {
-      const answer = await call('/api/createpost', { clan: clanHandle ?? null, replyto: replyTo ?? null });
-      // A failure is silent: the limit stays 1 and no tags are offered.
-      return isFailure(answer) ? null : answer;
-    },
+    queryFn: () => loadComposerInfo(clanHandle ?? null, replyTo ?? null),
     retry: false,
-    // Another screen's (or another account's) answer is never shown here.
-    gcTime: 0,
   });
+  // Until the limit is known, and when it cannot be, the most any post may have (and the
+  // composer says so); tags are then not offered.
   const postCharacterLimit = info.data?.postCharacterLimit ?? logic.initialCharacterLimit;
   const offeredTags = info.data?.tags;
   useEffect(() => {
@@ -91,35 +87,6 @@ export function useCreatePostPage() {
     optionInputs.current[0]?.focus();
   });
 
-  const dirty = logic.isDirty(state);
-
-  // Read by the guard as well: a close that comes before the redraw must not ask.
-  const canPopNow = useRef(false);
-  const closePage = useCallback(
-    async (result: boolean) => {
-      canPopNow.current = true;
-      setCanPop(true);
-      await new Promise((resolve) => setTimeout(resolve, closeDelayMs));
-      if (mounted.current) close(result);
-    },
-    [close, mounted],
-  );
-
-  // A post that exists is reported however the screen is left, so the list below reloads.
-  const leaveResult = createdPostId != null;
-  const confirmLeave = useCallback(async () => {
-    if (canPopNow.current) return true;
-    const ok = await showDirtyDialog();
-    if (ok && leaveResult) setRouteResult(rid, true);
-    return ok;
-  }, [showDirtyDialog, leaveResult, rid]);
-  useDirtyGuard(dirty && !canPop, confirmLeave);
-
-  const onBack = useCallback(async () => {
-    if (dirty && !(await showDirtyDialog())) return;
-    if (mounted.current) await closePage(leaveResult);
-  }, [dirty, showDirtyDialog, mounted, closePage, leaveResult]);
-
   const imageFrom = useCallback(
     async (source: ImageSource) => {
       const picked = await pickImage(source);
@@ -133,85 +100,60 @@ export function useCreatePostPage() {
         setState((s) => ({ ...s, image: { bytes, fileName } }));
       }
     },
-    [mounted, showErrorAlert],
+    [mounted],
   );
 
   /** Uploads the attached image to the post; true when it is on the post. */
   const uploadImage = useCallback(
     async (postId: number, image: ComposerImage): Promise<boolean> => {
       setUploading(true);
-      const answer = await postMultipart('/api/post/addimage', { postid: String(postId) }, [{ bytes: image.bytes }]);
-      if (!mounted.current) return false;
-      setUploading(false);
-      if (isFailure(answer)) {
-        await showErrorAlert(String(answer.error));
-        return false;
-      }
+      const uploaded = await action(async () => {
+        const answer = await postMultipart('/api/post/addimage', { postid: String(postId) }, [{ bytes: image.bytes }]);
+        if (isFailure(answer)) throw new ApiError(answer);
+      });
+      if (mounted.current) setUploading(false);
+      if (!uploaded) return false;
+      postChanged(client);
       return true;
     },
-    [mounted, showErrorAlert],
+    [action, mounted, client],
   );
 
+  /** Creates the post; true once it exists with everything it was given. */
   const createPost = useCallback(
-    async (choice?: { asClan: boolean; public: boolean }) => {
+    async (choice?: { asClan: boolean; public: boolean }): Promise<boolean> => {
       if (logic.validateBeforeSend(state) === 'pollOptionsNeedText') {
         await showErrorAlert(l.pollOptionsNeedText);
-        return;
+        return false;
       }
-      setSending(true);
       heavyImpact();
-      const answer = await call('/api/post/create', logic.buildCreateBody(state, { clanHandle, replyTo }, choice));
-      if (isFailure(answer)) {
-        if (mounted.current) await showErrorAlert(answer.error);
-        if (mounted.current) setSending(false);
-        return;
-      }
-      if (!mounted.current) return;
-      if (answer.success !== true) {
-        setSending(false);
-        return;
-      }
-      setCreatedPostId(answer.postid);
-      if (state.image && !(await uploadImage(answer.postid, state.image))) {
-        if (mounted.current) setSending(false);
-        return;
-      }
-      if (mounted.current) await closePage(true);
+      const body = logic.buildCreateBody(state, { clanHandle, replyTo }, choice);
+      const created = await action(() => sendCreate({ ...body, requestId: submission.for(body) }));
+      if (!created) return false;
+      submission.reset();
+      setCreatedPostId(created.value);
+      postChanged(client);
+      return state.image ? uploadImage(created.value, state.image) : true;
     },
-    [state, l, showErrorAlert, clanHandle, replyTo, mounted, uploadImage, closePage],
+    [state, l, clanHandle, replyTo, action, submission, client, uploadImage],
   );
 
-  const sendOnce = useCallback(async () => {
+  /** One press of "Post": the next step that is still missing; true when nothing is. */
+  const sendOnce = useCallback(async (): Promise<boolean> => {
     const step = logic.nextSendStep(createdPostId, state.image);
-    if (step.kind === 'done') {
-      await closePage(true);
-      return;
-    }
-    if (step.kind === 'uploadImage') {
-      setSending(true);
-      const uploaded = await uploadImage(step.postId, step.image);
-      if (!mounted.current) return;
-      if (uploaded) await closePage(true);
-      else setSending(false);
-      return;
-    }
-    if (clanHandle == null) {
-      await createPost();
-      return;
-    }
+    if (step.kind === 'done') return true;
+    if (step.kind === 'uploadImage') return uploadImage(step.postId, step.image);
+    if (clanHandle == null) return createPost();
     const choice = await askPostInClan(l);
-    if (choice && mounted.current) await createPost(choice);
-  }, [createdPostId, state.image, clanHandle, createPost, closePage, uploadImage, mounted, l]);
+    return choice != null && mounted.current ? createPost(choice) : false;
+  }, [createdPostId, state.image, clanHandle, createPost, uploadImage, mounted, l]);
 
-  const firstCreatePost = useCallback(async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    try {
-      await sendOnce();
-    } finally {
-      inFlight.current = false;
-    }
-  }, [sendOnce]);
+  // A post that exists is reported however the screen is left, so the list below reloads.
+  const editor = useEditorPage<'CreatePostPage'>({
+    dirty: logic.isDirty(state),
+    save: async () => ((await sendOnce()) ? { result: true } : undefined),
+    leaveResult: createdPostId != null,
+  });
 
   const addPoll = useCallback(() => {
     focusFirstOption.current = true;
@@ -225,8 +167,10 @@ export function useCreatePostPage() {
     isClanPost: clanHandle != null,
     hint: prompt ? l[prompt] : '',
     postCharacterLimit,
+    /** The limit is a guess: the service did not say what it is here. */
+    limitUnknown: info.isError,
     canPost: logic.canPost(state.text),
-    sending,
+    sending: editor.busy,
     uploading,
     /** The post exists: what it says is sent, only the image may still go. */
     created: createdPostId != null,
@@ -243,8 +187,8 @@ export function useCreatePostPage() {
     changePollQuizIndex: (index: number) => setState((s) => logic.changePollQuizIndex(s, index)),
     setExplanation: (text: string) => setState((s) => logic.setExplanation(s, text)),
     toggleTag: (id: number, selected: boolean) => setState((s) => logic.toggleTag(s, id, selected)),
-    onBack: () => void onBack(),
-    firstCreatePost: () => void firstCreatePost(),
+    onBack: () => void editor.leave(),
+    firstCreatePost: () => void editor.submit(),
   };
 }
 

@@ -5,7 +5,8 @@ import { push } from '../navigator';
 import { useMountedRef, useScreenRoute } from '../navigator_hooks';
 import { lightImpact, selectionClick, vibrate } from '../platform/haptics';
 import { debugModeProvider } from '../providers';
-import { Signal } from '../utils/signal';
+import { refreshConversations } from '../data/chat';
+import { useAppQueryClient } from '../query/hooks';
 import { chooseWhatToCreate } from '../widgets/home_create_sheet';
 import { barToPage, createBarIndex, messagesPageIndex, nextTitleTapState, type TitleTapState } from './home_logic';
 import { useHomeStartup } from './home_startup';
@@ -14,8 +15,7 @@ import { useHomeStartup } from './home_startup';
 export function useHomePage() {
   const l = useL();
   const mounted = useMountedRef();
-  const [feedReload] = useState(() => new Signal());
-  const [messagesReload] = useState(() => new Signal());
+  const client = useAppQueryClient();
   const [page, setPage] = useState(0);
   const [selectedIndex, setSelectedIndex] = useState(0);
   // A tab page is built the first time it is shown and kept from then on.
@@ -32,10 +32,10 @@ export function useHomePage() {
     async ({ prefilledText, sharedImage }: { prefilledText?: string; sharedImage?: string } = {}) => {
       lightImpact();
       const shared = { ...(prefilledText != null ? { prefilledText } : {}), ...(sharedImage != null ? { sharedImage } : {}) };
-      const published = await push('CreatePostPage', Object.keys(shared).length > 0 ? shared : undefined);
-      if (published === true) feedReload.notify();
+      // A published post invalidates the posts, so the feed restarts by itself.
+      await push('CreatePostPage', Object.keys(shared).length > 0 ? shared : undefined);
     },
-    [feedReload],
+    [],
   );
 
   const openCreateClan = useCallback(async () => {
@@ -66,8 +66,8 @@ export function useHomePage() {
 
   // The pager's listener: reaching the Messages page reloads the conversations.
   useEffect(() => {
-    if (page === messagesPageIndex) messagesReload.notify();
-  }, [page, messagesReload]);
+    if (page === messagesPageIndex) void refreshConversations(client, { withCounts: true });
+  }, [page, client]);
 
   const select = useCallback(
     (barIndex: number) => {
@@ -97,8 +97,6 @@ export function useHomePage() {
     page,
     selectedIndex,
     builtPages,
-    feedReload,
-    messagesReload,
     avatarUrl,
     select,
     onTitlePress,

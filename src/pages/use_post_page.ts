@@ -1,49 +1,19 @@
-import type { QueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Easing, runOnJS, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
-import type { PostRecord } from '../../contract/posts';
-import { call, convertURL, isFailure } from '../api';
+import { convertURL } from '../api';
 import { serviceOrigin } from '../config';
+import { deletePost, loadEarlierAncestors, loadMoreReplies, loadPostPage, type PostPageData } from '../data/posts';
+import { useAccountInfo } from '../data/users';
 import { useBuildContext } from '../extensions/buildcontext_helper';
+import { useAction } from '../hooks/action';
+import { useScreenQuery } from '../hooks/screen_query';
 import { push } from '../navigator';
 import { useMountedRef, useScreenRoute } from '../navigator_hooks';
-import { ApiError, errorText } from '../query/api_error';
-import { useAppQueryClient, useQuery } from '../query/hooks';
+import { useAppQueryClient } from '../query/hooks';
 import { queryKeys } from '../query/keys';
-import { showAlert } from '../widgets/dialogs';
-import { postLink, updatePostIn, type PostUpdater } from '../widgets/post_logic';
+import { postLink } from '../widgets/post_logic';
 
-export interface PostPageData {
-  mainpost: PostRecord;
-  /** The posts the main post answers, the outermost first. */
-  topposts: PostRecord[];
-  replies: PostRecord[];
-  /** The signed-in user's avatar, absolute; '' when unknown. */
-  ownAvatarUrl: string;
-}
-
-/** The page's `loadData`: the post with its ancestors, its replies, then the viewer's avatar. */
-export async function loadPostPage(postId: number): Promise<PostPageData> {
-  const page = await call('/post/:id', {}, { id: postId });
-  if (isFailure(page)) throw new ApiError(page);
-  const comments = await call('/api/post/comments/list', { postid: postId });
-  if (isFailure(comments)) throw new ApiError(comments);
-  // Only the avatar is read; a failure leaves the reply prompt without one.
-  const info = await call('/api/info', {});
-  const avatar = !isFailure(info) && info.success === true && typeof info.avatarurl === 'string' ? info.avatarurl : '';
-  return { mainpost: page.mainpost, topposts: page.topposts, replies: comments.list, ownAvatarUrl: convertURL(avatar) };
-}
-
-/** Writes a change of one post into every place of the page that holds it. */
-export function updatePageData(data: PostPageData, postId: number, change: (post: PostRecord) => PostRecord): PostPageData {
-  const [main] = updatePostIn([data.mainpost], postId, change);
-  return {
-    ...data,
-    mainpost: main,
-    topposts: [...updatePostIn(data.topposts, postId, change)],
-    replies: [...updatePostIn(data.replies, postId, change)],
-  };
-}
+export { loadPostPage, updatePageData, type PostPageData } from '../data/posts';
 
 /** The share of the free height each area takes while the ancestors fold (0) or unfold (1). */
 export function foldFlex(value: number): { ancestors: number; replies: number } {
@@ -54,15 +24,12 @@ export function foldFlex(value: number): { ancestors: number; replies: number } 
 export const foldMs = 300;
 const curve = Easing.bezier(0.4, 0, 0.2, 1);
 
-function writer(client: QueryClient, postId: number): PostUpdater {
-  return (id, change) =>
-    client.setQueryData<PostPageData>(queryKeys.posts.post(postId), (data) => (data ? updatePageData(data, id, change) : data));
-}
-
 export interface PostPageState {
   postId: number;
   loading: boolean;
   data: PostPageData | undefined;
+  /** The viewer's avatar beside the reply prompt, absolute; '' while unknown. */
+  ownAvatarUrl: string;
   expanded: boolean;
   ancestorsShown: boolean;
   fold: SharedValue<number>;
@@ -71,28 +38,27 @@ export interface PostPageState {
   showMore: () => void;
   askDeletePost: () => Promise<void>;
   openReport: () => Promise<void>;
-  onChange: PostUpdater;
+  /** The posts above the outermost ancestor shown; a long chain comes a page at a time. */
+  loadEarlierAncestors: () => void;
+  /** The next page of replies, when the reader reaches the end of those shown. */
+  loadMoreReplies: () => void;
 }
 
 export function usePostPage(): PostPageState {
   const ctx = useBuildContext();
-  const { l, showConfirmDialog, showErrorThenCloseAlert, showReport } = ctx;
+  const { l, showConfirmDialog, showReport } = ctx;
   const { params, close } = useScreenRoute<'PostPage'>();
   const postId = params.id;
   const mounted = useMountedRef();
   const client = useAppQueryClient();
+  const action = useAction();
 
   // Keyed by the post: a reload started while another runs replaces it, so the load
   // started last is the one shown, however the answers arrive.
-  const query = useQuery({ queryKey: queryKeys.posts.post(postId), queryFn: () => loadPostPage(postId) });
-  const { refetch, isError, error, errorUpdatedAt } = query;
-
-  const shownError = useRef(0);
-  useEffect(() => {
-    if (!isError || errorUpdatedAt === shownError.current) return;
-    shownError.current = errorUpdatedAt;
-    void showErrorThenCloseAlert(errorText(error));
-  }, [isError, error, errorUpdatedAt, showErrorThenCloseAlert]);
+  const query = useScreenQuery({ queryKey: queryKeys.posts.post(postId), queryFn: () => loadPostPage(postId) });
+  const { refetch } = query;
+  const info = useAccountInfo();
+  const avatar = info.data?.avatarurl ?? '';
 
   const loadData = useCallback(() => void refetch(), [refetch]);
 
@@ -116,33 +82,31 @@ export function usePostPage(): PostPageState {
   }, [expanded, fold]);
 
   const replyPressed = useCallback(async () => {
+    // A reply made there invalidates the posts, this page included.
     const result = await push('CreatePostPage', { replyTo: postId });
     if (result !== true || !mounted.current) return;
-    loadData();
     fold.set(0);
     setAncestorsShown(false);
     setExpanded(false);
-  }, [postId, mounted, loadData, fold]);
-
-  const deletePost = useCallback(async () => {
-    const answer = await call('/api/post/delete', { postid: postId });
-    if (!mounted.current) return;
-    if (isFailure(answer)) await showAlert(answer.error, { title: l.error });
-    else close(true);
-  }, [postId, mounted, close, l.error]);
+  }, [postId, mounted, fold]);
 
   const askDeletePost = useCallback(async () => {
     const yes = await showConfirmDialog(l.yes, l.deletePostQuestion, { cancelButton: l.no, title: l.deletePost });
-    if (yes && mounted.current) await deletePost();
-  }, [showConfirmDialog, l, mounted, deletePost]);
+    if (!yes || !mounted.current) return;
+    // The post leaves every list that shows it, not only the one that opened this page.
+    if (await action(() => deletePost(client, postId))) close(true);
+  }, [showConfirmDialog, l, mounted, action, client, postId, close]);
+
+  const earlierAncestors = useCallback(() => void action(() => loadEarlierAncestors(client, postId)), [action, client, postId]);
+  const moreReplies = useCallback(() => void action(() => loadMoreReplies(client, postId)), [action, client, postId]);
 
   const openReport = useCallback(() => showReport(postLink(serviceOrigin(), postId)), [showReport, postId]);
-  const onChange = useCallback<PostUpdater>((id, change) => writer(client, postId)(id, change), [client, postId]);
 
   return {
     postId,
     loading: query.data === undefined,
     data: query.data,
+    ownAvatarUrl: avatar === '' ? '' : convertURL(avatar),
     expanded,
     ancestorsShown,
     fold,
@@ -151,6 +115,7 @@ export function usePostPage(): PostPageState {
     showMore,
     askDeletePost,
     openReport,
-    onChange,
+    loadEarlierAncestors: earlierAncestors,
+    loadMoreReplies: moreReplies,
   };
 }

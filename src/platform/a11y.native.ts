@@ -15,6 +15,6 @@ export function holdOverlayFocus(_container: unknown, _options: OverlayFocusOpti
   return { release: () => {} };
 }
 
-export function rememberFocus(): () => void {
+export function rememberFocus(_options: { onlyIfLost?: boolean } = {}): () => void {
   return () => {};
 }

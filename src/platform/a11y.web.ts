@@ -106,11 +106,19 @@ export function holdOverlayFocus(node: unknown, options: OverlayFocusOptions): O
   };
 }
 
-/** Remembers what has the focus now; the returned call gives it back, if that element is still there to take it. */
-export function rememberFocus(): () => void {
+/**
+ * Remembers what has the focus now; the returned call gives it back, if that element is
+ * still there to take it. With `onlyIfLost`, only when the focus has fallen to the
+ * document meanwhile (its element went away), so a field that took it on purpose keeps it.
+ */
+export function rememberFocus(options: { onlyIfLost?: boolean } = {}): () => void {
   const opener = typeof document === 'undefined' ? null : asElement(document.activeElement);
   return () => {
     if (!opener || opener === document.body || !opener.isConnected || opener.closest('[inert]') !== null) return;
+    if (options.onlyIfLost) {
+      const now = document.activeElement;
+      if (now !== null && now !== document.body && now.isConnected) return;
+    }
     opener.focus({ preventScroll: true });
   };
 }

@@ -47,6 +47,8 @@ import type * as shareIntentNative from './share_intent.native';
 import type * as shareIntentWeb from './share_intent.web';
 import type * as systemUiNative from './system_ui.native';
 import type * as systemUiWeb from './system_ui.web';
+import type * as textScaleNative from './text_scale.native';
+import type * as textScaleWeb from './text_scale.web';
 import type * as urlLauncherNative from './url_launcher.native';
 import type * as urlLauncherWeb from './url_launcher.web';
 import type * as webSocketNative from './web_socket.native';
@@ -119,6 +121,9 @@ export type PlatformContract = [
 
   Offers<Shared<typeof systemUiWeb>, typeof systemUiNative>,
   Offers<Shared<typeof systemUiNative>, typeof systemUiWeb>,
+
+  Offers<Shared<typeof textScaleWeb>, typeof textScaleNative>,
+  Offers<Shared<typeof textScaleNative>, typeof textScaleWeb>,
 
   Offers<Shared<typeof urlLauncherWeb>, typeof urlLauncherNative>,
   Offers<Shared<typeof urlLauncherNative>, typeof urlLauncherWeb>,

@@ -41,3 +41,22 @@ describe('openExternalUrl', () => {
     await expect(openExternalUrl('https://gildhaven.example/')).resolves.toBe(false);
   });
 });
+
+describe('externalLinkProps on the web', () => {
+  // Imported from the web side directly: jest runs the device side.
+  const { externalLinkProps } = jest.requireActual<typeof import('./url_launcher.web')>('./url_launcher.web');
+
+  it('makes a web page a real link that opens in a new tab without handing it this page', () => {
+    expect(externalLinkProps('https://example.org/a?b=1')).toEqual({
+      href: 'https://example.org/a?b=1',
+      hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' },
+    });
+  });
+
+  it.each(['javascript:alert(1)', 'java\nscript:alert(1)', 'data:text/html,x', 'gildhaven://open', ''])(
+    'gives %j no address at all',
+    (url) => {
+      expect(externalLinkProps(url)).toEqual({});
+    },
+  );
+});

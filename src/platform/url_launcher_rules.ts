@@ -34,3 +34,14 @@ export function launchableUrl(url: unknown): string | null {
   if (scheme !== 'mailto' && hostOf(trimmed) === '') return null;
   return trimmed;
 }
+
+/**
+ * What makes a text a link to a page outside the app: on the web a real link (the
+ * browser's own open-in-new-tab and copy-link work on it), on devices a press that
+ * opens it. Empty for an address the launcher would refuse.
+ */
+export interface ExternalLinkProps {
+  href?: string;
+  hrefAttrs?: { target: '_blank'; rel: string };
+  onPress?: () => void;
+}

@@ -1,4 +1,5 @@
-import { isFailure, networkFailureText, postJSON, type ApiResult } from '../api';
+import type { EndpointAnswer, EndpointPath, EndpointRequest } from '../../contract';
+import { call, isFailure, networkFailureText, type ApiResult, type PathParams } from '../api';
 
 /** Shown when something other than the service failed; the same text in every language. */
 export const unknownErrorText = 'An unknown error occured';
@@ -22,26 +23,27 @@ export class ApiError extends Error {
   }
 }
 
-/** The answer itself when it succeeded; a failure becomes an ApiError. */
-export function throwIfFailure(result: ApiResult): ApiResult {
-  if (isFailure(result)) throw new ApiError(result);
-  return result;
-}
-
-/** Posts through the API client and throws on failure: the query function of most screens. */
-export async function postQuery(path: string, body: Record<string, unknown> = {}): Promise<ApiResult> {
-  return throwIfFailure(await postJSON(path, body));
+/**
+ * The one way data modules ask the service: `call`, with a failure thrown as an ApiError
+ * (react-query's error state then holds the service's text).
+ */
+export async function callOrThrow<P extends EndpointPath>(
+  path: P,
+  body: EndpointRequest<P>,
+  ...params: PathParams<P>
+): Promise<EndpointAnswer<P>> {
+  const answer = await call(path, body, ...params);
+  if (isFailure(answer)) throw new ApiError(answer);
+  return answer as EndpointAnswer<P>;
 }
 
 /**
- * The list under `key` of a successful answer. A success without that list is a broken
- * answer, not an empty page: treating it as empty would silently end a paged list.
+ * A list an answer promises. A success without it is a broken answer, not an empty list:
+ * taking it as empty would silently end a paged list.
  */
-export function listOf<T = unknown>(result: ApiResult, key: string): T[] {
-  throwIfFailure(result);
-  const list = result[key];
+export function requireList<T>(list: readonly T[] | undefined | null): readonly T[] {
   if (!Array.isArray(list)) throw new ApiError({ error: unknownErrorText });
-  return list as T[];
+  return list;
 }
 
 /** The text to show for a failed query: the service's text, never a program's internals. */

@@ -4,8 +4,10 @@ import type { AddressInfo } from 'node:net';
 import type { ReactNode } from 'react';
 import { networkFailureText } from '../api';
 import { setServiceOriginForTests } from '../config';
-import { postQuery } from './api_error';
-import { createQueryClient } from './client';
+import { callOrThrow } from './api_error';
+import { logoutCurrentUser, onAccountChange } from '../api_user';
+import { appQueryClient, createQueryClient } from './client';
+import { isolateAccounts } from './isolation';
 import { useQuery } from './hooks';
 import { QueryProvider } from './provider';
 
@@ -48,7 +50,7 @@ describe('a screen query through the app client', () => {
     hits = 0;
     const client = createQueryClient();
     const wrapper = ({ children }: { children: ReactNode }) => <QueryProvider client={client}>{children}</QueryProvider>;
-    const { result, unmount } = renderHook(() => useQuery({ queryKey: ['profiles', 'user', 'ann'], queryFn: () => postQuery('/user/ann') }), {
+    const { result, unmount } = renderHook(() => useQuery({ queryKey: ['profiles', 'user', 'ann'], queryFn: () => callOrThrow('/users', {}) }), {
       wrapper,
     });
     await waitFor(() => expect(result.current.isFetching || result.current.isPending).toBe(false), { timeout: 4000 });
@@ -59,5 +61,32 @@ describe('a screen query through the app client', () => {
     });
     unmount();
     client.clear();
+  });
+});
+
+describe('account isolation', () => {
+  it("drops every answer and every load in flight of the account before, on the app's client and a provided one", async () => {
+    const provided = createQueryClient();
+    const stop = isolateAccounts(provided);
+    const clients = [appQueryClient(), provided];
+    const late: (() => void)[] = [];
+    for (const client of clients) {
+      client.setQueryData(['posts', 'feed', 'home'], ['alice']);
+      // A load that answers only after the change: its answer must not land.
+      void client
+        .fetchQuery({ queryKey: ['chat', 'list'], queryFn: () => new Promise<string[]>((ok) => late.push(() => ok(['alice'])))})
+        .catch(() => undefined);
+    }
+    let fired = false;
+    const watch = onAccountChange(() => (fired = true));
+    await logoutCurrentUser();
+    for (const answer of late) answer();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fired).toBe(true);
+    for (const client of clients) {
+      expect(client.getQueryCache().getAll()).toEqual([]);
+    }
+    watch();
+    stop();
   });
 });

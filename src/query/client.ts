@@ -1,5 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 import { ApiError } from './api_error';
+import { isolateAccounts } from './isolation';
 import { connectQueryManagers } from './managers';
 
 /**
@@ -44,6 +45,7 @@ export function appQueryClient(): QueryClient {
     appClient = createQueryClient();
     // Listens to focus and network for the whole run; it is never unmounted.
     appClient.mount();
+    isolateAccounts(appClient);
   }
   return appClient;
 }

@@ -19,7 +19,7 @@ export function useAppQueryClient(): QueryClient {
   return useProvidedQueryClient() ?? appQueryClient();
 }
 
-/** A screen's `loadData`: throw on failure (see `postQuery`) so the error state holds the service's text. */
+/** A screen's `loadData`: throw on failure (the data modules' `callOrThrow`) so the error state holds the service's text. */
 export function useQuery<TQueryFnData = unknown, TError = DefaultError, TData = TQueryFnData, TQueryKey extends QueryKey = QueryKey>(
   options: UseQueryOptions<TQueryFnData, TError, TData, TQueryKey>,
 ): UseQueryResult<TData, TError> {

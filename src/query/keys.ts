@@ -8,22 +8,28 @@ export type FeedFilter = Record<string, unknown>;
 export const queryKeys = {
   posts: {
     all: ['posts'] as const,
+    /** Every feed, whatever it selects: where a changed post is written through. */
+    feeds: ['posts', 'feed'] as const,
     /** A paged feed: "home", "clan:<handle>", "user:<handle>" or "replies:<handle>". */
     feed: (where: string, moredata: FeedFilter = {}) => ['posts', 'feed', where, moredata] as const,
+    /** Every post page. */
+    pages: ['posts', 'post'] as const,
     post: (postId: number) => ['posts', 'post', postId] as const,
     replies: (postId: number) => ['posts', 'replies', postId] as const,
     /** What the composer may do here: the character limit and the tags it offers. */
     composer: (clanHandle: string | null, replyTo: number | null) => ['posts', 'composer', clanHandle, replyTo] as const,
   },
-  profiles: {
-    all: ['profiles'] as const,
-    user: (handle: string) => ['profiles', 'user', handle] as const,
+  users: {
+    all: ['users'] as const,
+    /** The session's account basics (avatar, ban, warning) as `/api/info` tells them. */
+    info: () => ['users', 'info'] as const,
+    user: (handle: string) => ['users', 'user', handle] as const,
     /** The signed-in user's own profile as the editor loads it. */
-    edit: () => ['profiles', 'edit'] as const,
+    edit: () => ['users', 'edit'] as const,
     /** The signed-in user's summary card on the You tab. */
-    summary: () => ['profiles', 'summary'] as const,
+    summary: () => ['users', 'summary'] as const,
     /** The signed-in user's people: followers and friends. */
-    friends: () => ['profiles', 'friends'] as const,
+    friends: () => ['users', 'friends'] as const,
   },
   clans: {
     all: ['clans'] as const,
@@ -34,14 +40,27 @@ export const queryKeys = {
     channels: (handle: string) => ['clans', 'channels', handle] as const,
     ratings: (handle: string) => ['clans', 'ratings', handle] as const,
   },
-  conversations: {
-    all: ['conversations'] as const,
-    list: () => ['conversations', 'list'] as const,
+  chat: {
+    all: ['chat'] as const,
+    /** The conversation list of the Messages tab. */
+    conversations: () => ['chat', 'conversations'] as const,
+    /** Whom the viewer may start a chat with. */
+    suggestions: () => ['chat', 'suggestions'] as const,
+    /** An open chat's first page; later pages and live messages live in the chat's own store. */
+    channel: (channelId: string) => ['chat', 'channel', channelId] as const,
   },
   notifications: {
     all: ['notifications'] as const,
     /** The paged notification list. */
     list: () => ['notifications', 'list'] as const,
   },
-  search: (query: string) => ['search', query] as const,
+  search: {
+    all: ['search'] as const,
+    results: (query: string) => ['search', 'results', query] as const,
+  },
+  settings: {
+    all: ['settings'] as const,
+  },
 } as const;
+
+export type QueryArea = keyof typeof queryKeys;

@@ -1,138 +1,104 @@
-import type { ApiResult } from '../api';
 import { networkFailureText } from '../api';
-import { OptimisticToggles, type OptimisticOutcome } from './optimistic';
+import { ApiError } from './api_error';
+import { OptimisticToggles, type ToggleTarget } from './optimistic';
 
-// A follow toggle per user: a press flips the shown state at once; the service answers
-// with the state it now holds ({followStatus}), or refuses with {error}.
 type Step =
   | { press: string }
-  | { answer: number; with: ApiResult }
-  | { sendThrows: number }
-  | { leave: true };
+  /** The request in flight of that toggle answers: the service now stores `stores`. */
+  | { answer: string; stores?: boolean }
+  | { refuse: string; text?: string };
 
-const yes = (followStatus: boolean | null): ApiResult => ({ success: true, followStatus });
-const no = (error: string): ApiResult => ({ error });
+interface Outcome {
+  shown: Record<string, boolean>;
+  /** What each request carried, per toggle, in order. */
+  sent: Record<string, boolean[]>;
+  failures: string[];
+}
 
-async function run(steps: Step[]) {
-  let shown = true;
-  const toggles = new OptimisticToggles(() => shown);
-  const state = new Map<string, boolean | null>();
+/** Drives toggles of on/off records, "ann" and "bob" on at first, with the requests held until a step answers them. */
+async function run(steps: Step[], initial: Record<string, boolean> = { ann: false, bob: false }): Promise<Outcome> {
+  const toggles = new OptimisticToggles();
+  const shown = { ...initial };
+  const sent: Record<string, boolean[]> = {};
   const failures: string[] = [];
-  const outcomes: Record<number, OptimisticOutcome> = {};
-  const answers: ((answer: ApiResult) => void)[] = [];
-  const throws: ((e: Error) => void)[] = [];
-  const settled: Promise<void>[] = [];
-
+  const inFlight = new Map<string, { wanted: boolean; ok: (s: boolean) => void; fail: (e: Error) => void }>();
+  const target = (key: string): ToggleTarget<boolean> => ({
+    show: (state) => (shown[key] = state),
+    send: (wanted) =>
+      new Promise<boolean>((ok, fail) => {
+        // One request per toggle at a time, or the helper is broken.
+        expect(inFlight.has(key)).toBe(false);
+        (sent[key] ??= []).push(wanted);
+        inFlight.set(key, { wanted, ok, fail });
+      }),
+    same: (a, b) => a === b,
+    fail: (text) => failures.push(`${key}: ${text}`),
+  });
   for (const step of steps) {
     if ('press' in step) {
-      const user = step.press;
-      const number = answers.length + 1;
-      settled.push(
-        toggles
-          .press(user, {
-            apply: () => state.set(user, !(state.get(user) ?? false)),
-            send: () =>
-              new Promise<ApiResult>((ok, fail) => {
-                answers.push(ok);
-                throws.push(fail);
-              }),
-            take: (answer) => state.set(user, answer.followStatus as boolean | null),
-            fail: (text) => failures.push(`${number}: ${text}`),
-          })
-          .then((outcome) => {
-            outcomes[number] = outcome;
-          }),
-      );
+      toggles.press(step.press, shown[step.press], (on) => !on, target(step.press));
     } else if ('answer' in step) {
-      answers[step.answer - 1](step.with);
-    } else if ('sendThrows' in step) {
-      throws[step.sendThrows - 1](new Error('socket hang up'));
+      const request = inFlight.get(step.answer)!;
+      inFlight.delete(step.answer);
+      request.ok(step.stores ?? request.wanted);
     } else {
-      shown = false;
+      const request = inFlight.get(step.refuse)!;
+      inFlight.delete(step.refuse);
+      request.fail(new ApiError({ error: step.text ?? 'You are banned' }));
     }
-    // Let the answered press finish before the next step, as separate network events would.
     await new Promise((r) => setTimeout(r, 0));
   }
-  await Promise.all(settled);
-  return { state: Object.fromEntries(state), failures, outcomes };
+  for (const key of Object.keys(initial)) await toggles.settled(key);
+  expect(inFlight.size).toBe(0);
+  return { shown, sent, failures };
 }
 
 describe('OptimisticToggles', () => {
-  it('shows every press before its answer: two quick presses end where they began', async () => {
-    const toggles = new OptimisticToggles();
-    let value = false;
-    const pending: ((a: ApiResult) => void)[] = [];
-    const press = () =>
-      toggles.press('follow:ann', {
-        apply: () => (value = !value),
-        send: () => new Promise((ok) => pending.push(ok)),
-        take: (a) => (value = a.followStatus as boolean),
-        fail: () => {},
-      });
-    const seen: boolean[] = [];
-    const first = press();
-    seen.push(value);
-    const second = press();
-    seen.push(value);
-    // Both requests are out, one per press, before either answer.
-    expect(seen).toEqual([true, false]);
-    expect(pending).toHaveLength(2);
-    pending[0](yes(true));
-    pending[1](yes(false));
-    expect(await Promise.all([first, second])).toEqual(['overtaken', 'taken']);
-    expect(value).toBe(false);
-  });
-
-  it.each<[string, Step[], { state: object; failures: string[]; outcomes: object }]>([
+  it.each<[string, Step[], Outcome]>([
     [
-      'takes the answer of a single press, also when it differs from the guess',
-      [{ press: 'ann' }, { answer: 1, with: yes(null) }],
-      { state: { ann: null }, failures: [], outcomes: { 1: 'taken' } },
+      'shows a press at once and takes the answer',
+      [{ press: 'ann' }, { answer: 'ann' }],
+      { shown: { ann: true, bob: false }, sent: { ann: [true] }, failures: [] },
     ],
     [
-      'ignores a late answer that a later press has overtaken',
-      [{ press: 'ann' }, { press: 'ann' }, { answer: 2, with: yes(false) }, { answer: 1, with: yes(true) }],
-      { state: { ann: false }, failures: [], outcomes: { 1: 'overtaken', 2: 'taken' } },
+      "shows the service's state when it differs from the wanted one",
+      [{ press: 'ann' }, { answer: 'ann', stores: false }],
+      { shown: { ann: false, bob: false }, sent: { ann: [true] }, failures: [] },
     ],
     [
-      'ignores an answer that comes in order but after a later press was made',
-      [{ press: 'ann' }, { press: 'ann' }, { answer: 1, with: yes(true) }, { answer: 2, with: yes(false) }],
-      { state: { ann: false }, failures: [], outcomes: { 1: 'overtaken', 2: 'taken' } },
+      'sends nothing more when quick presses end where the request in flight wanted',
+      [{ press: 'ann' }, { press: 'ann' }, { press: 'ann' }, { answer: 'ann' }],
+      { shown: { ann: true, bob: false }, sent: { ann: [true] }, failures: [] },
     ],
     [
-      'a press after an answer is a new round: its own answer counts',
-      [{ press: 'ann' }, { answer: 1, with: yes(true) }, { press: 'ann' }, { answer: 2, with: yes(false) }],
-      { state: { ann: false }, failures: [], outcomes: { 1: 'taken', 2: 'taken' } },
+      'sends the last wanted state once the request in flight returns, when it differs',
+      [{ press: 'ann' }, { press: 'ann' }, { answer: 'ann' }, { answer: 'ann' }],
+      { shown: { ann: false, bob: false }, sent: { ann: [true, false] }, failures: [] },
     ],
     [
-      'shows a refusal and keeps the optimistic state',
-      [{ press: 'ann' }, { answer: 1, with: no('You cannot follow yourself') }],
-      { state: { ann: true }, failures: ['1: You cannot follow yourself'], outcomes: { 1: 'failed' } },
+      "goes back to the service's state on a refusal",
+      [{ press: 'ann' }, { refuse: 'ann' }],
+      { shown: { ann: false, bob: false }, sent: { ann: [true] }, failures: ['ann: You are banned'] },
     ],
     [
-      'reports a failed overtaken press and still takes the later answer',
-      [{ press: 'ann' }, { press: 'ann' }, { answer: 1, with: no('Too many requests') }, { answer: 2, with: yes(true) }],
-      { state: { ann: true }, failures: ['1: Too many requests'], outcomes: { 1: 'failed', 2: 'taken' } },
+      'goes back to the state of the last answer when the follow-up is refused',
+      [{ press: 'ann' }, { press: 'ann' }, { answer: 'ann' }, { refuse: 'ann' }],
+      { shown: { ann: true, bob: false }, sent: { ann: [true, false] }, failures: ['ann: You are banned'] },
     ],
     [
-      'keeps the state of the last press when it fails, dropping the earlier overtaken answer',
-      [{ press: 'ann' }, { press: 'ann' }, { answer: 2, with: no(networkFailureText) }, { answer: 1, with: yes(true) }],
-      { state: { ann: false }, failures: [`2: ${networkFailureText}`], outcomes: { 1: 'overtaken', 2: 'failed' } },
+      'drops presses made while a refused request was out',
+      [{ press: 'ann' }, { press: 'ann' }, { press: 'ann' }, { refuse: 'ann', text: networkFailureText }],
+      { shown: { ann: false, bob: false }, sent: { ann: [true] }, failures: [`ann: ${networkFailureText}`] },
     ],
     [
       'keeps toggles of different keys apart',
-      [{ press: 'ann' }, { press: 'bob' }, { answer: 1, with: yes(true) }, { answer: 2, with: yes(true) }],
-      { state: { ann: true, bob: true }, failures: [], outcomes: { 1: 'taken', 2: 'taken' } },
+      [{ press: 'ann' }, { press: 'bob' }, { refuse: 'bob' }, { answer: 'ann' }],
+      { shown: { ann: true, bob: false }, sent: { ann: [true], bob: [true] }, failures: ['bob: You are banned'] },
     ],
     [
-      'drops answers and failures that arrive after the owner has left',
-      [{ press: 'ann' }, { press: 'bob' }, { leave: true }, { answer: 1, with: yes(false) }, { answer: 2, with: no('Not signed in') }],
-      { state: { ann: true, bob: true }, failures: [], outcomes: { 1: 'gone', 2: 'gone' } },
-    ],
-    [
-      'treats a send that throws as a network failure',
-      [{ press: 'ann' }, { sendThrows: 1 }],
-      { state: { ann: true }, failures: [`1: ${networkFailureText}`], outcomes: { 1: 'failed' } },
+      'starts a new round after the answer: a later press is sent on its own',
+      [{ press: 'ann' }, { answer: 'ann' }, { press: 'ann' }, { answer: 'ann' }],
+      { shown: { ann: false, bob: false }, sent: { ann: [true, false] }, failures: [] },
     ],
   ])('%s', async (_name, steps, expected) => {
     expect(await run(steps)).toEqual(expected);

@@ -1,6 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Signal } from '../utils/signal';
 import { createQueryClient } from './client';
 import { fetchFeedPage, startFeedServer, type FeedServer } from '../test_support/feed_test_server';
 import { usePagedQuery, type PagedQuery } from './paged_query';
@@ -24,13 +23,16 @@ afterEach(() => {
   for (const client of clients.splice(0)) client.clear();
 });
 
-function renderPaged(options: { reloadSignal?: Signal; client?: ReturnType<typeof createQueryClient> } = {}) {
+function renderPaged(options: { client?: ReturnType<typeof createQueryClient> } = {}) {
   const client = options.client ?? createQueryClient();
   clients.push(client);
   const wrapper = ({ children }: { children: ReactNode }) => <QueryProvider client={client}>{children}</QueryProvider>;
-  const hook = renderHook(() => usePagedQuery({ key: ['items'], fetchPage: fetchFeedPage, reloadSignal: options.reloadSignal }), { wrapper });
+  const hook = renderHook(() => usePagedQuery({ key: ['items', 'feed'], fetchPage: fetchFeedPage }), { wrapper });
   return { ...hook, client };
 }
+
+/** What a mutation of the area does: every list under the prefix starts again. */
+const invalidate = (client: ReturnType<typeof createQueryClient>) => client.invalidateQueries({ queryKey: ['items'] });
 
 async function settle(result: { current: PagedQuery<string> }) {
   await waitFor(() => expect(result.current.state !== 'loading' && !result.current.loadingMore).toBe(true));
@@ -61,7 +63,7 @@ describe('usePagedQuery', () => {
   });
 
   it.each<[string, object, Partial<PagedQuery<string>>]>([
-    ['an empty first page', { list: [] }, { state: 'empty', complete: true, error: null }],
+    ['an empty first page', { posts: [] }, { state: 'empty', complete: true, error: null }],
     ['a refused first page', { error: 'Not signed in' }, { state: 'error', complete: false, error: 'Not signed in' }],
     ['an answer without its list', { success: true }, { state: 'error', error: 'An unknown error occured' }],
   ])('shows %s in place of the list and asks for nothing more', async (_name, answer, expected) => {
@@ -105,16 +107,17 @@ describe('usePagedQuery', () => {
     expect(feed.requested).toEqual([0, 1, 1, 2, 3]);
   });
 
-  it('restarts at key 1 on the reload signal, keeping the current items in view until the new first page is in', async () => {
-    const reloadSignal = new Signal();
-    feed.pages = [{ answer: { list: ['old 0'] } }, { answer: { list: ['old 1'] } }];
-    const { result } = renderPaged({ reloadSignal });
+  it("restarts at key 1 when the area's keys are invalidated, keeping the current items in view until the new first page is in", async () => {
+    feed.pages = [{ answer: { posts: ['old 0'] } }, { answer: { posts: ['old 1'] } }];
+    const { result, client } = renderPaged();
     await loadToEnd(result);
     expect(result.current.items).toEqual(['old 0', 'old 1']);
 
-    feed.pages = [{ answer: { list: ['new 0'] } }];
+    feed.pages = [{ answer: { posts: ['new 0'] } }];
     feed.requested = [];
-    act(() => reloadSignal.notify());
+    act(() => {
+      void invalidate(client);
+    });
     expect(result.current.state).toBe('items');
     await waitFor(() => expect(result.current.items).toEqual(['new 0']));
     expect(result.current.complete).toBe(false);
@@ -122,15 +125,14 @@ describe('usePagedQuery', () => {
   });
 
   it('drops a page that was still loading when the list restarted', async () => {
-    const reloadSignal = new Signal();
     feed.pages = [1, 'hold'];
-    const { result } = renderPaged({ reloadSignal });
+    const { result, client } = renderPaged();
     await settle(result);
     act(() => result.current.loadMore());
     await waitFor(() => expect(feed.held).toHaveLength(1));
 
     feed.pages = [3];
-    await act(async () => reloadSignal.notify());
+    await act(() => invalidate(client));
     await waitFor(() => expect(result.current.items).toEqual(['0.0', '0.1', '0.2']));
     feed.held[0]();
     await new Promise((r) => setTimeout(r, 50));
@@ -164,10 +166,35 @@ describe('usePagedQuery', () => {
     await act(() => result.current.refresh());
     expect(result.current).toMatchObject({ state: 'items', items: ['0.0'], error: 'Page 0 is not available' });
 
-    feed.pages = [{ answer: { list: ['fresh'] } }];
+    feed.pages = [{ answer: { posts: ['fresh'] } }];
     act(() => result.current.retry());
     await waitFor(() => expect(result.current.items).toEqual(['fresh']));
     expect(result.current.error).toBeNull();
+    expect(feed.requested).toEqual([0, 0]);
+  });
+
+  it('keeps both lists whole when the same list is open on two stacked screens, and an invalidation restarts each', async () => {
+    feed.pages = [2, 2, 2, 0];
+    const below = renderPaged();
+    await loadToEnd(below.result);
+    expect(below.result.current.items).toHaveLength(6);
+
+    // The same feed opened again on top, on the same client, scrolled one page.
+    const above = renderPaged({ client: below.client });
+    await settle(above.result);
+    await act(async () => {
+      above.result.current.loadMore();
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    await settle(above.result);
+    expect(above.result.current.items).toEqual(['0.0', '0.1', '1.0', '1.1']);
+    expect(below.result.current.items).toEqual(['0.0', '0.1', '1.0', '1.1', '2.0', '2.1']);
+    expect(below.result.current.complete).toBe(true);
+
+    feed.pages = [{ answer: { posts: ['new'] } }];
+    feed.requested = [];
+    await act(() => invalidate(below.client));
+    await waitFor(() => expect([below.result.current.items, above.result.current.items]).toEqual([['new'], ['new']]));
     expect(feed.requested).toEqual([0, 0]);
   });
 

@@ -1,8 +1,7 @@
 import { hashKey, useInfiniteQuery, type InfiniteData, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { Signal } from '../utils/signal';
 import { errorText } from './api_error';
-import { useAppQueryClient } from './hooks';
+import { useAppQueryClient, useQuery } from './hooks';
 
 /** Page keys count from 1; a list whose service counts pages from 0 sends key − 1. */
 export const firstPageKey = 1;
@@ -10,11 +9,14 @@ export const firstPageKey = 1;
 type Pages<T> = InfiniteData<readonly T[], number>;
 
 export interface PagedQueryOptions<T> {
+  /**
+   * What the list shows (a feed, a member list). Each mounted list keeps its own pages under
+   * this key, so the same list open on two stacked screens never cuts the other's pages;
+   * invalidating the key (or any prefix of it, e.g. the area's `all`) restarts every one.
+   */
   key: QueryKey;
-  /** One page by its key (1, 2, 3, ...). Fails by throwing; `listOf` and `postQuery` do that. */
+  /** One page by its key (1, 2, 3, ...). Fails by throwing, as `callOrThrow` does. */
   fetchPage: (pageKey: number) => Promise<readonly T[]>;
-  /** Each notification discards every page and starts again at the first key. */
-  reloadSignal?: Signal | null;
   enabled?: boolean;
 }
 
@@ -40,17 +42,46 @@ export interface PagedQuery<T> {
   restart(): Promise<void>;
 }
 
+let instances = 0;
+
+/** A pull-to-refresh over `restart`: `refreshing` holds until it has finished. */
+function usePull(restart: () => Promise<void>): { refreshing: boolean; refresh: () => Promise<void> } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await restart();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [restart]);
+  return { refreshing, refresh };
+}
+
+function firstPageOnly<T>(data: Pages<T> | undefined): Pages<T> | undefined {
+  return data && data.pages.length > 1 ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) } : data;
+}
+
 /**
  * A paged list's data: pages keyed 1, 2, 3, ...; the list ends at the first empty page
  * (a short page does not end it); a failed page keeps the pages before it and waits for
- * a retry; a restart discards the pages and begins again at key 1.
+ * a retry; a restart (also by invalidation) discards the pages and begins again at key 1.
  */
-export function usePagedQuery<T>({ key, fetchPage, reloadSignal = null, enabled = true }: PagedQueryOptions<T>): PagedQuery<T> {
+export function usePagedQuery<T>({ key, fetchPage, enabled = true }: PagedQueryOptions<T>): PagedQuery<T> {
   const client = useAppQueryClient();
+  // A list that opens always starts from key 1: a fresh instance has no pages left.
+  const [instance] = useState(() => ++instances);
   const keyHash = hashKey(key);
   // The key's identity changes every render; its hash says whether it is another list.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const stableKey = useMemo(() => key, [keyHash]);
+  const stableKey = useMemo((): QueryKey => [...key, { list: instance }], [keyHash, instance]);
   const fetchRef = useRef(fetchPage);
   fetchRef.current = fetchPage;
 
@@ -75,37 +106,22 @@ export function usePagedQuery<T>({ key, fetchPage, reloadSignal = null, enabled 
     const filters = { queryKey: stableKey, exact: true } as const;
     // A page still loading would otherwise land behind the fresh first page.
     await client.cancelQueries(filters);
-    client.setQueryData<Pages<T>>(stableKey, (data) =>
-      data && data.pages.length > 1 ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) } : data,
-    );
+    client.setQueryData<Pages<T>>(stableKey, firstPageOnly);
     await client.refetchQueries({ ...filters, type: 'active' });
   }, [client, stableKey]);
 
-  // A list that opens always asks again; pages left from an earlier visit are not shown as current.
-  const restartOnOpen = useRef(query.data !== undefined);
+  // An invalidation refetches every loaded page, one after another; the list starts again
+  // from key 1 instead. The cache tells its listeners within the invalidation, before that
+  // refetch begins, so cutting the pages to the first here makes it a restart.
   useEffect(() => {
-    if (restartOnOpen.current && enabled) void restart();
-    restartOnOpen.current = false;
-  }, [restart, enabled]);
+    const ownHash = hashKey(stableKey);
+    return client.getQueryCache().subscribe((event) => {
+      if (event.type !== 'updated' || event.action.type !== 'invalidate' || event.query.queryHash !== ownHash) return;
+      client.setQueryData<Pages<T>>(stableKey, firstPageOnly);
+    });
+  }, [client, stableKey]);
 
-  useEffect(() => reloadSignal?.subscribe(() => void restart()), [reloadSignal, restart]);
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await restart();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [restart]);
+  const { refreshing, refresh } = usePull(restart);
 
   const { data, isError, isFetching, isFetchingNextPage, isFetchNextPageError, hasNextPage, fetchNextPage, refetch } = query;
   const items = useMemo(() => (data ? data.pages.flat() : []), [data]);
@@ -142,3 +158,35 @@ export function usePagedQuery<T>({ key, fetchPage, reloadSignal = null, enabled 
     restart,
   };
 }
+
+/**
+ * A list the service sends whole (the conversations), in the paged list's shape, so it is
+ * drawn by the same `PagedList` with the same loading, failure and empty states. `refresh`
+ * and `restart` ask again; there is never more to load.
+ */
+export function useWholeListQuery<T>({ key, fetchList }: { key: QueryKey; fetchList: () => Promise<readonly T[]> }): PagedQuery<T> {
+  const query = useQuery({ queryKey: key, queryFn: fetchList, retry: false });
+  const { refetch, data, isError, isFetching } = query;
+  const restart = useCallback(async () => {
+    await refetch();
+  }, [refetch]);
+  const { refreshing, refresh } = usePull(restart);
+  const items = data ?? noItems;
+  let state: PagedQuery<T>['state'];
+  if (data === undefined) state = isError && !isFetching ? 'error' : 'loading';
+  else state = items.length === 0 ? 'empty' : 'items';
+  return {
+    items: items as readonly T[],
+    state,
+    error: isError && !isFetching ? errorText(query.error) : null,
+    loadingMore: false,
+    complete: data !== undefined,
+    refreshing,
+    loadMore: () => undefined,
+    retry: () => void refetch(),
+    refresh,
+    restart,
+  };
+}
+
+const noItems: readonly never[] = [];

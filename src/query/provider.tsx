@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
 // Types only: this sits in the root tree, and the first screen must not carry the library.
 import type { QueryClient } from '@tanstack/react-query';
+import { isolateAccounts } from './isolation';
 
 const QueryClientSlot = createContext<QueryClient | null>(null);
 
@@ -19,7 +20,11 @@ export function QueryProvider({ client = null, children }: Props) {
   useEffect(() => {
     if (!client) return;
     client.mount();
-    return () => client.unmount();
+    const stop = isolateAccounts(client);
+    return () => {
+      stop();
+      client.unmount();
+    };
   }, [client]);
   return <QueryClientSlot.Provider value={client}>{children}</QueryClientSlot.Provider>;
 }

@@ -1,11 +1,10 @@
-// A small paged service for the tests of the paging hook and the paged list: pages
-// count from 0 on the wire, as the post feed's do; each test says what every page
+// A small paged service for the tests of the paging hook and the paged list, answering
+// as the post feed does (pages count from 0 on the wire), with names in place of posts; each test says what every page
 // answers, and a held page answers only when the test releases it.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { postJSON } from '../api';
 import { setServiceOriginForTests } from '../config';
-import { listOf } from '../query/api_error';
+import { fetchPostPage } from '../data/posts';
 
 /** A page: that many items named "<page>.<n>", a refusal, a held answer, or a raw JSON answer. */
 export type PageSpec = number | 'error' | 'hold' | { answer: object };
@@ -15,7 +14,7 @@ export interface FeedServer {
   pages: PageSpec[];
   /** Server pages in the order they were asked for. */
   requested: number[];
-  /** Releases of the held pages, in the order they were asked for; each answers {"list": ["late <page>"]}. */
+  /** Releases of the held pages, in the order they were asked for; each answers {"posts": ["late <page>"]}. */
   held: (() => void)[];
   stop(): Promise<void>;
 }
@@ -31,10 +30,10 @@ export async function startFeedServer(): Promise<FeedServer> {
       res.setHeader('Content-Type', 'application/json');
       const spec = feed.pages[page] ?? 0;
       const send = (answer: object) => res.end(JSON.stringify(answer));
-      if (spec === 'hold') feed.held.push(() => send({ list: [`late ${page}`] }));
+      if (spec === 'hold') feed.held.push(() => send({ posts: [`late ${page}`] }));
       else if (spec === 'error') send({ error: `Page ${page} is not available` });
       else if (typeof spec === 'object') send(spec.answer);
-      else send({ list: Array.from({ length: spec }, (_, i) => `${page}.${i}`) });
+      else send({ posts: Array.from({ length: spec }, (_, i) => `${page}.${i}`) });
     });
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
@@ -48,7 +47,7 @@ export async function startFeedServer(): Promise<FeedServer> {
   return feed;
 }
 
-/** The paging hook's fetchPage for this service: page key k is server page k − 1. */
-export async function fetchFeedPage(key: number): Promise<string[]> {
-  return listOf<string>(await postJSON('/api/items', { page: key - 1 }), 'list');
+/** The feed's own page reader on this service; its names stand where posts would. */
+export async function fetchFeedPage(key: number): Promise<readonly string[]> {
+  return (await fetchPostPage('test', 10, {}, key)) as unknown as readonly string[];
 }

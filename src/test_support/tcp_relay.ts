@@ -10,6 +10,9 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 export class TcpRelay {
   private server: Server | null = null;
   private open = new Set<Socket>();
+  /** Client ends of the connections that asked for a WebSocket upgrade. */
+  private webSockets = new Set<Socket>();
+  private webSocketsRefused = false;
   port = 0;
   connections = 0;
 
@@ -19,16 +22,32 @@ export class TcpRelay {
     if (this.server) return;
     const server = createServer((client) => {
       this.connections++;
-      const upstream = connect(Number(this.target.port), this.target.hostname);
-      for (const [a, b] of [[client, upstream], [upstream, client]] as const) {
-        this.open.add(a);
-        a.pipe(b);
-        a.on('error', () => b.destroy());
-        a.on('close', () => {
-          this.open.delete(a);
-          b.destroy();
-        });
-      }
+      this.open.add(client);
+      client.on('error', () => client.destroy());
+      client.on('close', () => this.open.delete(client));
+      // The request's first bytes tell a WebSocket handshake from plain HTTP.
+      client.once('data', (first: Buffer) => {
+        const webSocket = /\r\nupgrade:\s*websocket/i.test(first.toString('latin1'));
+        if (webSocket && this.webSocketsRefused) {
+          client.destroy();
+          return;
+        }
+        if (webSocket) {
+          this.webSockets.add(client);
+          client.on('close', () => this.webSockets.delete(client));
+        }
+        const upstream = connect(Number(this.target.port), this.target.hostname);
+        upstream.write(first);
+        for (const [a, b] of [[client, upstream], [upstream, client]] as const) {
+          this.open.add(a);
+          a.pipe(b);
+          a.on('error', () => b.destroy());
+          a.on('close', () => {
+            this.open.delete(a);
+            b.destroy();
+          });
+        }
+      });
     });
     await new Promise<void>((ok, fail) => {
       server.once('error', fail);
@@ -36,6 +55,16 @@ export class TcpRelay {
     });
     this.port = (server.address() as { port: number }).port;
     this.server = server;
+  }
+
+  /** Ends the WebSocket connections and refuses new ones, while plain HTTP goes on; `restoreWebSockets` ends that. */
+  cutWebSockets(): void {
+    this.webSocketsRefused = true;
+    for (const s of this.webSockets) s.destroy();
+  }
+
+  restoreWebSockets(): void {
+    this.webSocketsRefused = false;
   }
 
   cut(): void {

@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import { ColorHelper } from '../extensions/color_helper';
-import { buttonTheme, colorScheme, fontFamilies } from '../theme';
+import { buttonTheme, colorScheme, fontFamilies, sp } from '../theme';
 
 const css = ColorHelper.toCSS;
 
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     fontSize: buttonTheme.textSize,
     fontWeight: buttonTheme.textWeight,
     fontFamily: fontFamilies.semiBold,
-    lineHeight: 20,
+    lineHeight: sp(20),
     marginHorizontal: buttonTheme.paddingHorizontal,
     // Compact density takes 4 off each side of the 16 of padding.
     marginVertical: buttonTheme.paddingVertical - 4,

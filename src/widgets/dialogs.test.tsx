@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider as JotaiProvider } from 'jotai';
 import { PaperProvider } from 'react-native-paper';
-import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { globalAppLanguageProvider, appStore } from '../providers';
 import { appTheme } from '../theme';
 import { showAlert, showConfirmDialog, showDirtyDialog, showErrorAlert } from './dialogs';
@@ -94,7 +93,7 @@ describe('common dialogs', () => {
     ['de', 'OK', 'Fehler'],
   ])('in %s the error alert reads %s / %s', async (language, ok, title) => {
     act(() => appStore.set(globalAppLanguageProvider, language));
-    await open(() => showErrorAlert('boom', lookupAppLocalizations(language).error));
+    await open(() => showErrorAlert('boom'));
     expect(screen.getByText(title)).toBeTruthy();
     fireEvent.press(screen.getByText(ok));
     await waitClose();

@@ -1,5 +1,6 @@
 import { Dialog, Text } from 'react-native-paper';
-import { useL } from '../l10n/current_language';
+import { appLocalizationsAtom, useL } from '../l10n/current_language';
+import { appStore } from '../providers';
 import { AppButton } from './app_button';
 import { showDialog } from './overlay_host';
 
@@ -81,9 +82,12 @@ export async function showAlert(message: string, options?: { title?: string }): 
   });
 }
 
-/** The standard way to show an answer's "error" text. The title is "Error" in every language but German. */
-export async function showErrorAlert(message: string, errorTitle: string): Promise<void> {
-  await showAlert(message, { title: errorTitle });
+/**
+ * The one way to show an error: a refusal's text, a failed request, a step that cannot be
+ * done. Titled "Error" in the UI's language ("Fehler" in German).
+ */
+export async function showErrorAlert(message: string): Promise<void> {
+  await showAlert(message, { title: appStore.get(appLocalizationsAtom).error });
 }
 
 /** True only when the confirm button was pressed. */

@@ -7,7 +7,7 @@ import { ColorHelper } from '../extensions/color_helper';
 import { interpolate } from '../extensions/string_helper';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { createBarIndex } from '../pages/home_logic';
-import { colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies, sp } from '../theme';
 import { AppTooltip } from './app_tooltip';
 import { HomeCountBadge } from './home_count_badge';
 import { IconGlyph, type IconName } from './icon_glyph';
@@ -42,7 +42,7 @@ export function HomeNavigationBar({
     { label: l.you, icon: 'account-circle-outline', selectedIcon: 'account-circle' },
   ];
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom, height: 80 + insets.bottom }]} testID="home-bar">
+    <View role="navigation" aria-label={l.home} style={[styles.bar, { paddingBottom: insets.bottom, minHeight: 80 + insets.bottom }]} testID="home-bar">
       {/* The create button sits among the tabs but is none of them: the list owns the four tabs by id. */}
       <View
         role="tablist"
@@ -121,19 +121,19 @@ const styles = StyleSheet.create({
     backgroundColor: css(colorScheme.surfaceContainer),
   },
   tablist: { position: 'absolute', width: 0, height: 0 },
-  barEntry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  barEntry: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
   badgedEntry: { flex: 1 },
   // Lays the badge out as the tab lays out its icon, so it lands on the icon's corner.
   badgeLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   // The label's line below the icon: its top margin and line height.
-  labelSpace: { height: 20 },
+  labelSpace: { height: sp(16) + 4 },
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   indicatorSelected: { backgroundColor: css(colorScheme.secondaryContainer) },
   barBadge: { position: 'absolute', top: -2, left: 36 },
   barLabel: {
     marginTop: 4,
-    fontSize: 12,
-    lineHeight: 16,
+    fontSize: sp(12),
+    lineHeight: sp(16),
     fontFamily: fontFamilies.medium,
     color: css(colorScheme.onSurface),
   },

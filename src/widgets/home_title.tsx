@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 import { ColorHelper } from '../extensions/color_helper';
-import { colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies, sp } from '../theme';
 
 const css = ColorHelper.toCSS;
 const developerGreen = 0xff00d062;
@@ -38,5 +38,5 @@ export function HomeTitle({ debugMode, onPress }: { debugMode: boolean; onPress:
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 22, lineHeight: 28 },
+  title: { fontSize: sp(22), lineHeight: sp(28) },
 });

@@ -48,5 +48,6 @@ export function HomeTopBar({
 const styles = StyleSheet.create({
   appbar: { backgroundColor: css(colorScheme.surface) },
   titleArea: { flex: 1, paddingLeft: 16, flexDirection: 'row', alignItems: 'center' },
-  actionBadge: { position: 'absolute', top: 6, right: 6 },
+  // From the bell's right half outwards, so a badge grown with the text leaves the bell in sight.
+  actionBadge: { position: 'absolute', top: 4, left: 28 },
 });

@@ -53,7 +53,7 @@ export function ImageSelectWidget({ title, imagePath, onSelected, onDelete }: Im
     const result = await pickImage(source);
     if (!mounted.current) return;
     if (result.kind === 'unsupported') {
-      await showErrorAlert(notSupportedText, l.error);
+      await showErrorAlert(notSupportedText);
       return;
     }
     if (result.kind === 'picked') onSelected(result.image.bytes, result.image);

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { renderScreens, settle, until } from '../test_support/screen_host';
-import { LongPressMenuButton, menuPosition, type Point } from './long_press_menu_button';
+import { LongPressMenuButton, menuPosition, secondaryActionProps, type Point } from './long_press_menu_button';
 import { openOverlayCount } from './overlay_host';
 
 const chosen: string[] = [];
@@ -54,6 +54,65 @@ describe('LongPressMenuButton', () => {
     expect(chosen).toEqual([]);
     fireEvent.press(screen.getByTestId('entry'));
     expect(chosen).toEqual(['tap']);
+  });
+});
+
+describe('the web\'s ways to ask for the menu', () => {
+  async function openScreen() {
+    renderScreens({ ListScreen }, 'ListScreen');
+    await settle();
+    return screen.getByTestId('entry');
+  }
+  const menuShown = () => screen.queryByTestId('long-press-menu') !== null;
+
+  // Overlays outlive a render, so each test closes the menu it opened.
+  afterEach(async () => {
+    const backdrop = screen.queryByTestId('long-press-menu-backdrop', { includeHiddenElements: true });
+    if (backdrop) fireEvent.press(backdrop);
+    await until(() => openOverlayCount() === 0);
+  });
+
+  it('opens it at the pointer on a right click, keeping the browser\'s own menu away', async () => {
+    const entry = await openScreen();
+    const preventDefault = jest.fn();
+    fireEvent(entry, 'contextMenu', { preventDefault, clientX: 50, clientY: 60 });
+    await until(menuShown);
+    expect(preventDefault).toHaveBeenCalled();
+    const menu = screen.getByTestId('long-press-menu');
+    fireEvent(menu, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 160, height: 112 } } });
+    expect(StyleSheet.flatten(screen.getByTestId('long-press-menu').props.style)).toMatchObject({ left: 50, top: 60 });
+  });
+
+});
+
+describe('secondaryActionProps', () => {
+  type Handlers = { onContextMenu: (e: object) => void; onKeyDown: (e: object) => void };
+  const handlersFor = (open: (at: Point | null) => void) => secondaryActionProps(open) as Handlers;
+  const noop = () => {};
+
+  it.each([
+    ['the menu key', { key: 'ContextMenu', shiftKey: false }],
+    ['Shift+F10', { key: 'F10', shiftKey: true }],
+  ])('opens once by the element from %s, though the browser echoes a context-menu event', (_name, key) => {
+    const open = jest.fn();
+    const preventDefault = jest.fn();
+    const { onContextMenu, onKeyDown } = handlersFor(open);
+    onKeyDown({ preventDefault, ...key });
+    onContextMenu({ preventDefault: noop, clientX: 0, clientY: 0 });
+    expect(open.mock.calls).toEqual([[null]]);
+    expect(preventDefault).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['F10 alone', { key: 'F10', shiftKey: false }],
+    ['Enter', { key: 'Enter', shiftKey: false }],
+    ['Shift+Enter', { key: 'Enter', shiftKey: true }],
+  ])('ignores %s', (_name, key) => {
+    const open = jest.fn();
+    const preventDefault = jest.fn();
+    handlersFor(open).onKeyDown({ preventDefault, ...key });
+    expect(open).not.toHaveBeenCalled();
+    expect(preventDefault).not.toHaveBeenCalled();
   });
 });
 

@@ -67,6 +67,45 @@ export async function showLongPressMenu(items: readonly LongPressMenuItem[], at:
   chosen?.onPress();
 }
 
+interface SecondaryEvent {
+  preventDefault?: () => void;
+  key?: string;
+  shiftKey?: boolean;
+  clientX?: number;
+  clientY?: number;
+  nativeEvent?: { key?: string; shiftKey?: boolean; clientX?: number; clientY?: number };
+}
+
+// A key that opens the menu may also make the browser send its own context-menu event.
+const keyEchoMs = 500;
+let openedByKeyAt = -Infinity;
+
+/**
+ * What a long press does, for the web's other ways to ask for it: a right click (at the
+ * pointer), the menu key and Shift+F10 (`at` null: the caller places it by the element).
+ * Spread onto the pressable that has the long press; devices never send these events.
+ */
+export function secondaryActionProps(open: (at: Point | null) => void): object {
+  const onContextMenu = (e: SecondaryEvent) => {
+    e.preventDefault?.();
+    if (Date.now() - openedByKeyAt < keyEchoMs) return;
+    const x = e.clientX ?? e.nativeEvent?.clientX;
+    const y = e.clientY ?? e.nativeEvent?.clientY;
+    // The menu key reports no pointer position (or 0, 0).
+    open(x && y ? { x, y } : null);
+  };
+  const onKeyDown = (e: SecondaryEvent) => {
+    const key = e.key ?? e.nativeEvent?.key;
+    const shift = e.shiftKey ?? e.nativeEvent?.shiftKey ?? false;
+    if (key !== 'ContextMenu' && !(key === 'F10' && shift)) return;
+    e.preventDefault?.();
+    openedByKeyAt = Date.now();
+    open(null);
+  };
+  // Not in React Native's types; react-native-web hands them to the element.
+  return { onContextMenu, onKeyDown };
+}
+
 export interface LongPressMenuButtonProps {
   children: ReactNode;
   items: readonly LongPressMenuItem[];
@@ -100,14 +139,7 @@ export function LongPressMenuButton({ children, items, onPress, label, menuActio
     node.measureInWindow((x, y, width, height) => open({ x: x + width / 2, y: y + height / 2 }));
   };
 
-  const onContextMenu = (e: { preventDefault?: () => void; nativeEvent?: { clientX?: number; clientY?: number } ; clientX?: number; clientY?: number }) => {
-    e.preventDefault?.();
-    const x = e.clientX ?? e.nativeEvent?.clientX;
-    const y = e.clientY ?? e.nativeEvent?.clientY;
-    // The menu key reports no pointer position (or 0, 0).
-    if (x && y) open({ x, y });
-    else openAtEntry();
-  };
+  const secondary = secondaryActionProps((at) => (at ? open(at) : openAtEntry()));
 
   return (
     <Pressable
@@ -125,8 +157,7 @@ export function LongPressMenuButton({ children, items, onPress, label, menuActio
       }}
       role={onPress ? 'button' : undefined}
       testID={testID}
-      // Not in React Native's types; react-native-web hands it to the element.
-      {...({ onContextMenu } as object)}
+      {...secondary}
     >
       {children}
     </Pressable>

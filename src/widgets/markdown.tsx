@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, TouchableHighlight, View, type ImageStyle
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 import { toCSS } from '../extensions/color_helper';
 import { openExternalUrl } from '../platform/url_launcher';
-import { colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies, sp } from '../theme';
 import { highlightCode, type CodeTokenKind } from './markdown_highlight';
 
 const css = toCSS;
@@ -123,6 +123,6 @@ export function MarkdownViewerWidget({ content, shrinkWrap }: MarkdownViewerWidg
 const styles = StyleSheet.create({
   margins: { marginHorizontal: 16, marginBottom: 8 },
   fill: { flex: 1 },
-  codeText: { fontFamily: monospace, fontSize: 13, lineHeight: 19 },
+  codeText: { fontFamily: monospace, fontSize: sp(13), lineHeight: sp(19) },
   comment: { fontStyle: 'italic' },
 });

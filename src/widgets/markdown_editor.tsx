@@ -4,7 +4,7 @@ import { IconButton } from 'react-native-paper';
 import { toCSS, withAlpha } from '../extensions/color_helper';
 import { useL } from '../l10n/current_language';
 import { hiddenPaneProps } from '../platform/a11y';
-import { colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies, sp } from '../theme';
 import { MarkdownViewerWidget } from './markdown';
 
 /** The text an editor works on, owned by the screen that reads it. */
@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
     backgroundColor: toCSS(withAlpha(colorScheme.surface, 128)),
     color: toCSS(colorScheme.onSurface),
     fontFamily: fontFamilies.regular,
-    fontSize: 16,
+    fontSize: sp(16),
     borderWidth: 0,
   },
   bar: { flexDirection: 'row', borderRadius: 0, margin: 0, backgroundColor: toCSS(colorScheme.surfaceContainer) },

@@ -1,13 +1,14 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import type { MessageRecord } from '../../contract';
 import { ColorHelper } from '../extensions/color_helper';
 import { useAppLanguage, useL } from '../l10n/current_language';
 import { selectionClick } from '../platform/haptics';
 import { colorScheme } from '../theme';
 import { IconGlyph } from './icon_glyph';
+import { secondaryActionProps } from './long_press_menu_button';
 
 const css = ColorHelper.toCSS;
 
@@ -27,6 +28,8 @@ export interface MessageWidgetProps {
   selectionMode: boolean;
   onReply: () => void;
   onSelect: () => void;
+  /** Set while the service has not stored it: on its way, or failed with a retry and a delete. */
+  outgoing?: { state: 'sending' | 'failed'; onRetry: () => void; onDiscard: () => void };
 }
 
 // Fast at first, then easing in slowly.
@@ -34,7 +37,7 @@ const fastLinearToSlowEaseIn = Easing.bezier(0.18, 1, 0.04, 1);
 const swipeStartPx = 5;
 
 /** One chat bubble: its own on the right in the primary colour, others' on the left with the author's name. */
-export const MessageWidget = memo(function MessageWidget({ message, selected, selectionMode, onReply, onSelect }: MessageWidgetProps) {
+export const MessageWidget = memo(function MessageWidget({ message, selected, selectionMode, onReply, onSelect, outgoing }: MessageWidgetProps) {
   const l = useL();
   const language = useAppLanguage();
   const { width } = useWindowDimensions();
@@ -51,7 +54,9 @@ export const MessageWidget = memo(function MessageWidget({ message, selected, se
     Animated.timing(fade, { toValue: faded ? 0.6 : 1, duration: 300, easing: fastLinearToSlowEaseIn, useNativeDriver: false }).start();
   }, [fade, faded]);
 
+  // Not stored yet: nothing to select or answer.
   const tap = () => {
+    if (outgoing) return;
     if (selectionMode) onSelect();
     else toggleTime();
   };
@@ -59,7 +64,9 @@ export const MessageWidget = memo(function MessageWidget({ message, selected, se
     setShowTime((shown) => !shown);
     selectionClick();
   };
-  const longPress = () => onSelect();
+  const longPress = () => {
+    if (!outgoing) onSelect();
+  };
 
   const swipeToReply = () => {
     if (swiping.current) return;
@@ -77,6 +84,7 @@ export const MessageWidget = memo(function MessageWidget({ message, selected, se
     .activeOffsetX(swipeStartPx)
     .failOffsetX(-swipeStartPx)
     .failOffsetY([-12, 12])
+    .enabled(!outgoing)
     .onUpdate((event) => {
       if (event.translationX > swipeStartPx) swipeToReply();
     });
@@ -107,10 +115,15 @@ export const MessageWidget = memo(function MessageWidget({ message, selected, se
             <Pressable
               onPress={tap}
               onLongPress={longPress}
+              {...secondaryActionProps(longPress)}
               accessibilityRole="button"
               accessibilityState={{ selected }}
               testID={`bubble-${message.uuid}`}
-              style={[styles.bubble, { backgroundColor: css(mine ? colorScheme.primary : colorScheme.surfaceContainer) }]}
+              style={[
+                styles.bubble,
+                { backgroundColor: css(mine ? colorScheme.primary : colorScheme.surfaceContainer) },
+                outgoing ? styles.unstored : null,
+              ]}
             >
               {reply ? (
                 <View style={[styles.quote, { backgroundColor: mine ? 'rgba(0,0,0,0.14)' : css(colorScheme.surfaceContainerHigh) }]}>
@@ -121,7 +134,7 @@ export const MessageWidget = memo(function MessageWidget({ message, selected, se
                       <Text variant="labelMedium" style={{ color: mine ? textColor : css(colorScheme.secondary) }}>
                         {reply.handle}
                       </Text>
-                      <Text numberOfLines={3} style={{ color: textColor }}>
+                      <Text variant="bodyMedium" numberOfLines={3} style={{ color: textColor }}>
                         {reply.message}
                       </Text>
                     </>
@@ -133,14 +146,38 @@ export const MessageWidget = memo(function MessageWidget({ message, selected, se
                   {message.username}
                 </Text>
               ) : null}
-              <Text style={{ color: textColor }}>{message.message}</Text>
+              <Text variant="bodyMedium" style={{ color: textColor }}>
+                {message.message}
+              </Text>
             </Pressable>
           </Animated.View>
         </GestureDetector>
       </View>
+      {outgoing ? <OutgoingLine id={message.uuid} {...outgoing} /> : null}
     </View>
   );
 });
+
+/** Under a bubble the service has not stored: "Sending…", or "Not sent" with a retry and a delete. */
+function OutgoingLine({ id, state, onRetry, onDiscard }: NonNullable<MessageWidgetProps['outgoing']> & { id: string }) {
+  const l = useL();
+  if (state === 'sending') {
+    return (
+      <Text variant="labelSmall" style={[styles.outgoingLine, { color: css(colorScheme.secondary) }]} testID={`sending-${id}`}>
+        {l.messageSending}
+      </Text>
+    );
+  }
+  return (
+    <View style={[styles.line, styles.lineMine, styles.outgoingLine]} testID={`unsent-${id}`}>
+      <Text variant="labelMedium" style={{ color: css(colorScheme.error) }}>
+        {l.messageNotSent}
+      </Text>
+      <IconButton icon="refresh" size={18} accessibilityLabel={l.retrySend} onPress={onRetry} testID={`retry-${id}`} />
+      <IconButton icon="delete-outline" size={18} accessibilityLabel={l.discardUnsent} onPress={onDiscard} testID={`discard-${id}`} />
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 12, paddingVertical: 3 },
@@ -154,4 +191,6 @@ const styles = StyleSheet.create({
   italic: { fontStyle: 'italic' },
   author: { fontWeight: '600', marginBottom: 2 },
   blurred: { filter: 'blur(4px)' },
+  unstored: { opacity: 0.7 },
+  outgoingLine: { alignSelf: 'flex-end', marginTop: 2 },
 });

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { convertURL } from '../api';
-import { fromHex, toCSS, withAlpha, type Color } from '../extensions/color_helper';
-import { colorScheme, familyForWeight } from '../theme';
+import { colorOr, toCSS, withAlpha, type Color } from '../extensions/color_helper';
+import { colorScheme, familyForWeight, sp } from '../theme';
 import { AvatarWidget } from './avatar';
 
 /** A member group as the service sends it in lists and profiles. */
@@ -16,12 +16,7 @@ export interface MiniGroup {
 
 /** The group's colour; a missing or unreadable one draws in the neutral colour instead of failing the list. */
 export function groupColor(color: string | null | undefined): Color {
-  if (typeof color !== 'string') return colorScheme.secondary;
-  try {
-    return fromHex(color);
-  } catch {
-    return colorScheme.secondary;
-  }
+  return colorOr(color, colorScheme.secondary);
 }
 
 /** A pill in the group's colour with its icon and name. */
@@ -48,5 +43,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   icon: { marginRight: 4 },
-  name: { color: toCSS(colorScheme.onSurface), fontSize: 14 },
+  name: { color: toCSS(colorScheme.onSurface), fontSize: sp(14) },
 });

@@ -133,7 +133,7 @@ describe('PagedList', () => {
     feed.pages = [1, 1, 0];
     show();
     await waitFor(() => expect(feed.requested).toEqual([0, 1, 2]));
-    feed.pages = [{ answer: { list: ['fresh'] } }];
+    feed.pages = [{ answer: { posts: ['fresh'] } }];
     feed.requested = [];
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();

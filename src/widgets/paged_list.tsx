@@ -7,6 +7,7 @@ import { useL } from '../l10n/current_language';
 import type { PagedQuery } from '../query/paged_query';
 import { colorScheme } from '../theme';
 import { AppButton } from './app_button';
+import { useListEndClearance } from './layout';
 
 /** The next page is asked for when at most this many loaded items are still below the view. */
 export const itemsBeforeEnd = 3;
@@ -45,8 +46,9 @@ const viewabilityConfig = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 }
  * A header (`ListHeaderComponent`) scrolls with the items, so a page whose own content
  * sits above a feed (a profile, a clan) is one list rather than a list inside a scroll view.
  */
-export function PagedList<T>({ query, emptyText, refreshable = true, ...listProps }: PagedListProps<T>) {
+export function PagedList<T>({ query, emptyText, refreshable = true, contentContainerStyle, ...listProps }: PagedListProps<T>) {
   const l = useL();
+  const endClearance = useListEndClearance();
   const latest = useRef(query);
   latest.current = query;
 
@@ -70,7 +72,7 @@ export function PagedList<T>({ query, emptyText, refreshable = true, ...listProp
         return <Failure text={query.error ?? ''} onRetry={query.retry} retryLabel={l.tryAgain} style={styles.placeholder} />;
       case 'empty':
         return (
-          <View style={styles.placeholder}>
+          <View style={styles.placeholder} testID={listProps.testID ? `${listProps.testID}-empty` : undefined}>
             <Text variant="bodyLarge" style={styles.message}>
               {emptyText ?? l.noResultsFound}
             </Text>
@@ -95,6 +97,7 @@ export function PagedList<T>({ query, emptyText, refreshable = true, ...listProp
   return (
     <FlashList
       {...listProps}
+      contentContainerStyle={endClearance > 0 ? { ...StyleSheet.flatten(contentContainerStyle), paddingBottom: endClearance } : contentContainerStyle}
       data={query.items}
       ListEmptyComponent={placeholder}
       ListFooterComponent={footer}

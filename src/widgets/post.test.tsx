@@ -3,10 +3,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import type { PostRecord } from '../../contract/posts';
+import { ColorHelper } from '../extensions/color_helper';
 import { navigatorKey } from '../navigator';
 import { useScreenRoute } from '../navigator_hooks';
 import { appStore, globalAppLanguageProvider } from '../providers';
 import { renderScreens, settle, until } from '../test_support/screen_host';
+import { colorScheme } from '../theme';
 import { overlayCloseMs } from './overlay_host';
 import { PostWidget, type PostWidgetProps } from './post';
 import { postFixture, startScriptedService, type ScriptedService } from './post_fixtures';
@@ -86,6 +88,14 @@ describe('PostWidget layout', () => {
     // A comment count of 0 and a dislike count of 0 are not shown; 3 likes are.
     expect(screen.queryByTestId('post-reply-count')).toBeNull();
     expect(likeText()).toEqual(['3', null]);
+  });
+
+  it.each(['', 'red', '#12345G'])('draws a tag whose colour is %j in the neutral colours instead of failing the card', async (bad) => {
+    await showCard(postFixture({ tags: [{ label: 'Odd', bgcolor: bad, fgcolor: bad }, { label: 'Fine', bgcolor: '#581c87', fgcolor: '#e9d5ff' }] }));
+    const chips = within(screen.getByTestId('post-tags'));
+    const colourOf = (label: string) => StyleSheet.flatten(chips.getByText(label).props.style).color as unknown;
+    expect(colourOf('Odd')).toBe(ColorHelper.toCSS(colorScheme.onSecondaryContainer));
+    expect(colourOf('Fine')).toBe('rgba(233, 213, 255, 1)');
   });
 
   it('shows a pinned clan post with its clan line, clan avatar and tags', async () => {
@@ -205,7 +215,7 @@ describe('PostWidget share outcomes', () => {
 describe('PostWidget likes', () => {
   const likeRequests = () => service.requests.filter((r) => r.path === '/api/post/like');
 
-  it('shows every press at once, sends each, and settles on the answer to the last press even when an earlier one comes late', async () => {
+  it('shows every press at once, keeps one request in flight carrying the wanted state, then sends the last wanted one', async () => {
     await showCard(postFixture());
     fireEvent.press(screen.getByTestId('post-like'));
     expect([pressed('post-like'), likeText()]).toEqual([true, ['4', null]]);
@@ -213,31 +223,30 @@ describe('PostWidget likes', () => {
     expect([pressed('post-like'), likeText()]).toEqual([false, ['3', null]]);
     fireEvent.press(screen.getByTestId('post-dislike'));
     expect([pressed('post-dislike'), likeText()]).toEqual([true, ['3', '1']]);
-    await until(() => likeRequests().length === 3);
-    expect(likeRequests().map((r) => r.body)).toEqual([
-      { postid: 17, positive: true },
-      { postid: 17, positive: true },
-      { postid: 17, positive: false },
-    ]);
+    await until(() => likeRequests().length === 1);
+    await settle(50);
+    expect(likeRequests().map((r) => r.body)).toEqual([{ postid: 17, positive: true, wanted: 'liked' }]);
     expect(globalThis.__testDoubles.haptics.impactAsync).toHaveBeenCalledTimes(3);
 
-    // The last press is answered first; the two earlier answers arrive after it and are stale.
-    const [first, second, third] = likeRequests();
-    third.answer({ success: true, html: { status: 'disliked', likeAmount: 5, dislikeAmount: 2 } });
+    // The service took the like; the user wants the dislike by now, which goes next, from "liked".
+    likeRequests()[0].answer({ success: true, html: { status: 'liked', likeAmount: 4, dislikeAmount: 0 } });
+    await until(() => likeRequests().length === 2);
+    expect(likeRequests()[1].body).toEqual({ postid: 17, positive: false, wanted: 'disliked' });
+    expect([pressed('post-dislike'), likeText()]).toEqual([true, ['3', '1']]);
+    likeRequests()[1].answer({ success: true, html: { status: 'disliked', likeAmount: 5, dislikeAmount: 2 } });
     await until(() => likeText()[0] === '5');
-    first.answer({ success: true, html: { status: 'liked', likeAmount: 6, dislikeAmount: 1 } });
-    second.answer({ success: true, html: { status: 'neutral', likeAmount: 5, dislikeAmount: 1 } });
-    await settle(100);
+    await settle(50);
+    expect(likeRequests()).toHaveLength(2);
     expect([pressed('post-dislike'), pressed('post-like'), likeText()]).toEqual([true, false, ['5', '2']]);
   });
 
-  it('shows a refused like in the Error alert and keeps the optimistic change', async () => {
+  it("shows a refused like in the Error alert and goes back to the service's state", async () => {
     await showCard(postFixture());
     service.autoAnswer = (path) => (path === '/api/post/like' ? { error: 'You cannot like this post.' } : undefined);
     fireEvent.press(screen.getByTestId('post-like'));
     await until(() => screen.queryByText('You cannot like this post.') !== null);
     expect(screen.getByText('Error')).toBeTruthy();
-    expect([pressed('post-like'), likeText()]).toEqual([true, ['4', null]]);
+    expect([pressed('post-like'), likeText()]).toEqual([false, ['3', null]]);
     await closeAlert();
   });
 });

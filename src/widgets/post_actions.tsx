@@ -4,7 +4,7 @@ import { Portal, Snackbar } from 'react-native-paper';
 import type { LikeContents } from '../../contract/posts';
 import { ColorHelper } from '../extensions/color_helper';
 import { useL } from '../l10n/current_language';
-import { colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies, sp } from '../theme';
 import { IconGlyph, type IconName } from './icon_glyph';
 import { reactionLook, shownCount } from './post_logic';
 
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   button: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 36, minWidth: 40, paddingHorizontal: 10, borderRadius: 64, justifyContent: 'center' },
   toggle: { minWidth: 56 },
   pressed: { backgroundColor: css(colorScheme.surfaceContainerHigh) },
-  count: { fontSize: 14, fontFamily: fontFamilies.medium },
+  count: { fontSize: sp(14), fontFamily: fontFamilies.medium },
   // Clear of the home tabs' bar and the post page's reply field at the bottom.
   notice: { bottom: 88 },
 });

@@ -1,9 +1,9 @@
 // A post's link preview: the large video form, or an outlined card with a thumbnail.
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { PostEmbed } from '../../contract/posts';
 import { ColorHelper } from '../extensions/color_helper';
-import { colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies, sp } from '../theme';
 import { webAddressOf } from './rich_text';
 import { openExternalUrl } from '../platform/url_launcher';
 
@@ -15,11 +15,14 @@ export async function openEmbed(embed: Pick<PostEmbed, 'url'>): Promise<void> {
   if (address !== null) await openExternalUrl(address);
 }
 
-export function PostEmbedView({ embed }: { embed: PostEmbed }) {
+/** `maxHeightShare`: the video form's greatest height as a share of the screen's (a box of limited height passes one). */
+export function PostEmbedView({ embed, maxHeightShare }: { embed: PostEmbed; maxHeightShare?: number }) {
+  const { height } = useWindowDimensions();
   const onPress = () => void openEmbed(embed);
   if (embed.bettertype === 'video') {
+    const bounded = maxHeightShare !== undefined ? { maxHeight: height * maxHeightShare } : null;
     return (
-      <Pressable onPress={onPress} style={styles.video} accessibilityRole="link" testID="post-embed-video">
+      <Pressable onPress={onPress} style={[styles.video, bounded]} accessibilityRole="link" testID="post-embed-video">
         <View style={StyleSheet.absoluteFill} aria-hidden importantForAccessibility="no-hide-descendants">
           <Image source={{ uri: embed.imageurl }} style={StyleSheet.absoluteFill} contentFit="cover" alt="" />
         </View>
@@ -59,9 +62,9 @@ const styles = StyleSheet.create({
   video: { aspectRatio: 16 / 9, borderRadius: 8, overflow: 'hidden', marginTop: 8, justifyContent: 'flex-end', backgroundColor: '#000' },
   // Black at alpha 0xDC.
   band: { backgroundColor: 'rgba(0, 0, 0, 0.863)', paddingHorizontal: 12, paddingVertical: 8 },
-  videoTitle: { color: '#fff', fontSize: 16, fontFamily: fontFamilies.medium },
-  videoDescription: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, fontFamily: fontFamilies.regular },
-  videoSite: { color: '#fff', fontSize: 11, fontFamily: fontFamilies.medium, marginTop: 2 },
+  videoTitle: { color: '#fff', fontSize: sp(16), fontFamily: fontFamilies.medium },
+  videoDescription: { color: 'rgba(255, 255, 255, 0.7)', fontSize: sp(14), fontFamily: fontFamilies.regular },
+  videoSite: { color: '#fff', fontSize: sp(11), fontFamily: fontFamilies.medium, marginTop: 2 },
   card: {
     flexDirection: 'row',
     marginTop: 8,
@@ -72,7 +75,7 @@ const styles = StyleSheet.create({
   },
   thumb: { width: 72, alignSelf: 'stretch', minHeight: 72 },
   cardText: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, gap: 2 },
-  cardTitle: { color: css(colorScheme.onSurface), fontSize: 16, fontFamily: fontFamilies.medium },
-  cardDescription: { color: css(colorScheme.secondary), fontSize: 14, fontFamily: fontFamilies.regular },
-  cardSite: { color: css(colorScheme.onSurface), fontSize: 12, fontFamily: fontFamilies.regular },
+  cardTitle: { color: css(colorScheme.onSurface), fontSize: sp(16), fontFamily: fontFamilies.medium },
+  cardDescription: { color: css(colorScheme.secondary), fontSize: sp(14), fontFamily: fontFamilies.regular },
+  cardSite: { color: css(colorScheme.onSurface), fontSize: sp(12), fontFamily: fontFamilies.regular },
 });

@@ -6,7 +6,7 @@ import { convertURL } from '../api';
 import { ColorHelper } from '../extensions/color_helper';
 import { useAppLanguage, useL } from '../l10n/current_language';
 import { timeAgo } from '../misc';
-import { colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies, sp } from '../theme';
 import { AvatarWidget } from './avatar';
 import { IconGlyph } from './icon_glyph';
 import { buildTextSpanWithBadge } from './text_with_badge';
@@ -119,8 +119,8 @@ export function TagChips({ tags }: { tags: PostRecord['tags'] }) {
   return (
     <View style={styles.tags} testID="post-tags">
       {tags.map((tag, index) => (
-        <View key={`${index}:${tag.label}`} style={[styles.chip, { backgroundColor: css(ColorHelper.fromHex(tag.bgcolor)) }]}>
-          <Text style={[styles.chipText, { color: css(ColorHelper.fromHex(tag.fgcolor)) }]}>{tag.label}</Text>
+        <View key={`${index}:${tag.label}`} style={[styles.chip, { backgroundColor: css(ColorHelper.colorOr(tag.bgcolor, colorScheme.secondaryContainer)) }]}>
+          <Text style={[styles.chipText, { color: css(ColorHelper.colorOr(tag.fgcolor, colorScheme.onSecondaryContainer)) }]}>{tag.label}</Text>
         </View>
       ))}
     </View>
@@ -129,14 +129,15 @@ export function TagChips({ tags }: { tags: PostRecord['tags'] }) {
 
 const styles = StyleSheet.create({
   pinned: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 16, paddingBottom: 4 },
-  pinnedText: { color: secondary, fontSize: 13, fontFamily: fontFamilies.medium },
+  pinnedText: { color: secondary, fontSize: sp(13), fontFamily: fontFamilies.medium },
   avatarColumn: { alignItems: 'center', gap: 6, paddingLeft: 12, paddingRight: 10 },
   threadLine: { flex: 1, width: 4, minHeight: 8, borderRadius: 2, backgroundColor: css(colorScheme.surfaceContainerHigh) },
-  clanLine: { height: 28, justifyContent: 'center' },
-  line: { fontSize: 14, fontFamily: fontFamilies.regular },
+  // As high as the clan avatar beside it, and higher when the text is.
+  clanLine: { minHeight: 28, justifyContent: 'center' },
+  line: { fontSize: sp(14), fontFamily: fontFamilies.regular },
   onSurface: { color: css(colorScheme.onSurface) },
   secondary: { color: secondary },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
   chip: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
-  chipText: { fontSize: 12, fontFamily: fontFamilies.medium },
+  chipText: { fontSize: sp(12), fontFamily: fontFamilies.medium },
 });

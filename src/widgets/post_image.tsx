@@ -19,14 +19,16 @@ export interface PostImageProps {
   url: string;
   onOpen: () => void;
   label?: string;
+  /** The picture's greatest height as a share of the screen's; a box of limited height passes less. */
+  maxHeightShare?: number;
 }
 
-export function PostImage({ url, onOpen, label }: PostImageProps) {
+export function PostImage({ url, onOpen, label, maxHeightShare = 0.6 }: PostImageProps) {
   const { height: screenHeight } = useWindowDimensions();
   const [aspect, setAspect] = useState<number | null>(null);
   const [progress, setProgress] = useState<{ loaded: number; total: number } | null>(null);
   const [loaded, setLoaded] = useState(false);
-  const maxHeight = screenHeight * 0.6;
+  const maxHeight = screenHeight * maxHeightShare;
   return (
     <Pressable onPress={onOpen} accessibilityRole="button" aria-label={label} testID="post-image" style={styles.frame}>
       {/* The button carries the name; the picture itself stays out of the accessibility tree. */}

@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { fireEvent, screen } from '@testing-library/react-native';
 import { act } from 'react';
-import { Signal } from '../utils/signal';
+import { invalidateArea } from '../data/area';
+import { appQueryClient } from '../query/client';
 import { appStore, globalAppLanguageProvider } from '../providers';
 import { renderScreens, settle, until } from '../test_support/screen_host';
 import { postFixture, startScriptedService, type ScriptedService } from './post_fixtures';
@@ -26,9 +27,8 @@ const posts = (...ids: number[]) => ids.map((postid) => postFixture({ postid }))
 const shownIds = () => screen.queryAllByTestId(/^post-\d+$/).map((n) => Number(String(n.props.testID).slice(5)));
 const feedRequests = () => service.requests.filter((r) => r.path === '/api/posts');
 
-const reload = new Signal();
 function Feed() {
-  return <PostListWidget where="clan:nightowls" limit={3} moredata={{ tag: 4 }} refreshNotifier={reload} />;
+  return <PostListWidget where="clan:nightowls" limit={3} moredata={{ tag: 4 }} />;
 }
 
 it('asks for page 0 first with the selector, and keeps each post once when the next page overlaps new posts', async () => {
@@ -48,7 +48,7 @@ it('asks for page 0 first with the selector, and keeps each post once when the n
   expect(shownIds()).toEqual([9, 8, 7, 6]);
 });
 
-it('shows the service\'s text with a retry when a page fails, and starts again at page 0 on the reload signal', async () => {
+it("shows the service's text with a retry when a page fails, and starts again at page 0 when the posts are invalidated", async () => {
   renderScreens({ Feed }, 'Feed');
   await until(() => feedRequests().length === 1);
   feedRequests()[0].answer({ error: 'This clan does not exist.' });
@@ -61,7 +61,9 @@ it('shows the service\'s text with a retry when a page fails, and starts again a
   await settle(100);
   expect(feedRequests()).toHaveLength(2);
 
-  act(() => reload.notify());
+  act(() => {
+    invalidateArea(appQueryClient(), 'posts');
+  });
   await until(() => feedRequests().length === 3);
   expect(feedRequests()[2].body).toMatchObject({ page: 0 });
   feedRequests()[2].answer({ success: true, posts: posts(3) });

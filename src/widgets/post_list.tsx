@@ -1,18 +1,14 @@
-import type { InfiniteData } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, type ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { PostRecord } from '../../contract/posts';
-import { postJSON } from '../api';
+import { fetchPostPage } from '../data/posts';
 import { ColorHelper } from '../extensions/color_helper';
-import { listOf } from '../query/api_error';
-import { useAppQueryClient } from '../query/hooks';
 import { queryKeys, type FeedFilter } from '../query/keys';
 import { usePagedQuery, type PagedQuery } from '../query/paged_query';
 import { colorScheme } from '../theme';
-import type { Signal } from '../utils/signal';
 import { PagedList } from './paged_list';
 import { PostWidget } from './post';
-import { uniquePosts, updatePostIn, type PostUpdater } from './post_logic';
+import { uniquePosts } from './post_logic';
 
 export interface PostListWidgetProps {
   /** The feed selector: "home", "clan:" + plain handle, "user:" + plain handle, "replies:" + plain handle. */
@@ -26,14 +22,9 @@ export interface PostListWidgetProps {
    */
   sliver?: boolean;
   header?: ReactElement | null;
-  /** Each notification starts the list again from the first page. */
-  refreshNotifier?: Signal | null;
+  /** Shown when the feed has no posts at all; the list's general "nothing found" when unset. */
+  emptyText?: string;
   testID?: string;
-}
-
-/** One page of a feed: page key k is the service's page k − 1. */
-export async function fetchPostPage(where: string, limit: number, moredata: FeedFilter, pageKey: number): Promise<PostRecord[]> {
-  return listOf<PostRecord>(await postJSON('/api/posts', { where, page: pageKey - 1, limit, moredata }), 'posts');
 }
 
 const noFilter: FeedFilter = {};
@@ -45,39 +36,27 @@ export function PostListWidget({
   moredata = noFilter,
   sliver = false,
   header = null,
-  refreshNotifier = null,
+  emptyText,
   testID,
 }: PostListWidgetProps) {
-  const client = useAppQueryClient();
-  const key = queryKeys.posts.feed(where, moredata);
+  // A post written anywhere (a like on its page, a delete) reaches these pages through the
+  // posts module; a write that adds posts invalidates the area, which restarts the list.
   const query = usePagedQuery<PostRecord>({
-    key,
+    key: queryKeys.posts.feed(where, moredata),
     fetchPage: (pageKey) => fetchPostPage(where, limit, moredata, pageKey),
-    reloadSignal: refreshNotifier,
   });
 
   // A page asked for while new posts arrived begins with posts the page before held.
   const items = useMemo(() => uniquePosts(query.items), [query.items]);
   const shown: PagedQuery<PostRecord> = useMemo(() => ({ ...query, items }), [query, items]);
 
-  // The key is rebuilt every render; the cards' writer stays one function.
-  const keyRef = useRef(key);
-  keyRef.current = key;
-  const onChange = useCallback<PostUpdater>(
-    (postId, change) => {
-      client.setQueryData<InfiniteData<readonly PostRecord[], number>>(keyRef.current, (data) =>
-        data ? { ...data, pages: data.pages.map((page) => updatePostIn(page, postId, change)) } : data,
-      );
-    },
-    [client],
-  );
-
   return (
     <PagedList
       query={shown}
+      emptyText={emptyText}
       testID={testID}
       keyExtractor={(post) => String(post.postid)}
-      renderItem={({ item }) => <PostWidget post={item} onChange={onChange} />}
+      renderItem={({ item }) => <PostWidget post={item} />}
       ItemSeparatorComponent={Divider}
       ListHeaderComponent={header}
       alwaysBounceVertical={!sliver}

@@ -7,7 +7,7 @@ import type { Poll } from '../../contract/posts';
 import { ColorHelper } from '../extensions/color_helper';
 import { interpolate } from '../extensions/string_helper';
 import { useL } from '../l10n/current_language';
-import { colorScheme, fontFamilies } from '../theme';
+import { colorScheme, fontFamilies, sp } from '../theme';
 import { pollView, type PollOptionView } from './post_logic';
 
 const css = ColorHelper.toCSS;
@@ -80,7 +80,7 @@ function PollOptionButton({ option, onPress }: { option: PollOptionView; onPress
 
 const styles = StyleSheet.create({
   poll: { marginTop: 8, gap: 6 },
-  count: { color: css(colorScheme.secondary), fontSize: 13, fontFamily: fontFamilies.regular },
+  count: { color: css(colorScheme.secondary), fontSize: sp(13), fontFamily: fontFamilies.regular },
   option: {
     maxHeight: 40,
     minHeight: 40,
@@ -91,8 +91,8 @@ const styles = StyleSheet.create({
     borderColor: css(colorScheme.surfaceContainerHighest),
     overflow: 'hidden',
   },
-  label: { fontSize: 14, fontFamily: fontFamilies.medium, textAlign: 'left' },
+  label: { fontSize: sp(14), fontFamily: fontFamilies.medium, textAlign: 'left' },
   explanation: { marginTop: 4, padding: 12, borderRadius: 12, backgroundColor: css(colorScheme.surfaceContainerHigh), gap: 4 },
-  explanationTitle: { color: css(colorScheme.onSurface), fontFamily: fontFamilies.semiBold, fontSize: 14 },
-  explanationText: { color: css(colorScheme.onSurface), fontFamily: fontFamilies.regular, fontSize: 14 },
+  explanationTitle: { color: css(colorScheme.onSurface), fontFamily: fontFamilies.semiBold, fontSize: sp(14) },
+  explanationText: { color: css(colorScheme.onSurface), fontFamily: fontFamilies.regular, fontSize: sp(14) },
 });

@@ -80,10 +80,11 @@ describe('RichTextWidget', () => {
   });
 
   it.each(['javascript:alert(1)', 'not an address', 'gildhaven://open', 'mailto:a@b.example', ''])(
-    'does nothing for the url %j',
+    'shows the url %j as plain text, not as a link, and opens nothing',
     async (contents) => {
       await show([link('tap', 'url', contents)]);
-      fireEvent.press(screen.getByRole('link'));
+      expect(screen.queryByRole('link')).toBeNull();
+      fireEvent.press(screen.getByText('tap'));
       await settle();
       expect(opened).not.toHaveBeenCalled();
       expect(route()?.name).toBe('PostScreen');

@@ -1,11 +1,11 @@
 import { useCallback, useMemo, type ReactElement } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 import type { RichTextSegment as WireSegment } from '../../contract/posts';
 import { openHandle } from '../api_user';
 import { useBuildContext, type BuildContext } from '../extensions/buildcontext_helper';
 import { push } from '../navigator';
 import { useMountedRef } from '../navigator_hooks';
-import { openExternalUrl } from '../platform/url_launcher';
+import { externalLinkProps, openExternalUrl } from '../platform/url_launcher';
 
 /**
  * One run of a post's text as the service cut it; only "link" runs react to a tap.
@@ -89,6 +89,18 @@ export function getTextSpan(contentsrich: readonly RichTextSegment[], onLinkPres
       {contentsrich.map((segment, index) => {
         const text = typeof segment.text === 'string' ? segment.text : '';
         if (segment.type !== 'link') return <Text key={index}>{text}</Text>;
+        if (segment.linktype === 'url') {
+          // A real link on the web (new tab, copy link); an address we may not open is plain text.
+          const address = webAddressOf(segment.linkcontents);
+          if (address === null) return <Text key={index}>{text}</Text>;
+          // `href` and `hrefAttrs` are react-native-web's, not in React Native's types.
+          const link = externalLinkProps(address) as TextProps;
+          return (
+            <Text key={index} role="link" style={linkStyle} suppressHighlighting {...link}>
+              {text}
+            </Text>
+          );
+        }
         return (
           <Text key={index} role="link" style={linkStyle} onPress={() => onLinkPress(segment)} suppressHighlighting>
             {text}

@@ -6,6 +6,7 @@ import { ColorHelper } from '../extensions/color_helper';
 import { useScreenRoute } from '../navigator_hooks';
 import { colorScheme } from '../theme';
 import { BackAction } from './back_action';
+import { contentColumnWidth, panelWidth, useLayoutClass } from './layout';
 
 const css = ColorHelper.toCSS;
 
@@ -26,6 +27,14 @@ export interface ScreenScaffoldProps {
   actions?: ReactNode;
   /** A bar without a fill of its own, over the screen's surface. */
   transparentBar?: boolean;
+  /**
+   * The bar floats over the body instead of standing above it, and the body is drawn edge
+   * to edge on a black ground: for a full-bleed view (an image) that keeps only its back button.
+   */
+  fullBleed?: boolean;
+  /** The back button's colour and style, for a bar over a picture. */
+  backColor?: string;
+  backStyle?: StyleProp<ViewStyle>;
   /** The bar's layout; the platform's usual one when unset. */
   barMode?: 'small' | 'medium' | 'large' | 'center-aligned';
   /**
@@ -38,6 +47,12 @@ export interface ScreenScaffoldProps {
   contentStyle?: StyleProp<ViewStyle>;
   /** Drawn after the body, outside any scrolling: modals, pickers, floating buttons. */
   overlays?: ReactNode;
+  /**
+   * At desktop widths: `column` centres the screen in the content column; `panel` makes
+   * it a narrower centred panel with an edge (sign-in, registration, settings). Phone
+   * widths are full width either way.
+   */
+  frame?: 'column' | 'panel';
   /** The screen's; its body is `<testID>-body`. */
   testID?: string;
   children?: ReactNode;
@@ -52,40 +67,75 @@ export function ScreenScaffold({
   backTestID,
   actions,
   transparentBar = false,
+  fullBleed = false,
+  backColor,
+  backStyle,
   barMode,
   body = 'scroll',
   contentStyle,
   overlays,
+  frame = 'column',
   testID,
   children,
 }: ScreenScaffoldProps) {
   const { close } = useScreenRoute();
   const insets = useSafeAreaInsets();
+  const desktop = useLayoutClass() === 'desktop';
   const sides = { paddingLeft: insets.left, paddingRight: insets.right };
   const bodyTestID = testID != null ? `${testID}-body` : undefined;
-  return (
-    <View style={styles.root} testID={testID}>
-      <Appbar.Header mode={barMode} style={transparentBar ? styles.transparent : styles.surface}>
-        {back ? (
-          <BackAction onPress={onBack ?? (() => close())} accessibilityLabel={backLabel} testID={backTestID} />
-        ) : null}
-        {title != null ? <Appbar.Content title={title} /> : null}
-        {actions}
-      </Appbar.Header>
-      {body === 'scroll' ? (
-        <ScrollView
-          style={sides}
-          contentContainerStyle={[contentStyle, { paddingBottom: bottomPadding(contentStyle) + insets.bottom }]}
-          keyboardShouldPersistTaps="handled"
-          testID={bodyTestID}
-        >
-          {children}
-        </ScrollView>
-      ) : (
-        <View style={[styles.fill, sides, contentStyle, { paddingBottom: bottomPadding(contentStyle) + insets.bottom }]} testID={bodyTestID}>
+  const frameStyle = desktop ? (frame === 'panel' ? styles.panel : styles.column) : styles.fill;
+  const bar = (
+    <Appbar.Header mode={barMode} style={transparentBar || fullBleed ? styles.transparent : styles.surface}>
+      {back ? (
+        <BackAction
+          onPress={onBack ?? (() => close())}
+          accessibilityLabel={backLabel}
+          testID={backTestID}
+          color={backColor}
+          style={backStyle}
+        />
+      ) : null}
+      {title != null ? <Appbar.Content title={title} /> : null}
+      {actions}
+    </Appbar.Header>
+  );
+  if (fullBleed) {
+    return (
+      <View style={[styles.root, styles.black]} testID={testID}>
+        <View role="main" style={[styles.fill, contentStyle]} testID={bodyTestID}>
           {children}
         </View>
-      )}
+        <View style={styles.floatingBar} pointerEvents="box-none">
+          {bar}
+        </View>
+        {overlays}
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.root, desktop ? styles.desktopRoot : null]} testID={testID}>
+      <View style={frameStyle} testID={testID != null ? `${testID}-frame` : undefined}>
+        {bar}
+        {body === 'scroll' ? (
+          <ScrollView
+            role="main"
+            style={sides}
+            contentContainerStyle={[contentStyle, { paddingBottom: bottomPadding(contentStyle) + insets.bottom }]}
+            keyboardShouldPersistTaps="handled"
+            testID={bodyTestID}
+          >
+            {children}
+          </ScrollView>
+        ) : (
+          <View
+            role="main"
+            style={[styles.fill, sides, contentStyle, { paddingBottom: bottomPadding(contentStyle) + insets.bottom }]}
+            testID={bodyTestID}
+          >
+            {children}
+          </View>
+        )}
+      </View>
       {overlays}
     </View>
   );
@@ -101,6 +151,21 @@ function bottomPadding(style: StyleProp<ViewStyle>): number {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: css(colorScheme.surface) },
   fill: { flex: 1 },
+  desktopRoot: { alignItems: 'center' },
+  // The bar goes with the content, so back and the actions sit above what they act on.
+  column: { flex: 1, width: '100%', maxWidth: contentColumnWidth },
+  panel: {
+    flex: 1,
+    width: '100%',
+    maxWidth: panelWidth,
+    marginVertical: 32,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: css(colorScheme.surfaceContainerHigh),
+    overflow: 'hidden',
+  },
   surface: { backgroundColor: css(colorScheme.surface) },
   transparent: { backgroundColor: 'transparent', elevation: 0 },
+  black: { backgroundColor: '#000000', overflow: 'hidden' },
+  floatingBar: { position: 'absolute', top: 0, left: 0, right: 0 },
 });

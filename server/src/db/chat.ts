@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Queryable } from './database';
-import { now, uniqueViolation, writeTransaction } from './database';
+import { now, scrubDeletedText, uniqueViolation, writeTransaction } from './database';
 import { mayReadChannel, type ChannelFacts } from '../rules/permissions';
 import { clansRepository } from './clans';
 import type { ChatSuggestion, ConversationSummary, MessageRecord } from '../../../contract';
@@ -23,6 +23,9 @@ export interface StoredMessage {
   /** The wire record with "myself" false; `recordFor` sets it per reader. */
   record: MessageRecord;
 }
+
+/** Above every id: PostgreSQL's ids are 32-bit integers, and a larger bound would not compare with them. */
+const MAX_ID = 2_147_483_647;
 
 /** A later message shows its time when it comes this long after the one before it. */
 export const SHOW_TIME_GAP_SECONDS = 10 * 60;
@@ -109,21 +112,25 @@ export function chatRepository(db: Db) {
     };
   };
 
-  /** Moves the reader's mark up to `upTo` (never back); a clan member's first read makes the row. */
-  const markReadUpTo = async (userId: number, channelId: number, upTo: number, q: Queryable = db): Promise<void> => {
-    if (upTo <= 0) return;
-    await q
+  /**
+   * Moves the reader's mark up to `upTo` (never back); a clan member's first read makes the row. True when the
+   * mark moved.
+   */
+  const markReadUpTo = async (userId: number, channelId: number, upTo: number, q: Queryable = db): Promise<boolean> => {
+    if (upTo <= 0) return false;
+    const inserted = await q
       .insertInto('channel_members')
       .values({ channel_id: channelId, user_id: userId, last_read_message_id: upTo })
       .onConflict((oc) => oc.columns(['channel_id', 'user_id']).doNothing())
-      .execute();
-    await q
+      .executeTakeFirst();
+    const updated = await q
       .updateTable('channel_members')
       .set({ last_read_message_id: upTo })
       .where('channel_id', '=', channelId)
       .where('user_id', '=', userId)
       .where('last_read_message_id', '<', upTo)
-      .execute();
+      .executeTakeFirst();
+    return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 || Number(updated.numUpdatedRows) > 0;
   };
 
   const blockedEitherWay = async (a: number, b: number, q: Queryable = db): Promise<boolean> => {
@@ -284,9 +291,9 @@ export function chatRepository(db: Db) {
     ): Promise<{ messages: StoredMessage[]; more: boolean }> {
       let q = messageQuery(db).where('m.channel_id', '=', channelId);
       if (window.after !== undefined) {
-        q = q.where('m.id', '>', window.after).orderBy('m.id', 'asc');
+        q = q.where('m.id', '>', Math.min(window.after, MAX_ID)).orderBy('m.id', 'asc');
       } else {
-        if (window.before !== undefined) q = q.where('m.id', '<', window.before);
+        if (window.before !== undefined) q = q.where('m.id', '<', Math.min(window.before, MAX_ID));
         q = q.orderBy('m.id', 'desc');
       }
       const rows = await q.limit(window.limit + 1).execute();
@@ -295,8 +302,34 @@ export function chatRepository(db: Db) {
       return { messages: window.after !== undefined ? kept : kept.reverse(), more };
     },
 
-    /** The user has read the channel up to message `upTo` (a mark never moves back). */
+    /** The user has read the channel up to message `upTo` (a mark never moves back); true when it moved. */
     markRead: (userId: number, channelId: number, upTo: number) => markReadUpTo(userId, channelId, upTo),
+
+    /**
+     * The user has been shown the channel up to `shownUpTo`: the mark moves to the channel's last message at or
+     * before it, so a made-up id reads nothing that has not been written yet. True when the mark moved.
+     */
+    async markShown(userId: number, channelId: number, shownUpTo: number): Promise<boolean> {
+      const last = await db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .where('channel_id', '=', channelId)
+        .where('id', '<=', Math.min(shownUpTo, MAX_ID))
+        .executeTakeFirst();
+      const upTo = last?.id === null || last?.id === undefined ? 0 : Number(last.id);
+      return markReadUpTo(userId, channelId, upTo);
+    },
+
+    /** Who takes part in a direct conversation; none for a clan channel, which no conversation list shows. */
+    async directParticipants(channelId: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('channel_members as cm')
+        .innerJoin('channels as c', (j) => j.onRef('c.id', '=', 'cm.channel_id').on('c.kind', '=', 'direct'))
+        .select('cm.user_id')
+        .where('cm.channel_id', '=', channelId)
+        .execute();
+      return rows.map((r) => Number(r.user_id));
+    },
 
 
     /** Stores a message (the author has read up to it) and returns it as stored. */
@@ -333,7 +366,9 @@ export function chatRepository(db: Db) {
         .where('id', '=', messageId)
         .where('deleted', '=', 0)
         .executeTakeFirst();
-      return Number(r.numUpdatedRows) === 1;
+      const deleted = Number(r.numUpdatedRows) === 1;
+      if (deleted) scrubDeletedText(db);
+      return deleted;
     },
 
     /** The user's direct conversations, latest activity first. */

@@ -101,6 +101,8 @@ function openSqlite(options: StorageOptions): Storage {
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('synchronous = NORMAL');
+  // A deleted message or post must not linger in free pages of the file (and so in every backup taken later).
+  raw.pragma('secure_delete = ON');
   raw.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
   const db = new Kysely<Schema>({ dialect: new SqliteEngineDialect(raw) });
   sqliteHandles.set(db, raw);
@@ -124,6 +126,21 @@ const sqliteHandles = new WeakMap<Db, BetterSqlite3.Database>();
 /** The pool under each PostgreSQL handle, for named (server-side prepared) statements. */
 const pgPools = new WeakMap<Db, pg.Pool>();
 let statementNames = 0;
+
+/**
+ * After text was cleared or deleted: secure delete zeroes it in the new page image, but the write-ahead log
+ * still holds the page as it was until a checkpoint copies the new image over and empties the log. On
+ * PostgreSQL the old row version stays until vacuum (see the README).
+ */
+export function scrubDeletedText(db: Db): void {
+  const raw = sqliteHandles.get(db);
+  if (!raw) return;
+  try {
+    raw.pragma('wal_checkpoint(TRUNCATE)');
+  } catch {
+    // A busy log is emptied by a later checkpoint; the delete itself stands.
+  }
+}
 
 /** Which engine a handle runs on, for the few queries each engine plans well only in its own form. */
 export function engineOf(db: Db): Engine {

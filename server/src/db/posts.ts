@@ -16,7 +16,7 @@ import {
   type ClanStanding,
   type PostViewer,
 } from '../rules/permissions';
-import type { LikeContents, Poll, PostRecord, PostTag, RichTextSegment } from '../../../contract';
+import { ANCESTOR_PAGE_SIZE, REPLY_PAGE_SIZE, type LikeContents, type Poll, type PostRecord, type PostTag, type RichTextSegment } from '../../../contract';
 
 /** What a new post carries; everything but author and text is optional. */
 export interface NewPost {
@@ -103,8 +103,6 @@ class SegmentCache {
 
 // Above every id: PostgreSQL's ids are 32-bit integers, and a larger bound would not compare with them.
 const NO_UPPER_ID = 2_147_483_647;
-/** Most replies the post page lists. */
-export const MAX_REPLIES = 1000;
 /**
  * Deepest a home page may reach below its anchor (offset plus size) and still be merged from per-source
  * ranges; beyond it (a far jump after a restart) one scan is cheaper than that many rows from every source,
@@ -385,7 +383,27 @@ export function postsRepository(db: Db) {
     return m;
   };
 
-  const mayView = (viewer: PostsViewer, r: Row) => {
+  /**
+   * Per post, the replies the viewer may not see (private clan replies by others): the stored count holds every
+   * reply, and a count that includes hidden ones tells that a private reply exists.
+   */
+  async function hiddenReplies(viewer: PostsViewer, ids: readonly number[]): Promise<Map<number, number>> {
+    if (ids.length === 0) return new Map();
+    const priv = viewer.privateClans;
+    const rows = await db
+      .selectFrom('posts as r')
+      .select(['r.parent_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('r.parent_id', 'in', ids)
+      .where('r.clan_id', 'is not', null)
+      .where('r.is_public', '=', 0)
+      .where('r.user_id', '<>', viewer.userId)
+      .$if(priv.length > 0, (q) => q.where('r.clan_id', 'not in', priv))
+      .groupBy('r.parent_id')
+      .execute();
+    return new Map(rows.map((r) => [Number(r.parent_id), Number(r.n)]));
+  }
+
+  const mayView = (viewer: PostsViewer, r: Pick<Row, 'clan_id' | 'user_id' | 'is_public'>) => {
     const clanId = r.clan_id === null ? null : Number(r.clan_id);
     const post = { authorId: Number(r.user_id), clanId, isPublic: Number(r.is_public) === 1 };
     const clan = clanId === null ? undefined : clanViewerOf(viewer, clanId);
@@ -400,9 +418,11 @@ export function postsRepository(db: Db) {
     if (rows.length === 0) return [];
     const pollIds = rows.filter((r) => Number(r.has_poll) === 1 || r.has_poll === true).map((r) => r.id);
     const tagIds = rows.filter((r) => Number(r.has_tags) === 1 || r.has_tags === true).map((r) => r.id);
-    const [pollRows, tagRows] = await Promise.all([
+    const answered = rows.filter((r) => Number(r.replies ?? 0) > 0).map((r) => r.id);
+    const [pollRows, tagRows, hidden] = await Promise.all([
       pollIds.length ? pollsOf(viewer.userId, pollIds) : [],
       tagIds.length ? tagsOf(viewer.userId, tagIds) : [],
+      hiddenReplies(viewer, answered),
     ]);
     const polls = groupBy(pollRows);
     const tags = groupBy(tagRows);
@@ -441,11 +461,28 @@ export function postsRepository(db: Db) {
           : null,
         poll: poll ? { poll: pollFrom(poll) } : null,
         image: r.image,
-        commentsCount: Number(r.replies ?? 0),
+        commentsCount: Number(r.replies ?? 0) - (hidden.get(r.id) ?? 0),
         likeContents: likeContents(r.likes, r.dislikes, r.mine),
         canedit: mayDeletePost(viewer, { authorId: r.user_id }, r.clan_id === null ? undefined : clanViewerOf(viewer, Number(r.clan_id))),
       };
     });
+  }
+
+  /**
+   * The ids of the posts a post answers that the viewer may see, outermost first. Only ids and the columns
+   * visibility needs are read, so a deep chain costs little until its records are asked for.
+   */
+  async function visibleChain(viewer: PostsViewer, postId: number): Promise<number[]> {
+    const chain = await sql<{ id: number; clan_id: number | null; is_public: number; user_id: number }>`
+      with recursive chain(id, depth) as (
+        select parent_id, 1 from posts where id = ${postId}
+        union all
+        select p.parent_id, chain.depth + 1 from posts p join chain on p.id = chain.id where chain.depth < 100000
+      )
+      select p.id, p.clan_id, p.is_public, p.user_id from chain join posts p on p.id = chain.id order by chain.depth desc`.execute(db);
+    return chain.rows
+      .filter((r) => mayView(viewer, r))
+      .map((r) => Number(r.id));
   }
 
   async function visibleRows(viewer: PostsViewer, ids: readonly number[]): Promise<Row[]> {
@@ -485,30 +522,59 @@ export function postsRepository(db: Db) {
       return records(viewer, [...pinned, ...rows]);
     },
 
-    /** The post and the chain it answers (outermost first); undefined when it does not exist or is hidden. */
-    async page(viewer: PostsViewer, postId: number): Promise<{ main: PostRecord; ancestors: PostRecord[] } | undefined> {
+    /**
+     * The post and the nearest `limit` posts of the chain it answers (outermost first), with how many of the
+     * chain the viewer may see; undefined when the post does not exist or is hidden.
+     */
+    async page(
+      viewer: PostsViewer,
+      postId: number,
+      limit = ANCESTOR_PAGE_SIZE,
+    ): Promise<{ main: PostRecord; ancestors: PostRecord[]; ancestorsTotal: number } | undefined> {
       const [main] = await visibleRows(viewer, [postId]);
       if (!main) return undefined;
-      const chain = await sql<{ id: number; depth: number }>`
-        with recursive chain(id, depth) as (
-          select parent_id, 1 from posts where id = ${postId}
-          union all
-          select p.parent_id, chain.depth + 1 from posts p join chain on p.id = chain.id where chain.depth < 100000
-        )
-        select id, depth from chain where id is not null order by depth desc`.execute(db);
-      const ancestors = await visibleRows(
-        viewer,
-        chain.rows.map((r) => Number(r.id)),
-      );
+      const chain = await visibleChain(viewer, postId);
+      const ancestors = await visibleRows(viewer, chain.slice(-limit));
       const [mainRecord, ...ancestorRecords] = await records(viewer, [main, ...ancestors]);
-      return { main: mainRecord!, ancestors: ancestorRecords };
+      return { main: mainRecord!, ancestors: ancestorRecords, ancestorsTotal: chain.length };
     },
 
-    /** The direct replies the viewer may see, oldest first; undefined when the post itself is not visible. */
-    async replies(viewer: PostsViewer, postId: number): Promise<PostRecord[] | undefined> {
+    /**
+     * The `limit` ancestors of the post right above `before` (one of its ancestors), outermost first; undefined
+     * when the post is hidden or `before` is not in its chain as the viewer sees it.
+     */
+    async ancestors(
+      viewer: PostsViewer,
+      postId: number,
+      before: number,
+      limit = ANCESTOR_PAGE_SIZE,
+    ): Promise<{ list: PostRecord[]; more: boolean } | undefined> {
+      const [main] = await visibleRows(viewer, [postId]);
+      if (!main) return undefined;
+      const chain = await visibleChain(viewer, postId);
+      const at = chain.indexOf(before);
+      if (at < 0) return undefined;
+      const from = Math.max(0, at - limit);
+      return { list: await records(viewer, await visibleRows(viewer, chain.slice(from, at))), more: from > 0 };
+    },
+
+    /** A page of the direct replies the viewer may see, oldest first; undefined when the post itself is not visible. */
+    async replies(
+      viewer: PostsViewer,
+      postId: number,
+      after = 0,
+      limit = REPLY_PAGE_SIZE,
+    ): Promise<{ list: PostRecord[]; more: boolean } | undefined> {
       const [post] = await visibleRows(viewer, [postId]);
       if (!post) return undefined;
-      return records(viewer, await list('children', viewer, postId, null, NO_UPPER_ID, MAX_REPLIES, 0));
+      const rows = await base(db, viewer.userId)
+        .where('p.parent_id', '=', postId)
+        .where('p.id', '>', Math.min(after, NO_UPPER_ID))
+        .where((eb) => visible(eb as unknown as Eb, viewer.userId, viewer.privateClans))
+        .orderBy('p.id', 'asc')
+        .limit(limit + 1)
+        .execute();
+      return { list: await records(viewer, rows.slice(0, limit)), more: rows.length > limit };
     },
 
     /** The post's author and clan, when the viewer may see it. */

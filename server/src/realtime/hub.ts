@@ -39,9 +39,9 @@ export interface SubscriptionKind {
   /**
    * Whether a subscription holding `data` receives a publish addressed to `target`. It runs on every instance
    * for that instance's own sockets, so `target` is plain JSON. Without it, every publish of the name reaches
-   * every holder.
+   * every holder. `userId` is the holder's, for subscriptions that follow what concerns their user.
    */
-  matches?(data: JsonObject, target: JsonValue): boolean;
+  matches?(data: JsonObject, target: JsonValue, userId: number): boolean;
   /**
    * Shapes a publish for each receiving user (whether a chat message is their own, say). Runs once per publish
    * on each instance; the function it gives runs per subscriber, so the work shared by all is done once.
@@ -198,7 +198,7 @@ export class RealtimeHub {
         if (sub.name !== name) continue;
         let ok = false;
         try {
-          ok = kind.matches ? kind.matches(sub.data, target) : true;
+          ok = kind.matches ? kind.matches(sub.data, target, peer.userId) : true;
         } catch {
           ok = false;
         }

@@ -3,7 +3,7 @@ import { channelIdOf, type JsonObject } from './hub';
 import type { JsonValue } from './bus';
 import { mayReadChannel } from '../rules/permissions';
 import { recordFor, type StoredMessage } from '../db/chat';
-import type { ChatSubscriptionMessage } from '../../../contract';
+import type { ChatSubscriptionMessage, ConversationsSubscriptionMessage } from '../../../contract';
 
 /** Publishes to "chatMessage" are addressed to one channel: `{ channelid }`. */
 export function chatTarget(channelId: number): JsonValue {
@@ -26,6 +26,21 @@ export function chatAdd(stored: StoredMessage): PublishedChatAdd {
 
 export function chatRemove(messageId: number): ChatSubscriptionMessage {
   return { type: 'remove', messageid: String(messageId) };
+}
+
+/** Publishes to "conversations" are addressed to the users whose list changed: `{ userids }`. */
+export function conversationsTarget(userIds: readonly number[]): JsonValue {
+  return { userids: [...userIds] };
+}
+
+export function conversationChanged(channelId: number): ConversationsSubscriptionMessage {
+  return { type: 'changed', channelid: String(channelId) };
+}
+
+function addressedTo(target: JsonValue, userId: number): boolean {
+  if (typeof target !== 'object' || target === null || Array.isArray(target)) return false;
+  const ids = target.userids;
+  return Array.isArray(ids) && ids.includes(userId);
 }
 
 function isPublishedAdd(m: unknown): m is PublishedChatAdd {
@@ -65,5 +80,10 @@ export function defineSubscriptions(ctx: AppContext): void {
       const id = channelIdOf(data);
       return id !== undefined && typeof target === 'object' && target !== null && channelIdOf(target as JsonObject) === id;
     },
+  });
+  // Each user follows only their own list: the holder's account, never anything in `data`, picks what reaches it.
+  ctx.hub.define('conversations', {
+    allow: () => true,
+    matches: (_data, target, userId) => addressedTo(target, userId),
   });
 }

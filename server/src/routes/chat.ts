@@ -7,8 +7,9 @@ import { mayManageMessages, mayReadChannel, mayWriteChannel } from '../rules/per
 import { createdRow, earlierCreate, withinLimit } from '../writes';
 import { recordFor } from '../db/chat';
 import { avatarUrl } from '../images/avatar';
-import { chatAdd, chatRemove, chatTarget } from '../realtime/subscriptions';
+import { chatAdd, chatRemove, chatTarget, conversationChanged, conversationsTarget } from '../realtime/subscriptions';
 import {
+  BLANK_MESSAGE_PATTERN,
   CHAT_CATCH_UP_SIZE,
   CHAT_PAGE_SIZE,
   routeSchema,
@@ -20,6 +21,8 @@ import {
   type SuccessAnswer,
 } from '../../../contract';
 import type { ContractPlugin } from '../type_provider';
+
+const blankMessage = new RegExp(BLANK_MESSAGE_PATTERN);
 
 // A clan channel's clan and the reader's standing there; direct chats pass through to the route's own checks.
 const CHANNEL: ClanSource = { from: 'channel', field: 'uuid' };
@@ -40,6 +43,12 @@ function factsOf(req: FastifyRequest, read: () => Promise<ChannelFacts | undefin
 const chatRoutes: ContractPlugin = async (app) => {
   const ctx = app.ctx;
   const { chat, users, moderation } = ctx.repos;
+  /** Tells the open sockets of those whose conversation list shows the channel that it changed. */
+  const conversationTouched = async (channelId: number, onlyFor?: number) => {
+    const participants = await chat.directParticipants(channelId);
+    const to = onlyFor === undefined ? participants : participants.filter((id) => id === onlyFor);
+    if (to.length > 0) ctx.hub.publish('conversations', conversationsTarget(to), conversationChanged(channelId));
+  };
 
   app.post(
     '/api/clan/chat/list',
@@ -67,7 +76,10 @@ const chatRoutes: ContractPlugin = async (app) => {
       // Reading the newest page, or catching up, reads the channel up to its last message shown; an older page
       // changes nothing.
       const last = page.messages[page.messages.length - 1];
-      if (before === undefined && last) await chat.markRead(user.id, channel.id, last.id);
+      if (before === undefined && last && (await chat.markRead(user.id, channel.id, last.id))) {
+        // The user's other devices show the conversation read too.
+        await conversationTouched(channel.id, user.id);
+      }
       return {
         success: true,
         name: await chat.title(user.id, channel),
@@ -95,7 +107,8 @@ const chatRoutes: ContractPlugin = async (app) => {
       if (!facts || !mayReadChannel(facts)) return fail(req, reply, 404, 'chatNotFound');
       if (!mayWriteChannel(facts)) return fail(req, reply, 403, 'chatNoWrite');
       const text = b.message.trim();
-      if (text === '') return fail(req, reply, 400, 'messageEmpty');
+      // Nothing but invisible characters would show as an empty bubble.
+      if (blankMessage.test(text)) return fail(req, reply, 400, 'messageEmpty');
       const replyTo = b.reply === undefined || b.reply === null ? null : parseId(b.reply);
       if (replyTo === undefined) return fail(req, reply, 400, 'invalidField', 'reply');
 
@@ -116,8 +129,27 @@ const chatRoutes: ContractPlugin = async (app) => {
       // A repeat that raced past the first look: its message went out with the first.
       const message = await chat.message(created.id);
       if (!message) return fail(req, reply, 404, 'messageNotFound');
-      if (!created.repeated) ctx.hub.publish('chatMessage', chatTarget(channelId), chatAdd(message));
+      if (!created.repeated) {
+        ctx.hub.publish('chatMessage', chatTarget(channelId), chatAdd(message));
+        await conversationTouched(channelId);
+      }
       return { success: true, html: recordFor(message, user.id) };
+    },
+  );
+
+  app.post(
+    '/api/clan/chat/read',
+    { schema: routeSchema('/api/clan/chat/read'), preHandler: [requireUser, readsChannel] },
+    async (req, reply): Promise<SuccessAnswer | void> => {
+      const user = userOf(req);
+      const channelId = parseId(req.body.uuid);
+      if (channelId === undefined) return fail(req, reply, 400, 'invalidField', 'uuid');
+      const facts = await factsOf(req, () => chat.channelFacts(user.id, channelId));
+      if (!facts || !mayReadChannel(facts)) return fail(req, reply, 404, 'chatNotFound');
+      const upTo = parseId(req.body.upTo);
+      if (upTo === undefined) return fail(req, reply, 400, 'invalidField', 'upTo');
+      if (await chat.markShown(user.id, channelId, upTo)) await conversationTouched(channelId, user.id);
+      return { success: true };
     },
   );
 
@@ -138,6 +170,7 @@ const chatRoutes: ContractPlugin = async (app) => {
       // Two deletes at once: the second finds it gone.
       if (!(await chat.delete(messageId))) return fail(req, reply, 404, 'messageNotFound');
       ctx.hub.publish('chatMessage', chatTarget(message.channel_id), chatRemove(messageId));
+      await conversationTouched(message.channel_id);
       return { success: true };
     },
   );
@@ -173,6 +206,8 @@ const chatRoutes: ContractPlugin = async (app) => {
       if (!outcome.ok) {
         return outcome.reason === 'self' ? fail(req, reply, 400, 'chatWithSelf') : fail(req, reply, 403, 'chatBlocked');
       }
+      // A new conversation is in both lists, with no message yet to tell them.
+      await conversationTouched(outcome.channelId);
       return { success: true, channelid: String(outcome.channelId) };
     },
   );

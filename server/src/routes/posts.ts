@@ -10,6 +10,7 @@ import type { AppContext } from '../context';
 import { takeWrite } from '../writes';
 import {
   routeSchema,
+  type AncestorsAnswer,
   type CommentsListAnswer,
   type LikeAnswer,
   type PostPageAnswer,
@@ -94,7 +95,17 @@ const postRoutes: ContractPlugin = async (app) => {
       const found = await posts.page(await viewerOf(req), id);
       if (!found) return notFound(req, reply);
       const [mainpost, ...topposts] = withAbsoluteEmbeds(req, [found.main, ...found.ancestors]);
-      return { success: true, mainpost: mainpost!, topposts };
+      return { success: true, mainpost: mainpost!, topposts, ancestorsTotal: found.ancestorsTotal };
+    },
+  );
+
+  app.post(
+    '/api/post/ancestors',
+    { schema: routeSchema('/api/post/ancestors'), preHandler: requireUser },
+    async (req, reply): Promise<AncestorsAnswer | void> => {
+      const found = await posts.ancestors(await viewerOf(req), req.body.postid, req.body.before);
+      if (!found) return notFound(req, reply);
+      return { success: true, list: withAbsoluteEmbeds(req, found.list), more: found.more };
     },
   );
 
@@ -102,9 +113,9 @@ const postRoutes: ContractPlugin = async (app) => {
     '/api/post/comments/list',
     { schema: routeSchema('/api/post/comments/list'), preHandler: requireUser },
     async (req, reply): Promise<CommentsListAnswer | void> => {
-      const list = await posts.replies(await viewerOf(req), req.body.postid);
-      if (!list) return notFound(req, reply);
-      return { success: true, list: withAbsoluteEmbeds(req, list) };
+      const page = await posts.replies(await viewerOf(req), req.body.postid, req.body.after);
+      if (!page) return notFound(req, reply);
+      return { success: true, list: withAbsoluteEmbeds(req, page.list), more: page.more };
     },
   );
 

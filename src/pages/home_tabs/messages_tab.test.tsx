@@ -3,21 +3,57 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useAtomValue } from 'jotai';
 import { StyleSheet, Text } from 'react-native';
 import { call, internalAllConnectionRequests } from '../../api';
+import { logoutCurrentUser } from '../../api_user';
 import { setServiceOriginForTests } from '../../config';
 import { useScreenRoute } from '../../navigator_hooks';
 import { messageListReloadNotifier, notificationAmountLoadable } from '../../providers';
 import { renderScreens, settle, until } from '../../test_support/screen_host';
 import { serveForThisFile, testPassword } from '../../test_support/service';
-import { Signal } from '../../utils/signal';
+import { useConversationUpdates } from '../../conversation_updates';
+import { push } from '../../navigator';
+import { streamingConnection } from '../../streaming_connection';
+import { NewChatPage } from '../new_chat';
+import { refreshConversations } from '../../data/chat';
+import { appQueryClient } from '../../query/client';
 import { MessagesTab, unreadTileColour } from './messages_tab';
+
+/** Another user, signed in with a session of their own, posting straight to the service. */
+async function signInAs(handle: string) {
+  const origin = service().origin;
+  const res = await fetch(origin + '/api/signin', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Return-As': 'machine' },
+    body: JSON.stringify({ email: `${handle}@gildhaven.example`, password: testPassword }),
+  });
+  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  return async (path: string, body: Record<string, unknown>) =>
+    (await (
+      await fetch(origin + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Return-As': 'machine', Cookie: cookie },
+        body: JSON.stringify(body),
+      })
+    ).json()) as Record<string, unknown>;
+}
+
+/** The shell as it stands: the tab, the badge's count, and the live conversation updates. */
+function LiveHome() {
+  useConversationUpdates();
+  const counts = useAtomValue(notificationAmountLoadable);
+  return (
+    <>
+      <Text testID="messages-badge">{counts.state === 'hasData' ? String(counts.data.messagesAmount) : '?'}</Text>
+      <MessagesTab />
+    </>
+  );
+}
 
 const service = serveForThisFile();
 
-const reload = new Signal();
 function Home() {
   // The badges watch the counts; only a watched count is fetched again.
   useAtomValue(notificationAmountLoadable);
-  return <MessagesTab messagesReload={reload} />;
+  return <MessagesTab />;
 }
 /** Stands in for the chat: reading the channel marks it read, as the real one does. */
 function ChatPage() {
@@ -60,7 +96,7 @@ describe('MessagesTab against the service', () => {
   });
 
   it.each([
-    ['the tab being shown', () => reload.notify(), true],
+    ['the tab being shown', () => void refreshConversations(appQueryClient(), { withCounts: true }), true],
     ['a message push', () => messageListReloadNotifier.notify(), false],
   ])('reloads on %s; the counts are fetched again for the shell\'s signal only', async (_name, fire, counts) => {
     renderScreens({ Home, ChatPage }, 'Home');
@@ -74,10 +110,54 @@ describe('MessagesTab against the service', () => {
     expect(calls('/api/notifications/amount') > amounts).toBe(counts);
   });
 
-  it('shows the service\'s refusal in place of the list', async () => {
+  it('follows the service live: a message from the other side updates the tile and the badge, and reading elsewhere clears them', async () => {
+    // A socket an earlier test left open belongs to another sign-in.
+    streamingConnection.socket?.close();
+    renderScreens({ Home: LiveHome, ChatPage }, 'Home');
+    await until(() => screen.queryAllByTestId(/^conversation-/).length > 0, 8000);
+    const bob = await signInAs('bob');
+    const [tile] = screen.getAllByTestId(/^conversation-/);
+    const channelId = String(tile.props.testID).slice('conversation-'.length);
+    await call('/api/clan/chat/list', { uuid: channelId, html: false });
+    await until(() => background(tile.props.testID as string) === undefined && screen.getByTestId('messages-badge').props.children === '0');
+
+    await bob('/api/clan/chat/send', { uuid: channelId, message: 'Heard without a reload', html: false, reply: null });
+    await until(() => screen.queryByText('Heard without a reload') !== null);
+    await until(() => screen.getByTestId('messages-badge').props.children === '1');
+    expect(background(tile.props.testID as string)).toBe(unreadTileColour);
+
+    // Read on another device.
+    await call('/api/clan/chat/list', { uuid: channelId, html: false });
+    await until(() => screen.getByTestId('messages-badge').props.children === '0');
+    expect(background(tile.props.testID as string)).toBeUndefined();
+  });
+
+  it('lists a chat started from "New chat" on return', async () => {
+    function Start() {
+      return <Text testID="start-new-chat" onPress={() => void push('NewChatPage', { handle: 'frank' })}>new</Text>;
+    }
+    const ShellWithStart = () => (
+      <>
+        <Home />
+        <Start />
+      </>
+    );
+    renderScreens({ Home: ShellWithStart, NewChatPage, ChatPage }, 'Home');
+    await until(() => screen.queryAllByTestId(/^conversation-/).length > 0, 8000);
+    expect(screen.queryByText('Frank')).toBeNull();
+    fireEvent.press(screen.getByTestId('start-new-chat'));
+    await until(() => screen.queryByTestId('chat-read-and-close') !== null, 8000);
+    fireEvent.press(screen.getByTestId('chat-read-and-close'));
+    await until(() => screen.queryByText('Frank') !== null);
+  });
+
+  it("shows the service's refusal with a retry in place of the conversations", async () => {
+    // As the app signs out: what was read for the account goes with it.
+    await logoutCurrentUser();
     await call('/api/signout', {});
     renderScreens({ Home, ChatPage }, 'Home');
-    await until(() => screen.queryByTestId('messages-error') !== null, 8000);
-    expect(screen.queryByTestId('messages-list')).toBeNull();
+    await until(() => screen.queryByText('Try again') !== null, 8000);
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.queryByText('Bob')).toBeNull();
   });
 });

@@ -1,82 +1,65 @@
-import { FlashList } from '@shopify/flash-list';
-import { useCallback, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ConversationSummary } from '../../../contract';
-import { call, convertURL, isFailure } from '../../api';
+import { convertURL } from '../../api';
+import { loadConversations, refreshConversations } from '../../data/chat';
 import { ColorHelper } from '../../extensions/color_helper';
 import { push } from '../../navigator';
 import { useMountedRef } from '../../navigator_hooks';
 import { invalidateNotificationAmount, messageListReloadNotifier } from '../../providers';
-import { ApiError, errorText } from '../../query/api_error';
-import { useQuery } from '../../query/hooks';
+import { useAppQueryClient } from '../../query/hooks';
 import { queryKeys } from '../../query/keys';
+import { useWholeListQuery, type PagedQuery } from '../../query/paged_query';
 import { colorScheme } from '../../theme';
-import type { Signal } from '../../utils/signal';
+import { useL } from '../../l10n/current_language';
 import { AvatarWidget } from '../../widgets/avatar';
+import { PagedList } from '../../widgets/paged_list';
 
 const css = ColorHelper.toCSS;
 /** Amber at alpha 26 of 255. */
 export const unreadTileColour = 'rgba(255, 193, 7, 0.102)';
 
-export interface MessagesTabProps {
-  /** Notified each time the tab is shown, so the conversation list reloads. */
-  messagesReload: Signal;
-}
-
-async function loadOverview(): Promise<ConversationSummary[]> {
-  const answer = await call('/api/messages/overview', {});
-  if (isFailure(answer)) throw new ApiError(answer);
-  return answer.html;
-}
-
-/** The user's conversations in the service's order, unread ones highlighted; a tap opens the chat. */
-export function MessagesTab({ messagesReload }: MessagesTabProps) {
+/**
+ * The user's conversations in the service's order, unread ones highlighted; a tap opens the
+ * chat. It reloads by invalidation of the chat area (`refreshConversations`): when the shell
+ * shows the tab, when a chat closes, on a message push.
+ */
+export function MessagesTab() {
+  const l = useL();
   const mounted = useMountedRef();
-  const query = useQuery({ queryKey: queryKeys.conversations.list(), queryFn: loadOverview, retry: false });
-  const [refreshing, setRefreshing] = useState(false);
-  const { refetch } = query;
-
-  const loadData = useCallback(
-    async (reloadNotifications = true) => {
-      const result = await refetch();
-      if (mounted.current && reloadNotifications && result.isSuccess) invalidateNotificationAmount();
-    },
-    [mounted, refetch],
+  const client = useAppQueryClient();
+  const list = useWholeListQuery({ key: queryKeys.chat.conversations(), fetchList: loadConversations });
+  // A pull also brings the unread counts, which the list's read states change.
+  const query = useMemo<PagedQuery<ConversationSummary>>(
+    () => ({
+      ...list,
+      refresh: async () => {
+        await list.refresh();
+        if (mounted.current) invalidateNotificationAmount();
+      },
+    }),
+    [list, mounted],
   );
 
-  useEffect(() => messagesReload.subscribe(() => void loadData(true)), [messagesReload, loadData]);
-  useEffect(() => messageListReloadNotifier.subscribe(() => void loadData(false)), [loadData]);
+  useEffect(() => messageListReloadNotifier.subscribe(() => void refreshConversations(client, { withCounts: false })), [client]);
 
   const openChatInPage = useCallback(
     async (channelId: string) => {
       await push('ChatPage', { channelId });
       // What was read and written there shows here now.
-      if (mounted.current) await loadData(true);
+      if (mounted.current) await refreshConversations(client, { withCounts: true });
     },
-    [loadData, mounted],
+    [client, mounted],
   );
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await loadData(true);
-    if (mounted.current) setRefreshing(false);
-  }, [loadData, mounted]);
-
-  if (query.isError) {
-    return (
-      <View testID="messages-tab" style={styles.errorBox}>
-        <Text testID="messages-error">{errorText(query.error)}</Text>
-      </View>
-    );
-  }
   return (
     <View testID="messages-tab" style={styles.fill}>
-      <FlashList
-        data={query.data ?? []}
+      <PagedList
+        query={query}
         keyExtractor={(c) => c.channelid}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
         renderItem={({ item }) => <ConversationTile conversation={item} onOpen={() => void openChatInPage(item.channelid)} />}
+        emptyText={l.messagesEmpty}
         testID="messages-list"
       />
     </View>
@@ -108,7 +91,6 @@ function ConversationTile({ conversation, onOpen }: { conversation: Conversation
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  errorBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
   texts: { flex: 1 },
 });

@@ -1,22 +1,13 @@
 import { useCallback, useMemo, useRef } from 'react';
-import type { CurrentUserSummary } from '../../../contract';
-import { call, convertURL, isFailure } from '../../api';
+import { convertURL } from '../../api';
 import { logoutCurrentUser } from '../../api_user';
 import { useL } from '../../l10n/current_language';
 import { push } from '../../navigator';
 import { useMountedRef } from '../../navigator_hooks';
-import { ApiError, errorText, unknownErrorText } from '../../query/api_error';
+import { loadCurrentUserSummary } from '../../data/users';
+import { errorText } from '../../query/api_error';
 import { useQuery } from '../../query/hooks';
 import { queryKeys } from '../../query/keys';
-
-/** The signed-in user's summary from "/users"; a failure throws with the service's text. */
-export async function loadData(): Promise<CurrentUserSummary> {
-  const answer = await call('/users', {});
-  if (isFailure(answer)) throw new ApiError(answer);
-  // A success without the summary would leave the tab spinning for ever.
-  if (typeof answer.currentuser !== 'object' || answer.currentuser === null) throw new ApiError({ error: unknownErrorText });
-  return answer.currentuser;
-}
 
 export interface DeveloperEntry {
   key: 'testing' | 'test2' | 'websocket' | 'subscribable' | 'requests';
@@ -52,11 +43,9 @@ export function useYouTab(onSignedOut: () => void) {
   const signingOut = useRef(false);
 
   // Loaded once per home shell: the tab stays alive, and nothing refetches it behind the user's back.
-  // Nothing is kept once the shell is gone, so the next account never sees this one's card.
   const query = useQuery({
-    queryKey: queryKeys.profiles.summary(),
-    queryFn: loadData,
-    gcTime: 0,
+    queryKey: queryKeys.users.summary(),
+    queryFn: loadCurrentUserSummary,
     refetchOnWindowFocus: false,
     refetchOnReconnect: false,
   });

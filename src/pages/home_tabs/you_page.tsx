@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, List, Text } from 'react-native-paper';
 import { ColorHelper } from '../../extensions/color_helper';
 import { debugModeProvider } from '../../providers';
-import { colorScheme, fontFamilies } from '../../theme';
+import { colorScheme, fontFamilies, sp } from '../../theme';
 import { AvatarWidget } from '../../widgets/avatar';
 import { TextWithBadge } from '../../widgets/text_with_badge';
 import { useYouTab, type DeveloperEntry } from './use_you_tab';
@@ -123,10 +123,11 @@ const styles = StyleSheet.create({
   cardHead: { flexDirection: 'row', alignItems: 'center' },
   avatar: { backgroundColor: css(colorScheme.surfaceContainerHigh) },
   names: { flex: 1, marginLeft: 16 },
-  username: { fontSize: 16, fontFamily: fontFamilies.medium, color: css(colorScheme.onSurface) },
+  username: { fontSize: sp(16), fontFamily: fontFamilies.medium, color: css(colorScheme.onSurface) },
   handle: { color: css(colorScheme.secondary) },
-  counts: { flexDirection: 'row', marginTop: 16 },
-  count: { flex: 1, alignItems: 'center' },
+  // The counts wrap to another row rather than run together when the text is large.
+  counts: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, marginTop: 16 },
+  count: { flexGrow: 1, flexBasis: sp(96), alignItems: 'center' },
   countNumber: { fontFamily: fontFamilies.bold, fontWeight: '700', color: css(colorScheme.onSurface) },
   countLabel: { color: css(colorScheme.onSurfaceVariant) },
 });

@@ -34,10 +34,26 @@ describe('SettingsPage', () => {
     await settle();
     const dialog = screen.getByTestId('language-dialog');
     const labels = within(dialog)
-      .getAllByRole('button')
+      .getAllByRole(/^(button|radio)$/)
       .filter((b) => /^language-(cancel|system|[a-z]{2})$/.test(String(b.props.testID)))
       .map((b) => b.props.accessibilityLabel as string);
     expect(labels).toEqual(['Anuluj', 'System', 'Čeština', 'Deutsch', 'English', 'Polski']);
+    fireEvent.press(screen.getByTestId('language-cancel'));
+    await settle(overlayCloseMs + 50);
+  });
+
+  it.each([
+    ['the stored language', 'pl', 'language-pl'],
+    ['"System" when none is stored', null, 'language-system'],
+  ])('marks %s as the one in force, and only it', async (_name, stored, current) => {
+    await openSettings(stored);
+    fireEvent.press(screen.getByTestId('settings-language'));
+    await settle();
+    const checked = within(screen.getByTestId('language-dialog'))
+      .getAllByRole('radio')
+      .filter((option) => option.props.accessibilityState?.checked === true)
+      .map((option) => option.props.testID as string);
+    expect(checked).toEqual([current]);
     fireEvent.press(screen.getByTestId('language-cancel'));
     await settle(overlayCloseMs + 50);
   });

@@ -1,15 +1,20 @@
-import { useSetAtom } from 'jotai';
+import { useAtom } from 'jotai';
 import { Fragment, useCallback } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Divider, List, TouchableRipple, Text } from 'react-native-paper';
+import { ColorHelper } from '../../extensions/color_helper';
 import { lookupAppLocalizations, supportedLanguages, type AppLocalizations, type SupportedLanguage } from '../../l10n/app_localizations';
 import { useL } from '../../l10n/current_language';
 import { log } from '../../log';
 import { useMountedRef } from '../../navigator_hooks';
 import { removePreference, setPreference } from '../../platform/preferences';
 import { globalAppLanguageProvider } from '../../providers';
+import { colorScheme, fontFamilies } from '../../theme';
+import { IconGlyph } from '../../widgets/icon_glyph';
 import { showDialog, type OverlayControls } from '../../widgets/overlay_host';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+
+const css = ColorHelper.toCSS;
 
 export const languagePreferenceKey = 'language';
 
@@ -40,10 +45,26 @@ export async function storeLanguageChoice(answer: LanguageAnswer): Promise<Suppo
   return code;
 }
 
-function LanguageDialog({ l, choices, visible, close }: { l: AppLocalizations; choices: LanguageChoice[] } & OverlayControls<LanguageAnswer>) {
-  const option = (testID: string, label: string, onPress: () => void) => (
-    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID} style={styles.option}>
-      <Text variant="bodyLarge">{label}</Text>
+function LanguageDialog({
+  l, choices, current, visible, close,
+}: { l: AppLocalizations; choices: LanguageChoice[]; current: LanguageAnswer } & OverlayControls<LanguageAnswer>) {
+  // The choice in force is checked, for the eye (a tick) and for screen readers (a checked radio).
+  const option = (testID: string, label: string, onPress: () => void, checked?: boolean) => (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole={checked === undefined ? 'button' : 'radio'}
+      accessibilityLabel={label}
+      accessibilityState={checked === undefined ? undefined : { checked }}
+      aria-checked={checked}
+      testID={testID}
+      style={styles.option}
+    >
+      <View style={styles.optionRow}>
+        <Text variant="bodyLarge" style={checked ? styles.currentText : undefined}>
+          {label}
+        </Text>
+        {checked ? <IconGlyph name="check" size={22} color={css(colorScheme.primary)} /> : null}
+      </View>
     </TouchableRipple>
   );
   return (
@@ -52,10 +73,10 @@ function LanguageDialog({ l, choices, visible, close }: { l: AppLocalizations; c
         <ScrollView>
           {option('language-cancel', l.cancel, () => close())}
           <Divider />
-          {option('language-system', l.system, () => close('system'))}
+          {option('language-system', l.system, () => close('system'), current === 'system')}
           <Divider />
           {choices.map((c) => (
-            <Fragment key={c.code}>{option(`language-${c.code}`, c.name, () => close(c.code))}</Fragment>
+            <Fragment key={c.code}>{option(`language-${c.code}`, c.name, () => close(c.code), current === c.code)}</Fragment>
           ))}
         </ScrollView>
       </Dialog.ScrollArea>
@@ -63,26 +84,31 @@ function LanguageDialog({ l, choices, visible, close }: { l: AppLocalizations; c
   );
 }
 
+/** The dialog's answer that stands for the language in force: a stored choice, else the device's ("system"). */
+export function currentAnswer(chosen: string | null): LanguageAnswer {
+  return chosen !== null && (supportedLanguages as readonly string[]).includes(chosen) ? (chosen as SupportedLanguage) : 'system';
+}
+
 /** The settings screen; its one setting is the UI language. */
 export function SettingsPage() {
   const l = useL();
   const mounted = useMountedRef();
-  const setLanguage = useSetAtom(globalAppLanguageProvider);
+  const [chosenLanguage, setLanguage] = useAtom(globalAppLanguageProvider);
 
   const changeLanguage = useCallback(async () => {
     const choices = languageChoices();
     if (!mounted.current) return;
-    const answer = await showDialog<LanguageAnswer>((controls) => <LanguageDialog l={l} choices={choices} {...controls} />, {
+    const answer = await showDialog<LanguageAnswer>((controls) => <LanguageDialog l={l} choices={choices} current={currentAnswer(chosenLanguage)} {...controls} />, {
       label: l.selectLanguage,
     });
     if (answer === undefined || !mounted.current) return;
     const code = await storeLanguageChoice(answer);
     // Set even if the screen closed meanwhile: what is stored and what is shown must agree.
     setLanguage(code);
-  }, [l, mounted, setLanguage]);
+  }, [l, mounted, setLanguage, chosenLanguage]);
 
   return (
-    <ScreenScaffold title={l.settings} testID="settings-page">
+    <ScreenScaffold frame="panel" title={l.settings} testID="settings-page">
       <List.Item
         title={l.selectLanguage}
         description={l.currentLanguageName}
@@ -98,4 +124,6 @@ export function SettingsPage() {
 const styles = StyleSheet.create({
   dialogArea: { paddingHorizontal: 0, borderColor: 'transparent' },
   option: { paddingHorizontal: 24, paddingVertical: 14 },
+  optionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 16 },
+  currentText: { color: css(colorScheme.primary), fontFamily: fontFamilies.semiBold },
 });

@@ -6,6 +6,7 @@ import { useL } from '../../l10n/current_language';
 import { push } from '../../navigator';
 import { openExternalUrl } from '../../platform/url_launcher';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { sp } from '../../theme';
 
 const lightBlue = 0xff03a9f4;
 
@@ -18,7 +19,7 @@ export function supportMailLink(address: string = supportEmail): string {
 export function SupportPage() {
   const l = useL();
   return (
-    <ScreenScaffold title={l.support} testID="support-page" contentStyle={styles.content}>
+    <ScreenScaffold frame="panel" title={l.support} testID="support-page" contentStyle={styles.content}>
       <View style={styles.contact}>
         <Text variant="bodyLarge">{l.supportContactIntro}</Text>
         <Text
@@ -47,7 +48,7 @@ const styles = StyleSheet.create({
   content: { paddingVertical: 8 },
   contact: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16, gap: 8 },
   mail: {
-    fontSize: 18,
+    fontSize: sp(18),
     color: ColorHelper.toCSS(lightBlue),
     textDecorationLine: 'underline',
     textDecorationColor: ColorHelper.toCSS(lightBlue),
