@@ -403,7 +403,7 @@ export function postsRepository(db: Db) {
     return new Map(rows.map((r) => [Number(r.parent_id), Number(r.n)]));
   }
 
-  const mayView = (viewer: PostsViewer, r: Pick<Row, 'clan_id' | 'user_id' | 'is_public'>) => {
+  const mayView = (viewer: PostsViewer, r: Pick<Row, 'clan_id' | 'user_id' | 'is_public'> & { clan_visibility?: number | null }) => {
     const clanId = r.clan_id === null ? null : Number(r.clan_id);
     const post = { authorId: Number(r.user_id), clanId, isPublic: Number(r.is_public) === 1 };
     const clan = clanId === null ? undefined : clanViewerOf(viewer, clanId);
@@ -473,13 +473,14 @@ export function postsRepository(db: Db) {
    * visibility needs are read, so a deep chain costs little until its records are asked for.
    */
   async function visibleChain(viewer: PostsViewer, postId: number): Promise<number[]> {
-    const chain = await sql<{ id: number; clan_id: number | null; is_public: number; user_id: number }>`
+    const chain = await sql<{ id: number; clan_id: number | null; is_public: number; user_id: number; clan_visibility: number | null }>`
       with recursive chain(id, depth) as (
         select parent_id, 1 from posts where id = ${postId}
         union all
         select p.parent_id, chain.depth + 1 from posts p join chain on p.id = chain.id where chain.depth < 100000
       )
-      select p.id, p.clan_id, p.is_public, p.user_id from chain join posts p on p.id = chain.id order by chain.depth desc`.execute(db);
+      select p.id, p.clan_id, p.is_public, p.user_id, (select k.visibility from clans k where k.id = p.clan_id) as clan_visibility
+      from chain join posts p on p.id = chain.id order by chain.depth desc`.execute(db);
     return chain.rows
       .filter((r) => mayView(viewer, r))
       .map((r) => Number(r.id));
