@@ -40,10 +40,10 @@ export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   ChatPage: signedIn('ChatPage'),
   NewChatPage: signedIn('NewChatPage'),
 
-  ClanPage: placeholder,
+  ClanPage: signedIn('ClanPage'),
   ClanFormPage: placeholder,
   ClanRatingsPage: placeholder,
-  CreateClanPage: placeholder,
+  CreateClanPage: signedIn('CreateClanPage'),
   QuickProfilePage: placeholder,
   GroupSelectPage: placeholder,
 

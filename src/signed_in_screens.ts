@@ -13,3 +13,5 @@ export { CreatePostPage } from './pages/create_post';
 export { ChatPage } from './pages/chat';
 export { NewChatPage } from './pages/new_chat';
 export { PlaceholderPage } from './pages/placeholder';
+export { ClanPage } from './pages/clan';
+export { CreateClanPage } from './pages/clan_create';

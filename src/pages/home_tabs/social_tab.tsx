@@ -1,6 +1,84 @@
-import { View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import type { ClanEntry } from '../../../contract/clans';
+import { convertURL } from '../../api';
+import { clanKeys, loadClanList, setClanStar, showClanStar } from '../../data/clans';
+import { ColorHelper } from '../../extensions/color_helper';
+import { useL } from '../../l10n/current_language';
+import { push } from '../../navigator';
+import { useAppQueryClient, useQuery } from '../../query/hooks';
+import { appToggles } from '../../query/optimistic';
+import { colorScheme } from '../../theme';
+import { AvatarWidget } from '../../widgets/avatar';
+import { showErrorAlert } from '../../widgets/dialogs';
 
-/** The social lists; they land with their own screens. */
+const css = ColorHelper.toCSS;
+const STAR = 0xffffc107;
+
+/** The social lists: the signed-in user's clans, starred first. */
 export function SocialTab() {
-  return <View testID="social-tab" style={{ flex: 1 }} />;
+  return (
+    <View testID="social-tab" style={styles.flex}>
+      <ClansTabList />
+    </View>
+  );
 }
+
+/** The user's clans; a failed load keeps what was shown (nothing at first) and says nothing. */
+function ClansTabList() {
+  const l = useL();
+  const client = useAppQueryClient();
+  const query = useQuery({ queryKey: clanKeys.list(), queryFn: loadClanList, retry: false });
+  const clans = query.data ?? [];
+
+  const toggleStar = useCallback(
+    (clan: ClanEntry) => {
+      appToggles.press(`star:${clan.clanid}`, clan.starred, (starred) => !starred, {
+        show: (starred) => showClanStar(client, clan.clanid, starred),
+        send: (wanted) => setClanStar(client, clan.clanid, wanted),
+        same: (a, b) => a === b,
+        fail: (text) => void showErrorAlert(text),
+      });
+    },
+    [client],
+  );
+
+  if (clans.length === 0) return null;
+  return (
+    <FlashList
+      data={clans}
+      keyExtractor={(c, i) => `${c.clanid}:${i}`}
+      refreshing={query.isRefetching}
+      onRefresh={() => void query.refetch()}
+      renderItem={({ item }) => (
+        <Pressable style={styles.row} accessibilityRole="button" onPress={() => void push('ClanPage', { handle: item.linkurl })} testID={`clan-entry-${item.linkurl}`}>
+          <View style={[styles.dot, item.isunread ? styles.unread : null]} />
+          <AvatarWidget url={convertURL(item.avatarurl)} />
+          <View style={styles.flex}>
+            <Text variant="titleMedium">{item.name}</Text>
+            <Text style={{ color: css(colorScheme.onSurfaceVariant) }}>{item.handle}</Text>
+          </View>
+          {item.showstarbutton ? (
+            <IconButton
+              icon={item.starred ? 'star' : 'star-outline'}
+              iconColor={item.starred ? css(STAR) : undefined}
+              accessibilityLabel={l.clans}
+              accessibilityState={{ selected: item.starred }}
+              onPress={() => toggleStar(item)}
+              testID={`clan-star-${item.linkurl}`}
+            />
+          ) : null}
+        </Pressable>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 8 },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+  unread: { backgroundColor: '#ffffff' },
+});
