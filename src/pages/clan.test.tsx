@@ -1,0 +1,112 @@
+/** @jest-environment node */
+import { fireEvent, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text, View } from 'react-native';
+import { call } from '../api';
+import { setServiceOriginForTests } from '../config';
+import { push } from '../navigator';
+import { useScreenRoute } from '../navigator_hooks';
+import { renderScreens, settle, until } from '../test_support/screen_host';
+import { serveForThisFile, testPassword } from '../test_support/service';
+import { ClanPage } from './clan';
+import { CreateClanPage } from './clan_create';
+import { SocialTab } from './home_tabs/social_tab';
+import { joinQuestion } from './clan_page_logic';
+import { appLocalizationsEn } from '../l10n/app_localizations_en';
+
+const service = serveForThisFile();
+
+async function signIn(who: string) {
+  setServiceOriginForTests(service().origin);
+  expect(await call('/api/signin', { email: `${who}@gildhaven.example`, password: testPassword })).not.toHaveProperty('error');
+}
+
+let target: { screen: 'ClanPage' | 'CreateClanPage'; handle?: string };
+function Start() {
+  useEffect(() => void (target.screen === 'ClanPage' ? push('ClanPage', { handle: target.handle! }) : push('CreateClanPage')), []);
+  return <View testID="start" />;
+}
+/** Stands in for the join form, showing which clan and how many questions it was opened with. */
+function ClanFormPage() {
+  const { params } = useScreenRoute<'ClanFormPage'>();
+  const questions = (params.form as { questions?: unknown[] }).questions ?? [];
+  return <Text testID="form-page">{`${params.handle}:${questions.length}`}</Text>;
+}
+
+describe('the leave and cancel questions', () => {
+  const l = appLocalizationsEn;
+  it.each([
+    ['joined', true, { confirm: 'Leave', message: 'Leave clan?' }],
+    ['joined', false, { confirm: 'Leave', message: "Rejoining will require the owner's approval.", title: 'Leave clan?' }],
+    ['requesting', true, { confirm: 'Yes', message: 'Cancel join request?', cancelButton: 'No' }],
+    ['notJoined', false, null],
+  ] as const)('%s with auto-accept %s asks %j', (status, autoAccept, question) => {
+    expect(joinQuestion(l, status, autoAccept)).toEqual(question);
+  });
+});
+
+describe('CreateClanPage against the service', () => {
+  it("keeps the name with the service's text under it, then opens the new clan in its place", async () => {
+    await signIn('bob');
+    target = { screen: 'CreateClanPage' };
+    renderScreens({ Start, CreateClanPage, ClanPage }, 'Start');
+    await until(() => screen.queryByTestId('create-clan-name') !== null, 8000);
+    fireEvent.changeText(screen.getByTestId('create-clan-name'), '   ');
+    fireEvent.press(screen.getByTestId('create-clan-submit'));
+    await until(() => screen.queryByTestId('create-clan-error') !== null, 8000);
+    expect(screen.getByTestId('create-clan-error')).toHaveTextContent('Please enter a name for the clan.');
+    expect(screen.getByTestId('create-clan-name').props.value).toBe('   ');
+    // Typing clears the text.
+    fireEvent.changeText(screen.getByTestId('create-clan-name'), '  Harbour Watch ');
+    expect(screen.queryByTestId('create-clan-error')).toBeNull();
+    fireEvent.press(screen.getByTestId('create-clan-submit'));
+    await until(() => screen.queryByTestId('clan-name') !== null, 8000);
+    expect(screen.getByTestId('clan-name')).toHaveTextContent('Harbour Watch');
+    expect(screen.queryByTestId('create-clan')).toBeNull();
+    // The founder owns it: no join button, the Edit button.
+    expect(screen.queryByTestId('clan-join')).toBeNull();
+    expect(screen.getByTestId('clan-edit')).toBeTruthy();
+  });
+});
+
+describe('ClanPage against the service', () => {
+  it('opens the join form of a clan that asks for one', async () => {
+    await signIn('alice');
+    target = { screen: 'ClanPage', handle: 'emberguild' };
+    renderScreens({ Start, ClanPage, ClanFormPage }, 'Start');
+    await until(() => screen.queryByTestId('clan-join') !== null, 8000);
+    expect(screen.getByTestId('clan-join')).toHaveTextContent('Join');
+    fireEvent.press(screen.getByTestId('clan-join'));
+    await until(() => screen.queryByTestId('form-page') !== null, 8000);
+    expect(screen.getByTestId('form-page')).toHaveTextContent('emberguild:4');
+  });
+
+  it('shows its tabs: infos in markdown, members by group, channels with their last message', async () => {
+    await signIn('bob');
+    target = { screen: 'ClanPage', handle: 'nightowls' };
+    renderScreens({ Start, ClanPage }, 'Start');
+    await until(() => screen.queryByTestId('clan-tab-infos') !== null, 8000);
+    fireEvent.press(screen.getByTestId('clan-tab-infos'));
+    await until(() => screen.queryAllByTestId('clan-info').length === 2, 8000);
+    fireEvent.press(screen.getByTestId('clan-tab-members'));
+    await until(() => screen.queryByTestId('clan-member-alice') !== null, 8000);
+    expect(screen.getAllByTestId('clan-member-group').length).toBe(2);
+    fireEvent.press(screen.getByTestId('clan-tab-chat'));
+    await until(() => screen.queryByTestId('clan-channel-general') !== null, 8000);
+    expect(screen.getByTestId('clan-channel-general')).toHaveTextContent(/Carol: Count me in/);
+  });
+});
+
+describe('the Social tab', () => {
+  it("lists the user's clans and stars one, as the service then stores it", async () => {
+    await signIn('alice');
+    renderScreens({ SocialTab }, 'SocialTab');
+    await until(() => screen.queryByTestId('clan-star-nightowls') !== null, 8000);
+    expect(screen.getByTestId('clan-entry-silentorder')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('clan-star-nightowls'));
+    await until(() => screen.getByTestId('clan-star-nightowls').props.accessibilityState?.selected === true, 8000);
+    await settle(300);
+    const list = (await call('/clans', {})) as { clanpanels: { clans: { linkurl: string; starred: boolean }[] } };
+    expect(list.clanpanels.clans.find((c) => c.linkurl === 'nightowls')?.starred).toBe(true);
+  });
+});
