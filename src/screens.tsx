@@ -41,7 +41,7 @@ export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   NewChatPage: signedIn('NewChatPage'),
 
   ClanPage: signedIn('ClanPage'),
-  ClanFormPage: placeholder,
+  ClanFormPage: signedIn('ClanFormPage'),
   ClanRatingsPage: placeholder,
   CreateClanPage: signedIn('CreateClanPage'),
   QuickProfilePage: placeholder,

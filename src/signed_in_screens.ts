@@ -15,3 +15,4 @@ export { NewChatPage } from './pages/new_chat';
 export { PlaceholderPage } from './pages/placeholder';
 export { ClanPage } from './pages/clan';
 export { CreateClanPage } from './pages/clan_create';
+export { ClanFormPage } from './pages/clan_form';
