@@ -9,6 +9,7 @@ import { useScreenRoute } from '../navigator_hooks';
 import { renderScreens, settle, until } from '../test_support/screen_host';
 import { serveForThisFile, testPassword } from '../test_support/service';
 import { ClanPage } from './clan';
+import { ClanFormPage as RealClanFormPage } from './clan_form';
 import { CreateClanPage } from './clan_create';
 import { SocialTab } from './home_tabs/social_tab';
 import { joinQuestion } from './clan_page_logic';
@@ -108,5 +109,29 @@ describe('the Social tab', () => {
     await settle(300);
     const list = (await call('/clans', {})) as { clanpanels: { clans: { linkurl: string; starred: boolean }[] } };
     expect(list.clanpanels.clans.find((c) => c.linkurl === 'nightowls')?.starred).toBe(true);
+  });
+});
+
+describe('joining through the form', () => {
+  it('refuses the form unanswered with the service text, keeps the answers, then files it: "Requested"', async () => {
+    await signIn('dave');
+    // dave's request from the demo data is taken back first, so he can ask again.
+    expect(await call('/api/clan/join', { handle: 'emberguild', want: 'cancel' })).toHaveProperty('status', 'notJoined');
+    target = { screen: 'ClanPage', handle: 'emberguild' };
+    renderScreens({ Start, ClanPage, ClanFormPage: RealClanFormPage }, 'Start');
+    await until(() => screen.queryByTestId('clan-join') !== null, 8000);
+    fireEvent.press(screen.getByTestId('clan-join'));
+    await until(() => screen.queryByTestId('clan-form-submit') !== null, 8000);
+    fireEvent.press(screen.getByTestId('form-ember-role-1'));
+    fireEvent.press(screen.getByTestId('clan-form-submit'));
+    await until(() => screen.queryByText('Please answer the question "Which games do you play?".') !== null, 8000);
+    fireEvent.press(screen.getByText('OK'));
+    await settle(300);
+    expect(screen.getByTestId('form-ember-role-1').props.accessibilityState).toEqual({ checked: true });
+    fireEvent.changeText(screen.getByTestId('form-ember-games'), 'Sandbox builders');
+    fireEvent.press(screen.getByTestId('clan-form-submit'));
+    await until(() => screen.queryByTestId('clan-form') === null && screen.queryByTestId('clan-join') !== null, 8000);
+    await until(() => /Requested/.test(String(screen.getByTestId('clan-join').props.children ?? '')) || screen.queryByText('Requested') !== null, 8000);
+    expect(screen.getByText('Requested')).toBeTruthy();
   });
 });
