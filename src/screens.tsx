@@ -42,7 +42,7 @@ export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
 
   ClanPage: signedIn('ClanPage'),
   ClanFormPage: signedIn('ClanFormPage'),
-  ClanRatingsPage: placeholder,
+  ClanRatingsPage: signedIn('ClanRatingsPage'),
   CreateClanPage: signedIn('CreateClanPage'),
   QuickProfilePage: placeholder,
   GroupSelectPage: placeholder,

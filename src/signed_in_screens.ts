@@ -16,3 +16,4 @@ export { PlaceholderPage } from './pages/placeholder';
 export { ClanPage } from './pages/clan';
 export { CreateClanPage } from './pages/clan_create';
 export { ClanFormPage } from './pages/clan_form';
+export { ClanRatingsPage } from './pages/clan_ratings';

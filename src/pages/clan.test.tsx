@@ -10,6 +10,7 @@ import { renderScreens, settle, until } from '../test_support/screen_host';
 import { serveForThisFile, testPassword } from '../test_support/service';
 import { ClanPage } from './clan';
 import { ClanFormPage as RealClanFormPage } from './clan_form';
+import { ClanRatingsPage, ratingCountText } from './clan_ratings';
 import { CreateClanPage } from './clan_create';
 import { SocialTab } from './home_tabs/social_tab';
 import { joinQuestion } from './clan_page_logic';
@@ -133,5 +134,35 @@ describe('joining through the form', () => {
     await until(() => screen.queryByTestId('clan-form') === null && screen.queryByTestId('clan-join') !== null, 8000);
     await until(() => /Requested/.test(String(screen.getByTestId('clan-join').props.children ?? '')) || screen.queryByText('Requested') !== null, 8000);
     expect(screen.getByText('Requested')).toBeTruthy();
+  });
+});
+
+describe('ClanRatingsPage against the service', () => {
+  it.each([
+    [0, '0 Ratings'],
+    [1, '1 Rating'],
+    [2, '2 Ratings'],
+  ])('counts %d as %j', (count, text) => {
+    expect(ratingCountText(count, appLocalizationsEn)).toBe(text);
+  });
+
+  it('marks a review helpful once, and a star tap with the editor closed keeps the stored review', async () => {
+    await signIn('bob');
+    function StartRatings() {
+      useEffect(() => void push('ClanRatingsPage', { handle: 'nightowls' }), []);
+      return <View />;
+    }
+    renderScreens({ StartRatings, ClanRatingsPage }, 'StartRatings');
+    await until(() => screen.queryByTestId('ratings-average') !== null, 8000);
+    expect(screen.getByTestId('ratings-average')).toHaveTextContent('4.5');
+    expect(screen.getByTestId('ratings-count')).toHaveTextContent('2 Ratings');
+    fireEvent.press(screen.getByTestId('helpful-carol'));
+    await until(() => screen.getByTestId('helpful-carol').props.accessibilityState?.disabled === true, 8000);
+    // bob's review is stored, so the editor starts open; closing it and tapping a star sends no text.
+    fireEvent.press(screen.getByTestId('write-review'));
+    fireEvent.press(screen.getByTestId('rate-star-3'));
+    await settle(500);
+    const after = (await call('/clan/:handle/ratings', {}, { handle: 'nightowls' })) as { contents: { curstaramount: number; message: string } };
+    expect([after.contents.curstaramount, after.contents.message]).toEqual([3, 'Best late-night crew around. Raids start on time.']);
   });
 });
