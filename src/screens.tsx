@@ -60,7 +60,7 @@ export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   ClanSettingsBansPage: placeholder,
   ClanSettingsJoinRequestsPage: placeholder,
   ClanSettingsMembersPage: placeholder,
-  CreateChatChannelDialog: placeholder,
+  CreateChatChannelDialog: signedIn('CreateChatChannelDialog'),
 
   ProfilePage: placeholder,
   EditProfilePage: placeholder,

@@ -17,3 +17,4 @@ export { ClanPage } from './pages/clan';
 export { CreateClanPage } from './pages/clan_create';
 export { ClanFormPage } from './pages/clan_form';
 export { ClanRatingsPage } from './pages/clan_ratings';
+export { CreateChatChannelDialog } from './pages/clan_create_channel';

@@ -11,6 +11,7 @@ import { serveForThisFile, testPassword } from '../test_support/service';
 import { ClanPage } from './clan';
 import { ClanFormPage as RealClanFormPage } from './clan_form';
 import { ClanRatingsPage, ratingCountText } from './clan_ratings';
+import { CreateChatChannelDialog } from './clan_create_channel';
 import { CreateClanPage } from './clan_create';
 import { SocialTab } from './home_tabs/social_tab';
 import { joinQuestion } from './clan_page_logic';
@@ -164,5 +165,28 @@ describe('ClanRatingsPage against the service', () => {
     await settle(500);
     const after = (await call('/clan/:handle/ratings', {}, { handle: 'nightowls' })) as { contents: { curstaramount: number; message: string } };
     expect([after.contents.curstaramount, after.contents.message]).toEqual([3, 'Best late-night crew around. Raids start on time.']);
+  });
+});
+
+describe('CreateChatChannelDialog against the service', () => {
+  it("shows the service's text for a blank name and stays with it, then closes once the channel is made", async () => {
+    await signIn('alice');
+    function StartChannel() {
+      useEffect(() => void push('CreateChatChannelDialog', { handle: 'nightowls' }), []);
+      return <View testID="under-dialog" />;
+    }
+    renderScreens({ StartChannel, CreateChatChannelDialog }, 'StartChannel');
+    await until(() => screen.queryByTestId('create-channel-name') !== null, 8000);
+    fireEvent.changeText(screen.getByTestId('create-channel-name'), '   ');
+    fireEvent.press(screen.getByTestId('create-channel-submit'));
+    await until(() => screen.queryByText('Please enter a name for the channel.') !== null, 8000);
+    fireEvent.press(screen.getByText('OK'));
+    await settle(300);
+    expect(screen.getByTestId('create-channel-name').props.value).toBe('   ');
+    fireEvent.changeText(screen.getByTestId('create-channel-name'), ' tactics ');
+    fireEvent.press(screen.getByTestId('create-channel-submit'));
+    await until(() => screen.queryByTestId('create-channel') === null, 8000);
+    const list = (await call('/api/clan/chat/channels/list', { handle: 'nightowls' })) as { list: { name: string }[] };
+    expect(list.list.map((c) => c.name)).toContain('tactics');
   });
 });
