@@ -44,7 +44,7 @@ export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   ClanFormPage: signedIn('ClanFormPage'),
   ClanRatingsPage: signedIn('ClanRatingsPage'),
   CreateClanPage: signedIn('CreateClanPage'),
-  QuickProfilePage: placeholder,
+  QuickProfilePage: signedIn('QuickProfilePage'),
   GroupSelectPage: placeholder,
 
   ClanSettingsPage: placeholder,

@@ -18,3 +18,4 @@ export { CreateClanPage } from './pages/clan_create';
 export { ClanFormPage } from './pages/clan_form';
 export { ClanRatingsPage } from './pages/clan_ratings';
 export { CreateChatChannelDialog } from './pages/clan_create_channel';
+export { QuickProfilePage } from './pages/clan_quick_profile';

@@ -11,6 +11,7 @@ import type {
   CreateClanRequest,
   FormAnswer,
   JoinWish,
+  QuickProfileAnswer,
 } from '../../contract/clans';
 import { callOrThrow, requireList } from '../query/api_error';
 import { queryKeys } from '../query/keys';
@@ -83,5 +84,16 @@ export async function createChannel(client: QueryClient, handle: string, channel
 
 export async function deleteChannel(client: QueryClient, uuid: string): Promise<void> {
   await callOrThrow('/api/clan/chat/channels/delete', { uuid });
+  invalidateArea(client, 'clans');
+}
+
+/** A member's quick profile within a clan. */
+export function loadQuickProfile(clanId: number, userId: number): Promise<QuickProfileAnswer> {
+  return callOrThrow('/api/profile', { clanid: clanId, userid: userId });
+}
+
+/** Removes a member from the clan (ids, not handles). */
+export async function kickMember(client: QueryClient, clanId: number, userId: number): Promise<void> {
+  await callOrThrow('/api/clan/removeuser', { handle: clanId, userHandle: userId, is_id: true });
   invalidateArea(client, 'clans');
 }

@@ -12,6 +12,7 @@ import { ClanPage } from './clan';
 import { ClanFormPage as RealClanFormPage } from './clan_form';
 import { ClanRatingsPage, ratingCountText } from './clan_ratings';
 import { CreateChatChannelDialog } from './clan_create_channel';
+import { QuickProfilePage } from './clan_quick_profile';
 import { CreateClanPage } from './clan_create';
 import { SocialTab } from './home_tabs/social_tab';
 import { joinQuestion } from './clan_page_logic';
@@ -188,5 +189,40 @@ describe('CreateChatChannelDialog against the service', () => {
     await until(() => screen.queryByTestId('create-channel') === null, 8000);
     const list = (await call('/api/clan/chat/channels/list', { handle: 'nightowls' })) as { list: { name: string }[] };
     expect(list.list.map((c) => c.name)).toContain('tactics');
+  });
+});
+
+describe('QuickProfilePage against the service', () => {
+  async function member(clan: string, handle: string): Promise<{ clanId: number; userId: number }> {
+    const page = (await call('/clan/:handle', {}, { handle: clan })) as { groups: { users: { handle: string; userid: number; clanid: number }[] }[] };
+    const found = page.groups.flatMap((g) => g.users).find((u) => u.handle === handle)!;
+    return { clanId: found.clanid, userId: found.userid };
+  }
+  let opened: { clanId: number; userId: number };
+  function StartProfile() {
+    useEffect(() => void push('QuickProfilePage', opened), []);
+    return <View testID="members-under" />;
+  }
+
+  it('shows a member\'s groups and offers no kick to a plain member', async () => {
+    await signIn('bob');
+    opened = await member('emberguild', 'erin');
+    renderScreens({ StartProfile, QuickProfilePage }, 'StartProfile');
+    await until(() => screen.queryByTestId('quick-profile-since') !== null, 8000);
+    expect(screen.getByText('Officers')).toBeTruthy();
+    expect(screen.queryByTestId('quick-profile-kick')).toBeNull();
+  });
+
+  it('lets the owner kick a member after the question, and closes', async () => {
+    await signIn('alice');
+    opened = await member('nightowls', 'bob');
+    renderScreens({ StartProfile, QuickProfilePage }, 'StartProfile');
+    await until(() => screen.queryByTestId('quick-profile-kick') !== null, 8000);
+    fireEvent.press(screen.getByTestId('quick-profile-kick'));
+    await until(() => screen.queryByText('Yes') !== null, 8000);
+    fireEvent.press(screen.getByText('Yes'));
+    await until(() => screen.queryByTestId('quick-profile') === null, 8000);
+    const page = (await call('/clan/:handle', {}, { handle: 'nightowls' })) as { groups: { users: { handle: string }[] }[] };
+    expect(page.groups.flatMap((g) => g.users.map((u) => u.handle))).not.toContain('bob');
   });
 });
