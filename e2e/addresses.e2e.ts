@@ -125,17 +125,19 @@ describe('web addresses', () => {
   it('opens /user/alice and the "/@" forms of a user and a clan directly', async () => {
     const app = await signedIn();
     const { page } = app;
-    for (const [typed, shown] of [
-      ['/user/alice', '/user/alice'],
-      ['/@alice', '/user/alice'],
-      ['/@nightowls', '/clan/nightowls'],
-    ]) {
+    const clanPage = () => page.getByTestId('clan-page').filter({ visible: true });
+    for (const [typed, shown, isClan] of [
+      ['/user/alice', '/user/alice', false],
+      ['/@alice', '/user/alice', false],
+      ['/@nightowls', '/clan/nightowls', true],
+    ] as const) {
       await page.goto(journeys.service.origin + typed);
-      await showsPlaceholder(page);
+      if (isClan) await clanPage().getByText('Night Owls', { exact: true }).first().waitFor({ timeout: 15_000 });
+      else await showsPlaceholder(page);
       await address(page, shown);
       await shot(page, `addresses_${typed.replace(/\W/g, '_')}`);
       await expectAccessible(page, `${typed} opened from its address`);
-      await placeholder(page).getByTestId('placeholder-back').click();
+      await (isClan ? clanPage().getByTestId('clan-back') : placeholder(page).getByTestId('placeholder-back')).click();
       await showsHome(page);
       await address(page, '/');
     }

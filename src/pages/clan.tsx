@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Badge, Card, Divider, PaperProvider, Text } from 'react-native-paper';
+import { ActivityIndicator, Badge, Card, Divider, Text, ThemeProvider } from 'react-native-paper';
 import type { ClanJoinStatus, ClanPageAnswer } from '../../contract/clans';
 import { convertURL } from '../api';
 import { clanKeys, loadClanChannels, loadClanInfos, loadClanPage, sendJoin } from '../data/clans';
@@ -35,11 +35,11 @@ export function ClanPage() {
   const accent = accentOf(clan?.accentcolor);
   const theme = useMemo(() => (accent === null ? appTheme : themeFor(buildDarkScheme(accent))), [accent]);
   return (
-    <PaperProvider theme={theme}>
-      <ScreenScaffold title={clan?.name ?? ''} body="plain" testID="clan-page">
+    <ThemeProvider theme={theme}>
+      <ScreenScaffold title={clan?.name ?? ''} body="plain" testID="clan-page" backTestID="clan-back">
         {clan ? <ClanBody clan={clan} /> : <ActivityIndicator style={styles.loading} testID="clan-loading" />}
       </ScreenScaffold>
-    </PaperProvider>
+    </ThemeProvider>
   );
 }
 
