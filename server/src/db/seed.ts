@@ -363,7 +363,7 @@ interface ClanSeedContext {
  * What the clan screens show in the demo community: Night Owls' infos and ratings, a second public clan that
  * takes members by request through a join form and draws in its accent colour, and a private clan.
  */
-async function seedClanPages(trx: Transaction<Schema>, { clans, id, t, nightowls, post }: ClanSeedContext): Promise<void> {
+async function seedClanPages(trx: Transaction<Schema>, { clans, id, t, nightowls }: ClanSeedContext): Promise<void> {
   const info = (clanId: number, position: number, title: string, content: string, isPublic = true) =>
     trx.insertInto('clan_infos').values({ clan_id: clanId, position, title, content, is_public: isPublic ? 1 : 0, created_at: t }).execute();
   const rate = (clanId: number, user: string, stars: number, message: string, at: number) =>
@@ -407,7 +407,6 @@ async function seedClanPages(trx: Transaction<Schema>, { clans, id, t, nightowls
   await say(lobby, 'carol', 'Build contest this Saturday: theme is "harbour".', t - 7200);
   await say(lobby, 'erin', 'I will bring the lanterns.', t - 7000);
   await rate(ember.id, 'bob', 3, 'Friendly, but events are often moved at short notice.', t - 5000);
-  await post('carol', ember.id, 'Ember Guild build contest on Saturday! Theme: harbour.', t - 8000);
 
   const order = await clans.create(
     { handle: 'silentorder', name: 'Silent Order', ownerId: id('carol'), description: 'Invitation only.', visibility: 0, autoAccept: false },
@@ -418,5 +417,4 @@ async function seedClanPages(trx: Transaction<Schema>, { clans, id, t, nightowls
   const ops = await channel(order.id, 'ops');
   await say(ops, 'carol', 'Scouting run at dawn.', t - 4000);
   await rate(order.id, 'alice', 5, 'Quiet, focused and always prepared.', t - 4500);
-  await post('carol', order.id, 'Members only: the dawn scouting route is in the infos.', t - 4200);
 }

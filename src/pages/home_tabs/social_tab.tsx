@@ -53,24 +53,27 @@ function ClansTabList() {
       refreshing={query.isRefetching}
       onRefresh={() => void query.refetch()}
       renderItem={({ item }) => (
-        <Pressable style={styles.row} accessibilityRole="button" onPress={() => void push('ClanPage', { handle: item.linkurl })} testID={`clan-entry-${item.linkurl}`}>
-          <View style={[styles.dot, item.isunread ? styles.unread : null]} />
-          <AvatarWidget url={convertURL(item.avatarurl)} />
-          <View style={styles.flex}>
-            <Text variant="titleMedium">{item.name}</Text>
-            <Text style={{ color: css(colorScheme.onSurfaceVariant) }}>{item.handle}</Text>
-          </View>
+        // The star sits beside the row's button, not inside it: one control may not hold another.
+        <View style={styles.row}>
+          <Pressable style={styles.open} accessibilityRole="button" onPress={() => void push('ClanPage', { handle: item.linkurl })} testID={`clan-entry-${item.linkurl}`}>
+            <View style={[styles.dot, item.isunread ? styles.unread : null]} />
+            <AvatarWidget url={convertURL(item.avatarurl)} />
+            <View style={styles.flex}>
+              <Text variant="titleMedium">{item.name}</Text>
+              <Text style={{ color: css(colorScheme.onSurfaceVariant) }}>{item.handle}</Text>
+            </View>
+          </Pressable>
           {item.showstarbutton ? (
             <IconButton
               icon={item.starred ? 'star' : 'star-outline'}
               iconColor={item.starred ? css(STAR) : undefined}
-              accessibilityLabel={l.clans}
+              accessibilityLabel={`${l.clans}: ${item.name}`}
               accessibilityState={{ selected: item.starred }}
               onPress={() => toggleStar(item)}
               testID={`clan-star-${item.linkurl}`}
             />
           ) : null}
-        </Pressable>
+        </View>
       )}
     />
   );
@@ -78,7 +81,8 @@ function ClansTabList() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   dot: { width: 12, height: 12, borderRadius: 6 },
   unread: { backgroundColor: '#ffffff' },
 });
