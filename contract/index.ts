@@ -59,6 +59,29 @@ import {
   ProfileParams,
   RemoveImageRequest,
 } from './profiles';
+import {
+  ChannelUuidRequest,
+  ClanChannelsAnswer,
+  ClanHandleRequest,
+  ClanInfosAnswer,
+  ClanJoinAnswer,
+  ClanJoinRequest,
+  ClanPageAnswer,
+  ClanPageParams,
+  ClanRatingsAnswer,
+  ClansAnswer,
+  ClanStarAnswer,
+  ClanStarRequest,
+  CreateChannelAnswer,
+  CreateChannelRequest,
+  CreateClanAnswer,
+  CreateClanRequest,
+  QuickProfileAnswer,
+  QuickProfileRequest,
+  RateClanRequest,
+  RatingHelpfulRequest,
+  RemoveMemberRequest,
+} from './clans';
 
 export * from './common';
 export * from './session';
@@ -71,6 +94,7 @@ export * from './realtime';
 export * from './posts';
 export * from './chat';
 export * from './profiles';
+export * from './clans';
 
 /**
  * The JSON record types exchanged with the app live beside their schemas in one
@@ -147,6 +171,21 @@ export const Endpoints = {
   '/api/account/changeimage': { request: ChangeImageRequest, answer: ChangeImageAnswer },
   '/api/account/removeimage': { request: RemoveImageRequest, answer: SuccessAnswer },
   '/api/linksocialprofile': { request: LinkSocialProfileRequest, answer: SuccessAnswer },
+  // clans
+  '/clan/:handle': { params: ClanPageParams, request: EmptyRequest, answer: ClanPageAnswer },
+  '/clan/:handle/ratings': { params: ClanPageParams, request: EmptyRequest, answer: ClanRatingsAnswer },
+  '/clans': { request: EmptyRequest, answer: ClansAnswer },
+  '/api/clan/create': { request: CreateClanRequest, answer: CreateClanAnswer },
+  '/api/clan/join': { request: ClanJoinRequest, answer: ClanJoinAnswer },
+  '/api/clan/infos': { request: ClanHandleRequest, answer: ClanInfosAnswer },
+  '/api/clan/rate': { request: RateClanRequest, answer: SuccessAnswer },
+  '/api/rating/helpful': { request: RatingHelpfulRequest, answer: SuccessAnswer },
+  '/api/profile': { request: QuickProfileRequest, answer: QuickProfileAnswer },
+  '/api/clan/removeuser': { request: RemoveMemberRequest, answer: SuccessAnswer },
+  '/api/clan/star': { request: ClanStarRequest, answer: ClanStarAnswer },
+  '/api/clan/chat/channels/list': { request: ClanHandleRequest, answer: ClanChannelsAnswer },
+  '/api/clan/chat/channels/create': { request: CreateChannelRequest, answer: CreateChannelAnswer },
+  '/api/clan/chat/channels/delete': { request: ChannelUuidRequest, answer: SuccessAnswer },
 } satisfies Record<string, EndpointSchemas>;
 
 export type Endpoints = typeof Endpoints;

@@ -125,15 +125,15 @@ describe('web addresses', () => {
   it('opens /user/alice and the "/@" forms of a user and a clan directly', async () => {
     const app = await signedIn();
     const { page } = app;
-    // A profile is a screen of its own; the clan page is still the placeholder.
+    // A profile and a clan are screens of their own, each with its back button.
     for (const [typed, shown, screen] of [
       ['/user/alice', '/user/alice', 'profile'],
       ['/@alice', '/user/alice', 'profile'],
-      ['/@nightowls', '/clan/nightowls', 'placeholder'],
-    ]) {
+      ['/@nightowls', '/clan/nightowls', 'clan'],
+    ] as const) {
       await page.goto(journeys.service.origin + typed);
       const shownScreen = page.getByTestId(`${screen}-page`).filter({ visible: true });
-      if (screen === 'placeholder') await showsPlaceholder(page);
+      if (screen === 'clan') await shownScreen.getByText('Night Owls', { exact: true }).first().waitFor({ timeout: 15_000 });
       else await shownScreen.getByTestId('profile-header').waitFor({ timeout: 15_000 });
       await address(page, shown);
       await shot(page, `addresses_${typed.replace(/\W/g, '_')}`);

@@ -40,11 +40,11 @@ export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   ChatPage: signedIn('ChatPage'),
   NewChatPage: signedIn('NewChatPage'),
 
-  ClanPage: placeholder,
-  ClanFormPage: placeholder,
-  ClanRatingsPage: placeholder,
-  CreateClanPage: placeholder,
-  QuickProfilePage: placeholder,
+  ClanPage: signedIn('ClanPage'),
+  ClanFormPage: signedIn('ClanFormPage'),
+  ClanRatingsPage: signedIn('ClanRatingsPage'),
+  CreateClanPage: signedIn('CreateClanPage'),
+  QuickProfilePage: signedIn('QuickProfilePage'),
   GroupSelectPage: placeholder,
 
   ClanSettingsPage: placeholder,
@@ -60,7 +60,7 @@ export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   ClanSettingsBansPage: placeholder,
   ClanSettingsJoinRequestsPage: placeholder,
   ClanSettingsMembersPage: placeholder,
-  CreateChatChannelDialog: placeholder,
+  CreateChatChannelDialog: signedIn('CreateChatChannelDialog'),
 
   ProfilePage: signedIn('ProfilePage'),
   EditProfilePage: signedIn('EditProfilePage'),

@@ -169,3 +169,8 @@ function buildPaperTheme(scheme: AppColorScheme): AppTheme {
 }
 
 export const appTheme: AppTheme = buildPaperTheme(colorScheme);
+
+/** The app's theme over another scheme: a clan drawn in its accent colour. */
+export function themeFor(scheme: AppColorScheme): AppTheme {
+  return buildPaperTheme(scheme);
+}

@@ -40,6 +40,7 @@ import postRoutes from './routes/posts';
 import postCreateRoutes from './routes/post_create';
 import profileRoutes from './routes/profiles';
 import accountEditRoutes from './routes/account_edit';
+import clanRoutes from './routes/clans';
 
 /** The first schema failure as a translated text that names the field (never ajv's English). */
 function validationFailure(err: FastifyError): { key: TextKey; field?: string } {
@@ -254,6 +255,7 @@ export function buildApp(settings: Settings): FastifyInstance {
   app.register(postCreateRoutes);
   app.register(profileRoutes);
   app.register(accountEditRoutes);
+  app.register(clanRoutes);
   app.register(staticRoutes);
 
   return app;

@@ -8,6 +8,7 @@ import { isHandle } from './rules/handles';
 import {
   hasClanRank,
   isSeeingRight,
+  maySeeClan,
   mayUseClanPermission,
   type ClanPermission,
   type ClanRank,
@@ -122,7 +123,12 @@ async function resolveClan(req: FastifyRequest, source: ClanSource, optional: bo
   return { ok: false, status: 404, key: NOT_FOUND[source.from] ?? 'clanObjectNotFound' };
 }
 
-function clanGuard(allowed: (standing: ClanStanding) => boolean, seeingOnly: boolean, refusal: TextKey, options: ClanGuardOptions) {
+function clanGuard(
+  allowed: (standing: ClanStanding) => boolean,
+  seeingOnly: boolean,
+  refusal: TextKey,
+  options: ClanGuardOptions,
+) {
   const source = options.source ?? DEFAULT_SOURCE;
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const user = req.user;
@@ -134,6 +140,10 @@ function clanGuard(allowed: (standing: ClanStanding) => boolean, seeingOnly: boo
       return undefined;
     }
     const standing = await req.server.ctx.repos.clans.standing(user.id, resolved.clanId);
+    // A private clan is as unknown to outsiders as one that does not exist, whatever they ask of it, so
+    // that neither its handle nor the ids of what it holds can be probed.
+    const clan = await req.server.ctx.repos.clans.byId(resolved.clanId);
+    if (!clan || !maySeeClan(standing, clan)) return fail(req, reply, 404, 'clanNotFound');
     if (options.hideFromOutsiders && !hasClanRank(standing, 'member')) return fail(req, reply, 404, options.hideFromOutsiders);
     if (!allowed(standing)) {
       if (standing.banned && !seeingOnly) return fail(req, reply, 403, 'bannedNoActions');
@@ -156,6 +166,15 @@ export function requireClanPermission(right: ClanPermission, options: ClanGuardO
 /** preHandler (after `requireUser`) of a route that needs a rank in the clan: a member, an admin, an owner. */
 export function requireClanRank(rank: ClanRank, options: ClanGuardOptions = {}) {
   return clanGuard((s) => hasClanRank(s, rank), rank === 'member', RANK_REFUSAL[rank], options);
+}
+
+/**
+ * preHandler (after `requireUser`) of a route that shows a clan or something in it: anyone for a public or
+ * unlisted clan, its members for a private one (others get the answer of an unknown clan). Banned accounts
+ * keep looking.
+ */
+export function requireClanView(options: ClanGuardOptions = {}) {
+  return clanGuard(() => true, true, 'clanForbidden', options);
 }
 
 /** The clan a clan guard put on the request; null where an optional guard found none. */

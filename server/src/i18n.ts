@@ -569,6 +569,133 @@ const texts = {
     cs: 'Sleduješ a rušíš sledování příliš rychle. Chvíli prosím počkej.',
     pl: 'Zbyt szybko obserwujesz i przestajesz obserwować. Poczekaj chwilę.',
   },
+  // Clan pages, joining, ratings, channels and the clan lists.
+  clanNameEmpty: {
+    en: 'Please enter a name for the clan.',
+    de: 'Bitte gib einen Namen für den Clan ein.',
+    cs: 'Zadej prosím název klanu.',
+    pl: 'Podaj nazwę klanu.',
+  },
+  clanNameTooLong: {
+    en: 'The clan name is too long: at most %s characters.',
+    de: 'Der Clanname ist zu lang: höchstens %s Zeichen.',
+    cs: 'Název klanu je příliš dlouhý: nejvýše %s znaků.',
+    pl: 'Nazwa klanu jest za długa: najwyżej %s znaków.',
+  },
+  clanNameTaken: {
+    en: 'A clan or user with this name exists already. Please choose another name.',
+    de: 'Einen Clan oder Benutzer mit diesem Namen gibt es schon. Bitte wähle einen anderen Namen.',
+    cs: 'Klan nebo uživatel s tímto názvem už existuje. Zvol prosím jiný název.',
+    pl: 'Klan lub użytkownik o tej nazwie już istnieje. Wybierz inną nazwę.',
+  },
+  clanAlreadyMember: {
+    en: 'You are a member of this clan already.',
+    de: 'Du bist schon Mitglied dieses Clans.',
+    cs: 'Už jsi členem tohoto klanu.',
+    pl: 'Jesteś już członkiem tego klanu.',
+  },
+  clanNotMember: {
+    en: 'You are not a member of this clan.',
+    de: 'Du bist kein Mitglied dieses Clans.',
+    cs: 'Nejsi členem tohoto klanu.',
+    pl: 'Nie jesteś członkiem tego klanu.',
+  },
+  clanRequestWaiting: {
+    en: 'Your join request is waiting for approval already.',
+    de: 'Deine Beitrittsanfrage wartet schon auf Zustimmung.',
+    cs: 'Tvoje žádost o vstup už čeká na schválení.',
+    pl: 'Twoja prośba o dołączenie już czeka na akceptację.',
+  },
+  clanNoRequest: {
+    en: 'You have no join request waiting in this clan.',
+    de: 'Du hast bei diesem Clan keine wartende Beitrittsanfrage.',
+    cs: 'V tomto klanu nemáš žádnou čekající žádost o vstup.',
+    pl: 'Nie masz oczekującej prośby o dołączenie do tego klanu.',
+  },
+  clanOwnerCannotLeave: {
+    en: "The clan's owner cannot leave it. Hand the clan over to someone else first.",
+    de: 'Der Eigentümer des Clans kann ihn nicht verlassen. Übergib den Clan zuerst jemand anderem.',
+    cs: 'Majitel klanu ho nemůže opustit. Nejdřív předej klan někomu jinému.',
+    pl: 'Właściciel klanu nie może go opuścić. Najpierw przekaż klan komuś innemu.',
+  },
+  formAnswerMissing: {
+    en: 'Please answer the question "%s".',
+    de: 'Bitte beantworte die Frage „%s“.',
+    cs: 'Odpověz prosím na otázku „%s“.',
+    pl: 'Odpowiedz na pytanie „%s”.',
+  },
+  formAnswerInvalid: {
+    en: 'The answer to the question "%s" is not valid.',
+    de: 'Die Antwort auf die Frage „%s“ ist ungültig.',
+    cs: 'Odpověď na otázku „%s“ je neplatná.',
+    pl: 'Odpowiedź na pytanie „%s” jest nieprawidłowa.',
+  },
+  formChanged: {
+    en: 'The join form has changed. Please open it again.',
+    de: 'Das Beitrittsformular hat sich geändert. Bitte öffne es noch einmal.',
+    cs: 'Přihláška se změnila. Otevři ji prosím znovu.',
+    pl: 'Formularz dołączenia się zmienił. Otwórz go ponownie.',
+  },
+  ratingMembersOnly: {
+    en: 'Only members can rate this clan.',
+    de: 'Nur Mitglieder können diesen Clan bewerten.',
+    cs: 'Tento klan mohou hodnotit jen jeho členové.',
+    pl: 'Tylko członkowie mogą oceniać ten klan.',
+  },
+  ratingOwnClan: {
+    en: 'You cannot rate a clan you own.',
+    de: 'Du kannst keinen Clan bewerten, der dir gehört.',
+    cs: 'Nemůžeš hodnotit klan, který vlastníš.',
+    pl: 'Nie możesz ocenić klanu, którego jesteś właścicielem.',
+  },
+  reviewTooLong: {
+    en: 'The review is too long: at most %s characters.',
+    de: 'Die Rezension ist zu lang: höchstens %s Zeichen.',
+    cs: 'Recenze je příliš dlouhá: nejvýše %s znaků.',
+    pl: 'Recenzja jest za długa: najwyżej %s znaków.',
+  },
+  ratingNotFound: {
+    en: 'This review does not exist, or was deleted.',
+    de: 'Diese Rezension gibt es nicht, oder sie wurde gelöscht.',
+    cs: 'Tato recenze neexistuje, nebo byla smazána.',
+    pl: 'Ta recenzja nie istnieje albo została usunięta.',
+  },
+  helpfulOwn: {
+    en: 'You cannot mark your own review as helpful.',
+    de: 'Du kannst deine eigene Rezension nicht als hilfreich markieren.',
+    cs: 'Svou vlastní recenzi nemůžeš označit jako užitečnou.',
+    pl: 'Nie możesz oznaczyć własnej recenzji jako pomocnej.',
+  },
+  helpfulAlready: {
+    en: 'You have marked this review as helpful already.',
+    de: 'Du hast diese Rezension schon als hilfreich markiert.',
+    cs: 'Tuto recenzi už máš označenou jako užitečnou.',
+    pl: 'Ta recenzja jest już przez ciebie oznaczona jako pomocna.',
+  },
+  clanMemberNotFound: {
+    en: 'This account is not a member of this clan.',
+    de: 'Dieses Konto ist kein Mitglied dieses Clans.',
+    cs: 'Tento účet není členem tohoto klanu.',
+    pl: 'To konto nie jest członkiem tego klanu.',
+  },
+  clanMemberForbidden: {
+    en: 'You cannot manage this member.',
+    de: 'Du kannst dieses Mitglied nicht verwalten.',
+    cs: 'Tohoto člena nemůžeš spravovat.',
+    pl: 'Nie możesz zarządzać tym członkiem.',
+  },
+  channelNameEmpty: {
+    en: 'Please enter a name for the channel.',
+    de: 'Bitte gib einen Namen für den Kanal ein.',
+    cs: 'Zadej prosím název kanálu.',
+    pl: 'Podaj nazwę kanału.',
+  },
+  channelNameTooLong: {
+    en: 'The channel name is too long: at most %s characters.',
+    de: 'Der Kanalname ist zu lang: höchstens %s Zeichen.',
+    cs: 'Název kanálu je příliš dlouhý: nejvýše %s znaků.',
+    pl: 'Nazwa kanału jest za długa: najwyżej %s znaków.',
+  },
 } satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof texts;

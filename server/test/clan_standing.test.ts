@@ -101,7 +101,19 @@ describe('clan standing', () => {
       .values({ clan_id: clan.id, label: 'raid', bgcolor: '#000000', fgcolor: '#ffffff', created_at: now() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const ids: Record<ClanOwnedKind, number> = { group: clan.groups.members!, ban, channel: clan.channels.talk!, tag: Number(tag.id) };
+    const rating = await service.app.ctx.db
+      .insertInto('clan_ratings')
+      .values({ clan_id: clan.id, user_id: clan.users.so_one!, stars: 4, created_at: now(), updated_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const ids: Record<ClanOwnedKind, number> = {
+      clan: clan.id,
+      group: clan.groups.members!,
+      ban,
+      channel: clan.channels.talk!,
+      tag: Number(tag.id),
+      rating: Number(rating.id),
+    };
     for (const kind of Object.keys(CLAN_OWNED) as ClanOwnedKind[]) {
       assert.equal(await repos().clans.clanOf(kind, ids[kind]), clan.id, kind);
       assert.equal(await repos().clans.clanOf(kind, 2_000_000_000), undefined, `${kind} that does not exist`);

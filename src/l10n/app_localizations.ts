@@ -218,6 +218,16 @@ export interface AppLocalizations {
   /** "Are you sure you want to delete your channel?" */
   readonly deleteChannelQuestion: string;
 
+  // Clan page questions
+  /** "Leave clan?" */
+  readonly leaveClanQuestion: string;
+  /** "Rejoining will require the owner's approval." */
+  readonly rejoinNeedsApproval: string;
+  /** "Cancel join request?" */
+  readonly cancelJoinRequestQuestion: string;
+  /** "Posts": clan page tab. */
+  readonly postsTab: string;
+
   // Clan join form
   readonly form: string;
 

@@ -151,6 +151,10 @@ export const appLocalizationsCs: AppLocalizations = {
   deleteChannelQuestion: 'Opravdu chcete smazat svůj kanál?',
 
   // Clan join form
+  leaveClanQuestion: 'Opustit klan?',
+  rejoinNeedsApproval: 'Opětovný vstup bude vyžadovat schválení majitele.',
+  cancelJoinRequestQuestion: 'Zrušit žádost o vstup?',
+  postsTab: 'Příspěvky',
   form: 'Formulář',
 
   // Clan ratings

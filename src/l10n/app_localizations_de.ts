@@ -151,6 +151,10 @@ export const appLocalizationsDe: AppLocalizations = {
   deleteChannelQuestion: 'Möchtest Du Deinen Kanal wirklich löschen?',
 
   // Clan join form
+  leaveClanQuestion: 'Clan verlassen?',
+  rejoinNeedsApproval: 'Für einen erneuten Beitritt ist die Zustimmung des Eigentümers nötig.',
+  cancelJoinRequestQuestion: 'Beitrittsanfrage zurückziehen?',
+  postsTab: 'Beiträge',
   form: 'Formular',
 
   // Clan ratings

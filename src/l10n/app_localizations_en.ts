@@ -151,6 +151,10 @@ export const appLocalizationsEn: AppLocalizations = {
   deleteChannelQuestion: 'Are you sure you want to delete your channel?',
 
   // Clan join form
+  leaveClanQuestion: 'Leave clan?',
+  rejoinNeedsApproval: "Rejoining will require the owner's approval.",
+  cancelJoinRequestQuestion: 'Cancel join request?',
+  postsTab: 'Posts',
   form: 'Form',
 
   // Clan ratings

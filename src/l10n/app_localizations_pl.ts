@@ -151,6 +151,10 @@ export const appLocalizationsPl: AppLocalizations = {
   deleteChannelQuestion: 'Czy na pewno chcesz usunąć swój kanał?',
 
   // Clan join form
+  leaveClanQuestion: 'Opuścić klan?',
+  rejoinNeedsApproval: 'Ponowne dołączenie będzie wymagało zgody właściciela.',
+  cancelJoinRequestQuestion: 'Anulować prośbę o dołączenie?',
+  postsTab: 'Posty',
   form: 'Formularz',
 
   // Clan ratings

@@ -39,6 +39,8 @@ export const queryKeys = {
     infos: (handle: string) => ['clans', 'infos', handle] as const,
     channels: (handle: string) => ['clans', 'channels', handle] as const,
     ratings: (handle: string) => ['clans', 'ratings', handle] as const,
+    /** A member's quick profile within a clan. */
+    member: (clanId: number, userId: number) => ['clans', 'member', clanId, userId] as const,
   },
   chat: {
     all: ['chat'] as const,

@@ -1,10 +1,12 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db, Queryable } from './database';
 import { now, precompiled, writeTransaction } from './database';
-import type { Schema } from './schema';
+import type { FormQuestionKind, Schema } from './schema';
 import { handleSkeleton } from '../rules/handles';
 import {
   CLAN_PERMISSIONS,
+  Visibility,
+  type VisibilityValue,
   clanStanding,
   type ClanPermission,
   type ClanStanding,
@@ -16,6 +18,40 @@ export interface ClanRow {
   id: number;
   handle: string;
   name: string;
+  visibility: VisibilityValue;
+}
+
+/** Everything the clan page shows of the clan itself. */
+export interface ClanDetails extends ClanRow {
+  ownerId: number;
+  autoAccept: boolean;
+  accentColor: string;
+  avatar: string;
+  banner: string;
+  description: string;
+}
+
+export interface StoredQuestion {
+  uuid: string;
+  kind: FormQuestionKind;
+  title: string;
+  description: string;
+  choices: string[];
+  other: boolean;
+  required: boolean;
+  videourl: string;
+}
+
+export interface NewClan {
+  handle: string;
+  name: string;
+  ownerId: number;
+  description?: string;
+  visibility?: VisibilityValue;
+  autoAccept?: boolean;
+  /** Whether the default group may post; default yes. */
+  allowPosting?: boolean;
+  accentColor?: string;
 }
 
 /** A group's rights as they are stored, one 0/1 column per right. */
@@ -43,8 +79,11 @@ export interface ViewerStandings {
  * the clan. A new kind (infos, tags, ratings, ...) plugs in with one line here once its table exists.
  */
 export const CLAN_OWNED = {
+  /** A clan named by its id: it is its own clan. */
+  clan: { table: 'clans', clan: 'id' },
   group: { table: 'clan_groups', clan: 'clan_id' },
   ban: { table: 'clan_bans', clan: 'clan_id' },
+  rating: { table: 'clan_ratings', clan: 'clan_id' },
   channel: { table: 'channels', clan: 'clan_id' },
   tag: { table: 'tags', clan: 'clan_id' },
 } as const satisfies Record<string, { table: keyof Schema; clan: string }>;
@@ -146,6 +185,11 @@ function fold(rows: readonly StandingRow[]): Map<string, ClanStanding> {
   return out;
 }
 
+function visibilityOf(v: unknown): VisibilityValue {
+  const n = Number(v);
+  return n === Visibility.Private || n === Visibility.Unlisted ? n : Visibility.Public;
+}
+
 /** Standing of an account with no tie to the clan (or of a clan that does not exist). */
 function outsider(userId: number | undefined, clanId: number, banned: boolean): ClanStanding {
   return clanStanding(clanId, { userId, banned, isClanOwner: false, member: false, clanBanned: false, groups: [] });
@@ -179,16 +223,38 @@ export function clansRepository(db: Db) {
     ).where('u.id', '=', user),
   );
 
-  const repo = {
-    byHandle: (handle: string): Promise<ClanRow | undefined> =>
-      db
-        .selectFrom('clans')
-        .select(['id', 'handle', 'name'])
-        .where(sql`lower(handle)`, '=', sql`lower(${handle})`)
-        .executeTakeFirst(),
+  const row = (r: { id: number; handle: string; name: string; visibility: number } | undefined): ClanRow | undefined =>
+    r && { id: Number(r.id), handle: r.handle, name: r.name, visibility: visibilityOf(r.visibility) };
 
-    byId: (id: number): Promise<ClanRow | undefined> =>
-      db.selectFrom('clans').select(['id', 'handle', 'name']).where('id', '=', id).executeTakeFirst(),
+  const repo = {
+    byHandle: async (handle: string): Promise<ClanRow | undefined> =>
+      row(
+        await db
+          .selectFrom('clans')
+          .select(['id', 'handle', 'name', 'visibility'])
+          .where(sql`lower(handle)`, '=', sql`lower(${handle})`)
+          .executeTakeFirst(),
+      ),
+
+    byId: async (id: number): Promise<ClanRow | undefined> =>
+      row(await db.selectFrom('clans').select(['id', 'handle', 'name', 'visibility']).where('id', '=', id).executeTakeFirst()),
+
+    async details(id: number): Promise<ClanDetails | undefined> {
+      const r = await db.selectFrom('clans').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!r) return undefined;
+      return {
+        id: Number(r.id),
+        handle: r.handle,
+        name: r.name,
+        visibility: visibilityOf(r.visibility),
+        ownerId: Number(r.owner_id),
+        autoAccept: yes(r.auto_accept),
+        accentColor: r.accent_color,
+        avatar: r.avatar,
+        banner: r.banner,
+        description: r.description,
+      };
+    },
 
     /**
      * The account's standing in the clan: membership, groups with their rights and clan bans, in one query.
@@ -232,8 +298,8 @@ export function clansRepository(db: Db) {
      * Makes a clan with the two groups every clan starts with (`OWNER_GROUP`, `MEMBER_GROUP`), its owner a
      * member in the owner group. Returns the clan's id and the groups'.
      */
-    async create(clan: { handle: string; name: string; ownerId: number; description?: string }) {
-      return writeTransaction(db, async (trx) => {
+    async create(clan: NewClan, q: Queryable = db) {
+      const run = async (trx: Queryable) => {
         const { id } = await trx
           .insertInto('clans')
           .values({
@@ -243,15 +309,19 @@ export function clansRepository(db: Db) {
             description: clan.description ?? '',
             owner_id: clan.ownerId,
             created_at: now(),
+            visibility: clan.visibility ?? Visibility.Public,
+            auto_accept: clan.autoAccept === false ? 0 : 1,
+            accent_color: clan.accentColor ?? '',
           })
           .returning('id')
           .executeTakeFirstOrThrow();
         const clanId = Number(id);
         const ownerGroup = await repo.addGroup(clanId, OWNER_GROUP, trx);
-        const memberGroup = await repo.addGroup(clanId, MEMBER_GROUP, trx);
+        const memberGroup = await repo.addGroup(clanId, { ...MEMBER_GROUP, post: clan.allowPosting !== false }, trx);
         await repo.addMember(clanId, clan.ownerId, [ownerGroup], trx);
         return { id: clanId, ownerGroup, memberGroup };
-      });
+      };
+      return q === db ? writeTransaction(db, run) : run(q);
     },
 
     /** Makes a group; a new default group takes over from the clan's old one. */
@@ -325,7 +395,411 @@ export function clansRepository(db: Db) {
       return Number(row.id);
     },
   };
-  return repo;
+  return Object.assign(repo, clanPageQueries(db, (clanId, userId, trx) => repo.addMember(clanId, userId, [], trx)));
+}
+
+const num = (v: unknown) => Number(v ?? 0);
+
+export interface GroupMemberRow {
+  groupId: number;
+  groupName: string;
+  userId: number;
+  name: string;
+  handle: string;
+  avatar: string | null;
+}
+
+export interface StoredRating {
+  id: number;
+  userId: number;
+  handle: string;
+  stars: number;
+  message: string;
+  helpful: number;
+  alreadyHelpful: boolean;
+}
+
+export type HelpfulOutcome = 'marked' | 'already' | 'own' | 'missing';
+
+/** What the clan page, its tabs, its ratings and the clan lists read and write. */
+function clanPageQueries(db: Db, addMember: (clanId: number, userId: number, trx: Queryable) => Promise<void>) {
+  return {
+    memberCount: async (clanId: number): Promise<number> =>
+      num(
+        (await db.selectFrom('clan_members').select((eb) => eb.fn.countAll<number>().as('n')).where('clan_id', '=', clanId).executeTakeFirst())
+          ?.n,
+      ),
+
+    /** Each member once, under the first of their groups by position. */
+    async membersByGroup(clanId: number): Promise<GroupMemberRow[]> {
+      // From the clan's few groups through each group's member index: leaving a clan leaves its groups too.
+      const rows = await db
+        .selectFrom('clan_groups as g')
+        .innerJoin('clan_group_members as gm', 'gm.group_id', 'g.id')
+        .innerJoin('users as u', 'u.id', 'gm.user_id')
+        .select(['g.id as group_id', 'g.name as group_name', 'u.id as user_id', 'u.name', 'u.handle', 'u.avatar'])
+        .where('g.clan_id', '=', clanId)
+        .orderBy('g.position')
+        .orderBy('g.id')
+        .orderBy('u.name')
+        .execute();
+      const seen = new Set<number>();
+      const out: GroupMemberRow[] = [];
+      for (const r of rows) {
+        const userId = Number(r.user_id);
+        if (seen.has(userId)) continue;
+        seen.add(userId);
+        out.push({ groupId: Number(r.group_id), groupName: r.group_name, userId, name: r.name, handle: r.handle, avatar: r.avatar });
+      }
+      return out;
+    },
+
+    tags: (clanId: number) =>
+      db.selectFrom('tags').select(['id', 'label']).where('clan_id', '=', clanId).orderBy('position').orderBy('id').execute(),
+
+    /** Average, count and how many gave each number of stars. */
+    async ratingSummary(clanId: number): Promise<{ average: number; count: number; byStars: number[] }> {
+      const rows = await db
+        .selectFrom('clan_ratings')
+        .select((eb) => ['stars', eb.fn.countAll<number>().as('n')])
+        .where('clan_id', '=', clanId)
+        .groupBy('stars')
+        .execute();
+      const byStars = [0, 0, 0, 0, 0, 0];
+      for (const r of rows) byStars[Number(r.stars)] = num(r.n);
+      const count = byStars.reduce((a, b) => a + b, 0);
+      const sum = byStars.reduce((a, n, stars) => a + n * stars, 0);
+      return { average: count === 0 ? 0 : sum / count, count, byStars };
+    },
+
+    /** Messages by others in the clan's channels after what the account last read of each. */
+    async unreadChat(userId: number, clanId: number): Promise<number> {
+      const r = await db
+        .selectFrom('channels as c')
+        .innerJoin('messages as m', 'm.channel_id', 'c.id')
+        .leftJoin('channel_members as cm', (j) => j.onRef('cm.channel_id', '=', 'c.id').on('cm.user_id', '=', userId))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('c.clan_id', '=', clanId)
+        .where('m.deleted', '=', 0)
+        .where('m.user_id', '<>', userId)
+        .where((eb) => eb('m.id', '>', eb.fn.coalesce('cm.last_read_message_id', sql<number>`0`)))
+        .executeTakeFirst();
+      return num(r?.n);
+    },
+
+    /** The clan's channels, each with the account's unread count and the last message. */
+    async channels(userId: number, clanId: number) {
+      const rows = await db
+        .selectFrom('channels as c')
+        .leftJoin('channel_members as cm', (j) => j.onRef('cm.channel_id', '=', 'c.id').on('cm.user_id', '=', userId))
+        .select((eb) => {
+          const latest = () =>
+            eb.selectFrom('messages as lm').whereRef('lm.channel_id', '=', 'c.id').where('lm.deleted', '=', 0).orderBy('lm.id', 'desc').limit(1);
+          return [
+            'c.id',
+            'c.name',
+            latest().select('lm.text').as('last_text'),
+            latest()
+              .innerJoin('users as lu', 'lu.id', 'lm.user_id')
+              .select('lu.name')
+              .as('last_user'),
+            eb
+              .selectFrom('messages as um')
+              .select((e) => e.fn.countAll<number>().as('n'))
+              .whereRef('um.channel_id', '=', 'c.id')
+              .where('um.deleted', '=', 0)
+              .where('um.user_id', '<>', userId)
+              .where((w) => w('um.id', '>', w.fn.coalesce('cm.last_read_message_id', sql<number>`0`)))
+              .as('unread'),
+          ];
+        })
+        .where('c.clan_id', '=', clanId)
+        .where('c.kind', '=', 'clan')
+        .orderBy('c.id')
+        .execute();
+      return rows.map((r) => ({
+        id: Number(r.id),
+        name: r.name ?? '',
+        unread: num(r.unread),
+        last: r.last_user === null || r.last_user === undefined ? null : { username: r.last_user, message: r.last_text ?? null },
+      }));
+    },
+
+    async createChannel(clanId: number, name: string, q: Queryable = db): Promise<number> {
+      const r = await q
+        .insertInto('channels')
+        .values({ kind: 'clan', clan_id: clanId, name, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(r.id);
+    },
+
+    deleteChannel: async (channelId: number): Promise<boolean> =>
+      Number((await db.deleteFrom('channels').where('id', '=', channelId).where('kind', '=', 'clan').executeTakeFirst()).numDeletedRows) > 0,
+
+    joinRequestCount: async (clanId: number): Promise<number> =>
+      num(
+        (
+          await db
+            .selectFrom('clan_join_requests')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('clan_id', '=', clanId)
+            .executeTakeFirst()
+        )?.n,
+      ),
+
+    hasJoinRequest: async (clanId: number, userId: number): Promise<boolean> =>
+      (await db.selectFrom('clan_join_requests').select('user_id').where('clan_id', '=', clanId).where('user_id', '=', userId).executeTakeFirst()) !==
+      undefined,
+
+    async form(clanId: number): Promise<StoredQuestion[]> {
+      const rows = await db.selectFrom('clan_form_questions').selectAll().where('clan_id', '=', clanId).orderBy('position').orderBy('id').execute();
+      return rows.map((r) => ({
+        uuid: r.uuid,
+        kind: r.kind,
+        title: r.title,
+        description: r.description,
+        choices: parseStrings(r.choices),
+        other: yes(r.other),
+        required: yes(r.required),
+        videourl: r.videourl,
+      }));
+    },
+
+    async setForm(clanId: number, questions: readonly StoredQuestion[]): Promise<void> {
+      await writeTransaction(db, async (trx) => {
+        await trx.deleteFrom('clan_form_questions').where('clan_id', '=', clanId).execute();
+        if (questions.length === 0) return;
+        await trx
+          .insertInto('clan_form_questions')
+          .values(
+            questions.map((q, position) => ({
+              clan_id: clanId,
+              position,
+              uuid: q.uuid,
+              kind: q.kind,
+              title: q.title,
+              description: q.description,
+              choices: JSON.stringify(q.choices),
+              other: q.other ? 1 : 0,
+              required: q.required ? 1 : 0,
+              videourl: q.videourl,
+            })),
+          )
+          .execute();
+      });
+    },
+
+    /** Files a join request (kept as it is when one is waiting); false when the account is a member already. */
+    async requestJoin(clanId: number, userId: number, answers: unknown): Promise<void> {
+      await db
+        .insertInto('clan_join_requests')
+        .values({ clan_id: clanId, user_id: userId, answers: JSON.stringify(answers), created_at: now() })
+        .onConflict((oc) => oc.columns(['clan_id', 'user_id']).doNothing())
+        .execute();
+    },
+
+    cancelJoinRequest: async (clanId: number, userId: number): Promise<boolean> =>
+      Number(
+        (await db.deleteFrom('clan_join_requests').where('clan_id', '=', clanId).where('user_id', '=', userId).executeTakeFirst()).numDeletedRows,
+      ) > 0,
+
+    /** Joins at once: a waiting request is taken off as the membership starts. */
+    async join(clanId: number, userId: number): Promise<void> {
+      await writeTransaction(db, async (trx) => {
+        await trx.deleteFrom('clan_join_requests').where('clan_id', '=', clanId).where('user_id', '=', userId).execute();
+        await addMember(clanId, userId, trx);
+      });
+    },
+
+    infos: (clanId: number, withPrivate: boolean) =>
+      db
+        .selectFrom('clan_infos')
+        .select(['title', 'content'])
+        .where('clan_id', '=', clanId)
+        .$if(!withPrivate, (q) => q.where('is_public', '=', 1))
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+
+    async addInfo(clanId: number, info: { title: string; content: string; isPublic?: boolean; position?: number }): Promise<number> {
+      const r = await db
+        .insertInto('clan_infos')
+        .values({
+          clan_id: clanId,
+          title: info.title,
+          content: info.content,
+          is_public: info.isPublic === false ? 0 : 1,
+          position: info.position ?? 0,
+          created_at: now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(r.id);
+    },
+
+    /**
+     * Stores the account's stars; `message` undefined keeps the stored review. No stars takes the rating back,
+     * review and helpful marks with it: "not rated" is no rating of nought.
+     */
+    async rate(clanId: number, userId: number, stars: number, message: string | undefined): Promise<void> {
+      if (stars === 0) {
+        await db.deleteFrom('clan_ratings').where('clan_id', '=', clanId).where('user_id', '=', userId).execute();
+        return;
+      }
+      const t = now();
+      await db
+        .insertInto('clan_ratings')
+        .values({ clan_id: clanId, user_id: userId, stars, message: message ?? '', created_at: t, updated_at: t })
+        .onConflict((oc) =>
+          oc.columns(['clan_id', 'user_id']).doUpdateSet(message === undefined ? { stars, updated_at: t } : { stars, message, updated_at: t }),
+        )
+        .execute();
+    },
+
+    /** The account's own rating, and the latest reviews (those with a text) with their helpful counts. */
+    async ratings(clanId: number, viewerId: number, limit = 20): Promise<{ own: StoredRating | undefined; recent: StoredRating[] }> {
+      const base = () =>
+        db
+          .selectFrom('clan_ratings as r')
+          .innerJoin('users as u', 'u.id', 'r.user_id')
+          .select((eb) => [
+            'r.id',
+            'r.user_id',
+            'u.handle',
+            'r.stars',
+            'r.message',
+            eb.selectFrom('clan_rating_helpful as h').select((e) => e.fn.countAll<number>().as('n')).whereRef('h.rating_id', '=', 'r.id').as('helpful'),
+            eb
+              .exists(eb.selectFrom('clan_rating_helpful as hv').select('hv.user_id').whereRef('hv.rating_id', '=', 'r.id').where('hv.user_id', '=', viewerId))
+              .as('mine'),
+          ])
+          .where('r.clan_id', '=', clanId);
+      const shape = (r: Awaited<ReturnType<ReturnType<typeof base>['execute']>>[number]): StoredRating => ({
+        id: Number(r.id),
+        userId: Number(r.user_id),
+        handle: r.handle,
+        stars: Number(r.stars),
+        message: r.message,
+        helpful: num(r.helpful),
+        alreadyHelpful: yes(r.mine),
+      });
+      const [own, recent] = await Promise.all([
+        base().where('r.user_id', '=', viewerId).executeTakeFirst(),
+        base().where('r.message', '<>', '').orderBy('r.updated_at', 'desc').orderBy('r.id', 'desc').limit(limit).execute(),
+      ]);
+      return { own: own && shape(own), recent: recent.map(shape) };
+    },
+
+    /** Marks another's rating helpful, once per account. */
+    async markHelpful(ratingId: number, userId: number): Promise<HelpfulOutcome> {
+      const r = await db.selectFrom('clan_ratings').select('user_id').where('id', '=', ratingId).executeTakeFirst();
+      if (!r) return 'missing';
+      if (Number(r.user_id) === userId) return 'own';
+      const done = await db
+        .insertInto('clan_rating_helpful')
+        .values({ rating_id: ratingId, user_id: userId })
+        .onConflict((oc) => oc.columns(['rating_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      return Number(done.numInsertedOrUpdatedRows ?? 0) > 0 ? 'marked' : 'already';
+    },
+
+    /** The member's join date and groups; undefined when the account is no member. */
+    async memberProfile(clanId: number, userId: number) {
+      const m = await db.selectFrom('clan_members').select('joined_at').where('clan_id', '=', clanId).where('user_id', '=', userId).executeTakeFirst();
+      if (!m) return undefined;
+      const groups = await db
+        .selectFrom('clan_groups as g')
+        .innerJoin('clan_group_members as gm', 'gm.group_id', 'g.id')
+        .select(['g.name', 'g.color', 'g.icon'])
+        .where('g.clan_id', '=', clanId)
+        .where('gm.user_id', '=', userId)
+        .orderBy('g.position')
+        .orderBy('g.id')
+        .execute();
+      return { joinedAt: Number(m.joined_at), groups };
+    },
+
+    /** Sets or toggles (`wanted` undefined) the account's star; answers the state now. */
+    async star(userId: number, clanId: number, wanted: boolean | undefined): Promise<boolean> {
+      return writeTransaction(db, async (trx) => {
+        const has =
+          (await trx.selectFrom('clan_stars').select('clan_id').where('user_id', '=', userId).where('clan_id', '=', clanId).executeTakeFirst()) !==
+          undefined;
+        const target = wanted ?? !has;
+        if (target && !has) {
+          await trx
+            .insertInto('clan_stars')
+            .values({ user_id: userId, clan_id: clanId, created_at: now() })
+            .onConflict((oc) => oc.columns(['user_id', 'clan_id']).doNothing())
+            .execute();
+        } else if (!target && has) {
+          await trx.deleteFrom('clan_stars').where('user_id', '=', userId).where('clan_id', '=', clanId).execute();
+        }
+        return target;
+      });
+    },
+
+    /** The clans the account owns, belongs to or starred: starred first, then by name. */
+    async listFor(userId: number) {
+      const rows = await db
+        .selectFrom('clans as k')
+        .leftJoin('clan_stars as s', (j) => j.onRef('s.clan_id', '=', 'k.id').on('s.user_id', '=', userId))
+        .select((eb) => [
+          'k.id',
+          'k.name',
+          'k.handle',
+          'k.avatar',
+          'k.owner_id',
+          'k.visibility',
+          's.user_id as starred',
+          eb.exists(eb.selectFrom('clan_members as m').select('m.user_id').whereRef('m.clan_id', '=', 'k.id').where('m.user_id', '=', userId)).as('member'),
+          eb
+            .exists(
+              eb
+                .selectFrom('channels as c')
+                .innerJoin('messages as mm', 'mm.channel_id', 'c.id')
+                .leftJoin('channel_members as cm', (j) => j.onRef('cm.channel_id', '=', 'c.id').on('cm.user_id', '=', userId))
+                .select('mm.id')
+                .whereRef('c.clan_id', '=', 'k.id')
+                .where('mm.deleted', '=', 0)
+                .where('mm.user_id', '<>', userId)
+                .where((w) => w('mm.id', '>', w.fn.coalesce('cm.last_read_message_id', sql<number>`0`))),
+            )
+            .as('unread'),
+        ])
+        .where((eb) =>
+          eb.or([
+            eb('k.owner_id', '=', userId),
+            eb('s.user_id', 'is not', null),
+            eb('k.id', 'in', eb.selectFrom('clan_members').select('clan_id').where('user_id', '=', userId)),
+          ]),
+        )
+        .orderBy(sql`case when s.user_id is null then 1 else 0 end`)
+        .orderBy('k.name')
+        .execute();
+      return rows.map((r) => ({
+        id: Number(r.id),
+        name: r.name,
+        handle: r.handle,
+        avatar: r.avatar,
+        owner: Number(r.owner_id) === userId,
+        member: yes(r.member),
+        visibility: visibilityOf(r.visibility),
+        starred: r.starred !== null && r.starred !== undefined,
+        unread: yes(r.unread),
+      }));
+    },
+  };
+}
+
+function parseStrings(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.map((x) => String(x)) : [];
+  } catch {
+    return [];
+  }
 }
 
 export type ClansRepository = ReturnType<typeof clansRepository>;

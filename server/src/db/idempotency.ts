@@ -4,7 +4,7 @@ import { now, uniqueViolation, writeTransaction } from './database';
 import type { Schema } from './schema';
 
 /** Which create a request id belongs to; one id answers for one kind only. */
-export type CreateKind = 'post' | 'chatMessage' | 'clan' | 'group' | 'info' | 'tag' | 'report';
+export type CreateKind = 'post' | 'chatMessage' | 'clan' | 'channel' | 'group' | 'info' | 'tag' | 'report';
 
 /** How a create with a request id went; work that never refuses (`F` = never) has no "refused". */
 export type CreateOutcome<F> =

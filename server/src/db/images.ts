@@ -22,6 +22,8 @@ export interface ImageBytes {
 export interface ImageUse {
   public: boolean;
   privatePosts: number[];
+  /** Private clans whose avatar or banner it is: their members see it. */
+  privateClans: number[];
 }
 
 /** Most private posts read per image request; an image shared by more is seen by whoever sees one of these. */
@@ -36,15 +38,18 @@ export function imagesRepository(db: Db) {
   const usesOf = precompiled(db, 1, (d, path: string) =>
     d
       .selectFrom('users')
-      .select([sql<number>`1`.as('pub'), sql<number | null>`null`.as('post_id')])
+      .select([sql<number>`1`.as('pub'), sql<number | null>`null`.as('post_id'), sql<number | null>`cast(null as integer)`.as('clan_id')])
       .where('avatar', '=', path)
       .unionAll(
-        d.selectFrom('users').select([sql<number>`1`.as('pub'), sql<number | null>`cast(null as integer)`.as('post_id')]).where('banner', '=', path),
+        d
+          .selectFrom('users')
+          .select([sql<number>`1`.as('pub'), sql<number | null>`cast(null as integer)`.as('post_id'), sql<number | null>`cast(null as integer)`.as('clan_id')])
+          .where('banner', '=', path),
       )
       .unionAll(
         d
           .selectFrom('posts')
-          .select([sql<number>`case when clan_id is null or is_public = 1 then 1 else 0 end`.as('pub'), 'id as post_id'])
+          .select([sql<number>`case when clan_id is null or is_public = 1 then 1 else 0 end`.as('pub'), 'id as post_id', sql<number | null>`cast(null as integer)`.as('clan_id')])
           .where('image', '=', path)
           // Written out, so that the planner sees the partial index's own condition.
           .where(sql<boolean>`image <> ''`),
@@ -52,8 +57,16 @@ export function imagesRepository(db: Db) {
       .unionAll(
         d
           .selectFrom('posts')
-          .select([sql<number>`case when clan_id is null or is_public = 1 then 1 else 0 end`.as('pub'), 'id as post_id'])
+          .select([sql<number>`case when clan_id is null or is_public = 1 then 1 else 0 end`.as('pub'), 'id as post_id', sql<number | null>`cast(null as integer)`.as('clan_id')])
           .where('embed_image', '=', path),
+      )
+      // A clan's pictures are public unless the clan is private (visibility 0).
+      .unionAll(
+        d
+          .selectFrom('clans')
+          .select([sql<number>`case when visibility <> 0 then 1 else 0 end`.as('pub'), sql<number | null>`null`.as('post_id'), 'id as clan_id'])
+          .where((eb) => eb.or([eb('avatar', '=', path), eb('banner', '=', path)]))
+          .where(sql<boolean>`(avatar <> '' or banner <> '')`),
       )
       .orderBy('pub', 'desc')
       .limit(MAX_PRIVATE_USES),
@@ -65,6 +78,7 @@ export function imagesRepository(db: Db) {
       any: rows.length > 0,
       public: rows.some((r) => Number(r.pub) === 1),
       privatePosts: rows.filter((r) => Number(r.pub) !== 1 && r.post_id !== null).map((r) => Number(r.post_id)),
+      privateClans: rows.filter((r) => Number(r.pub) !== 1 && r.clan_id !== null).map((r) => Number(r.clan_id)),
     };
   };
 
@@ -83,7 +97,7 @@ export function imagesRepository(db: Db) {
      */
     async use(path: string): Promise<ImageUse | undefined> {
       const u = await uses(path);
-      return u.any ? { public: u.public, privatePosts: u.privatePosts } : undefined;
+      return u.any ? { public: u.public, privatePosts: u.privatePosts, privateClans: u.privateClans } : undefined;
     },
     /** Whether any record still refers to the image at `path`. */
     async referenced(path: string): Promise<boolean> {
@@ -117,6 +131,8 @@ export function imagesRepository(db: Db) {
               eb.exists(eb.selectFrom('users').select('id').where('banner', '=', path)),
               eb.exists(eb.selectFrom('posts').select('id').where('image', '=', path).where(sql<boolean>`image <> ''`)),
               eb.exists(eb.selectFrom('posts').select('id').where('embed_image', '=', path)),
+              eb.exists(eb.selectFrom('clans').select('id').where('avatar', '=', path)),
+              eb.exists(eb.selectFrom('clans').select('id').where('banner', '=', path)),
             ]),
           ),
         )

@@ -12,6 +12,8 @@ import {
   hasClanPermission,
   mayDeletePost,
   mayReadPost,
+  maySeeClan,
+  Visibility,
   type ClanStanding,
   type PostViewer,
 } from '../rules/permissions';
@@ -165,6 +167,7 @@ export function postsRepository(db: Db) {
         'u.avatar as author_avatar',
         'c.name as clan_name',
         'c.handle as clan_handle',
+        'c.visibility as clan_visibility',
         'p.reply_count as replies',
         'p.like_count as likes',
         'p.dislike_count as dislikes',
@@ -177,13 +180,19 @@ export function postsRepository(db: Db) {
   type BaseQuery = ReturnType<typeof base>;
   type Row = BaseQuery extends SelectQueryBuilder<any, any, infer R> ? R : never;
 
-  // A clan post that is not public shows to its author and to holders of "canseeposts" only; nothing shows
-  // of an author in a block with the viewer, either way.
+  // A clan post that is not public shows to its author and to holders of "canseeposts" only; a public one in
+  // a private clan to its members only; nothing shows of an author in a block with the viewer, either way.
   const visible = (eb: Eb, viewer: number, privateClans: readonly number[], blocked: readonly number[]) =>
     eb.and([
       eb.or([
         eb('p.clan_id', 'is', null),
-        eb('p.is_public', '=', 1),
+        eb.and([
+          eb('p.is_public', '=', 1),
+          eb.or([
+            eb.exists(eb.selectFrom('clans as vk').select('vk.id').whereRef('vk.id', '=', 'p.clan_id').where('vk.visibility', '<>', Visibility.Private)),
+            eb('p.clan_id', 'in', eb.selectFrom('clan_members as vm').select('vm.clan_id').where('vm.user_id', '=', viewer)),
+          ]),
+        ]),
         eb('p.user_id', '=', viewer),
         ...(privateClans.length ? [eb('p.clan_id', 'in', privateClans)] : []),
       ]),
@@ -272,7 +281,8 @@ export function postsRepository(db: Db) {
     const n = sql.lit(limit + offset);
     // As `visible`, over the candidate r. Followed authors are never blocked (a block ends the follow), but
     // clan posts may be by anyone.
-    const seen = sql`(r.clan_id is null or r.is_public = 1 or r.user_id = ${viewer}${priv.length ? sql` or r.clan_id in (${sql.join(priv)})` : sql``})${
+    const openly = sql`(exists (select 1 from clans vk where vk.id = r.clan_id and vk.visibility <> ${Visibility.Private}) or r.clan_id in (select vm.clan_id from clan_members vm where vm.user_id = ${viewer}))`;
+    const seen = sql`(r.clan_id is null or (r.is_public = 1 and ${openly}) or r.user_id = ${viewer}${priv.length ? sql` or r.clan_id in (${sql.join(priv)})` : sql``})${
       blocked.length ? sql` and r.user_id not in (${sql.join(blocked)})` : sql``
     }`;
     const sources = sql`(
@@ -428,11 +438,16 @@ export function postsRepository(db: Db) {
     return new Map(rows.map((r) => [Number(r.parent_id), Number(r.n)]));
   }
 
-  const mayView = (viewer: PostsViewer, r: Pick<Row, 'clan_id' | 'user_id' | 'is_public'>) => {
+  const mayView = (viewer: PostsViewer, r: Pick<Row, 'clan_id' | 'user_id' | 'is_public'> & { clan_visibility?: number | null }) => {
     if (viewer.blocked.includes(Number(r.user_id))) return false;
     const clanId = r.clan_id === null ? null : Number(r.clan_id);
     const post = { authorId: Number(r.user_id), clanId, isPublic: Number(r.is_public) === 1 };
-    return mayReadPost(viewer, post, clanId === null ? undefined : clanViewerOf(viewer, clanId));
+    const clan = clanId === null ? undefined : clanViewerOf(viewer, clanId);
+    // Nothing of a private clan shows to outsiders, not even by the post's address; its author keeps it.
+    if (clan && post.authorId !== viewer.userId && !maySeeClan(clan, { visibility: Number(r.clan_visibility) === Visibility.Private ? Visibility.Private : Visibility.Public })) {
+      return false;
+    }
+    return mayReadPost(viewer, post, clan);
   };
 
   async function records(viewer: PostsViewer, rows: readonly Row[]): Promise<PostRecord[]> {
@@ -494,13 +509,14 @@ export function postsRepository(db: Db) {
    * visibility needs are read, so a deep chain costs little until its records are asked for.
    */
   async function visibleChain(viewer: PostsViewer, postId: number): Promise<number[]> {
-    const chain = await sql<{ id: number; clan_id: number | null; is_public: number; user_id: number }>`
+    const chain = await sql<{ id: number; clan_id: number | null; is_public: number; user_id: number; clan_visibility: number | null }>`
       with recursive chain(id, depth) as (
         select parent_id, 1 from posts where id = ${postId}
         union all
         select p.parent_id, chain.depth + 1 from posts p join chain on p.id = chain.id where chain.depth < 100000
       )
-      select p.id, p.clan_id, p.is_public, p.user_id from chain join posts p on p.id = chain.id order by chain.depth desc`.execute(db);
+      select p.id, p.clan_id, p.is_public, p.user_id, (select k.visibility from clans k where k.id = p.clan_id) as clan_visibility
+      from chain join posts p on p.id = chain.id order by chain.depth desc`.execute(db);
     return chain.rows
       .filter((r) => mayView(viewer, r))
       .map((r) => Number(r.id));

@@ -82,6 +82,14 @@ export interface ClansTable {
   description: Generated<string>;
   owner_id: number;
   created_at: number;
+  /** 0 private, 1 unlisted, 2 public (`Visibility`). */
+  visibility: Generated<number>;
+  auto_accept: Generated<number>;
+  /** Six hex digits without "#"; "" for none. */
+  accent_color: Generated<string>;
+  /** Server paths of the images; "" for none. */
+  avatar: Generated<string>;
+  banner: Generated<string>;
 }
 
 export interface ClanMembersTable {
@@ -204,6 +212,9 @@ export interface TagsTable {
   bgcolor: string;
   fgcolor: string;
   created_at: number;
+  position: Generated<number>;
+  /** 0: shown in the filter but not offered to authors. */
+  assignable: Generated<number>;
 }
 
 export interface PostTagsTable {
@@ -312,6 +323,64 @@ export interface RateWindowsTable {
   count: number;
 }
 
+/** A request to join a clan that does not accept joins at once, with the join form's answers as JSON. */
+export interface ClanJoinRequestsTable {
+  clan_id: number;
+  user_id: number;
+  answers: Generated<string>;
+  created_at: number;
+}
+
+export type FormQuestionKind = 'text' | 'short' | 'long' | 'radio' | 'checkbox' | 'video';
+
+/** One question of a clan's join form; "choices" is a JSON array of labels, their index their id. */
+export interface ClanFormQuestionsTable {
+  id: Generated<number>;
+  clan_id: number;
+  position: Generated<number>;
+  uuid: string;
+  kind: FormQuestionKind;
+  title: string;
+  description: Generated<string>;
+  choices: Generated<string>;
+  other: Generated<number>;
+  required: Generated<number>;
+  videourl: Generated<string>;
+}
+
+export interface ClanInfosTable {
+  id: Generated<number>;
+  clan_id: number;
+  position: Generated<number>;
+  title: string;
+  /** Markdown. */
+  content: string;
+  /** 0: shown only to holders of "canseeinfos". */
+  is_public: Generated<number>;
+  created_at: number;
+}
+
+export interface ClanRatingsTable {
+  id: Generated<number>;
+  clan_id: number;
+  user_id: number;
+  stars: number;
+  message: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ClanRatingHelpfulTable {
+  rating_id: number;
+  user_id: number;
+}
+
+export interface ClanStarsTable {
+  clan_id: number;
+  user_id: number;
+  created_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -325,6 +394,12 @@ export interface Schema {
   clan_groups: ClanGroupsTable;
   clan_group_members: ClanGroupMembersTable;
   clan_bans: ClanBansTable;
+  clan_join_requests: ClanJoinRequestsTable;
+  clan_form_questions: ClanFormQuestionsTable;
+  clan_infos: ClanInfosTable;
+  clan_ratings: ClanRatingsTable;
+  clan_rating_helpful: ClanRatingHelpfulTable;
+  clan_stars: ClanStarsTable;
   follows: FollowsTable;
   posts: PostsTable;
   post_reactions: PostReactionsTable;

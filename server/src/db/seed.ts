@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Storage } from './database';
 import { now, writeTransaction } from './database';
 import { hashPassword } from '../rules/passwords';
@@ -12,6 +12,7 @@ import { directKey } from './chat';
 import sharp from 'sharp';
 import { insertPost } from './posts';
 import { clansRepository, MEMBER_GROUP, OWNER_GROUP } from './clans';
+import type { Schema } from './schema';
 
 /** A wide picture for the demo feed: a sky from `top` to `bottom` with a low sun, as a PNG. */
 async function demoPicture(width: number, height: number, top: number, bottom: number, sun: number): Promise<CleanImage> {
@@ -372,6 +373,75 @@ export async function seedIfEmpty(storage: Storage, secrets: SeedSecrets, images
       ])
       .execute();
     await trx.insertInto('blocks').values({ blocker_id: id('bob'), blocked_id: id('frank'), created_at: t - 2000 }).execute();
+    await seedClanPages(trx, { clans, id, t, nightowls: Number(clanId), post: (user, clan, text, at) => post(user, clan, null, text, at) });
     return true;
   });
+}
+
+interface ClanSeedContext {
+  clans: ReturnType<typeof clansRepository>;
+  id: (handle: string) => number;
+  t: number;
+  nightowls: number;
+  post: (user: string, clan: number | null, text: string, at: number) => Promise<unknown>;
+}
+
+/**
+ * What the clan screens show in the demo community: Night Owls' infos and ratings, a second public clan that
+ * takes members by request through a join form and draws in its accent colour, and a private clan.
+ */
+async function seedClanPages(trx: Transaction<Schema>, { clans, id, t, nightowls }: ClanSeedContext): Promise<void> {
+  const info = (clanId: number, position: number, title: string, content: string, isPublic = true) =>
+    trx.insertInto('clan_infos').values({ clan_id: clanId, position, title, content, is_public: isPublic ? 1 : 0, created_at: t }).execute();
+  const rate = (clanId: number, user: string, stars: number, message: string, at: number) =>
+    trx.insertInto('clan_ratings').values({ clan_id: clanId, user_id: id(user), stars, message, created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow();
+  const channel = async (clanId: number, name: string) =>
+    Number((await trx.insertInto('channels').values({ kind: 'clan', clan_id: clanId, name, created_at: t - 86400 * 3 }).returning('id').executeTakeFirstOrThrow()).id);
+  const say = (channelId: number, user: string, text: string, at: number) =>
+    trx.insertInto('messages').values({ channel_id: channelId, user_id: id(user), text, created_at: at }).execute();
+  const tag = (clanId: number, label: string, bgcolor: string, fgcolor: string, position: number) =>
+    trx.insertInto('tags').values({ clan_id: clanId, label, bgcolor, fgcolor, position, created_at: t }).execute();
+
+  await info(nightowls, 0, 'Rules', '1. Be kind in chat.\n2. **No cheating**, ever.\n3. Raid sign-ups close an hour before start.');
+  await info(nightowls, 1, 'Raid schedule', '| Day | Time |\n|---|---|\n| Wednesday | 22:00 |\n| Saturday | 21:00 |');
+  const review = await rate(nightowls, 'bob', 5, 'Best late-night crew around. Raids start on time.', t - 86400 * 2);
+  await rate(nightowls, 'carol', 4, 'Great raids; the chat gets loud on tournament nights.', t - 86400);
+  await trx.insertInto('clan_rating_helpful').values({ rating_id: Number(review.id), user_id: id('dave') }).execute();
+
+  const ember = await clans.create(
+    { handle: 'emberguild', name: 'Ember Guild', ownerId: id('carol'), description: 'Builders, crafters and weekend events.', autoAccept: false, accentColor: 'c2410c' },
+    trx,
+  );
+  const officers = await clans.addGroup(ember.id, { name: 'Officers', admin: true, position: 2 }, trx);
+  await trx.updateTable('clan_groups').set({ color: 'f97316' }).where('id', '=', officers).execute();
+  await clans.addMember(ember.id, id('erin'), [officers], trx);
+  await clans.addMember(ember.id, id('bob'), [], trx);
+  await tag(ember.id, 'Build', '#7c2d12', '#fed7aa', 0);
+  await tag(ember.id, 'Event', '#1e3a8a', '#bfdbfe', 1);
+  await info(ember.id, 0, 'About us', 'We build together every weekend. *Everyone* who likes crafting is welcome.');
+  await info(ember.id, 1, 'Officer notes', 'Event budget for next month: see the pinned sheet.', false);
+  // One row at a time: the questions set different columns, and a missing one must take its default.
+  for (const q of [
+    { clan_id: ember.id, position: 0, uuid: 'ember-welcome', kind: 'text' as const, title: 'Welcome', description: 'Tell us a little about yourself. Officers read every answer.' },
+    { clan_id: ember.id, position: 1, uuid: 'ember-games', kind: 'short' as const, title: 'Which games do you play?', required: 1 },
+    { clan_id: ember.id, position: 2, uuid: 'ember-role', kind: 'radio' as const, title: 'Preferred role', choices: JSON.stringify(['Builder', 'Explorer', 'Trader']), other: 1 },
+    { clan_id: ember.id, position: 3, uuid: 'ember-days', kind: 'checkbox' as const, title: 'When can you play?', choices: JSON.stringify(['Friday evening', 'Saturday', 'Sunday']) },
+  ]) {
+    await trx.insertInto('clan_form_questions').values(q).execute();
+  }
+  await trx.insertInto('clan_join_requests').values({ clan_id: ember.id, user_id: id('dave'), answers: JSON.stringify([{ uuid: 'ember-games', title: 'Which games do you play?', answer: 'Sandbox builders' }]), created_at: t - 3000 }).execute();
+  const lobby = await channel(ember.id, 'lobby');
+  await say(lobby, 'carol', 'Build contest this Saturday: theme is "harbour".', t - 7200);
+  await say(lobby, 'erin', 'I will bring the lanterns.', t - 7000);
+  await rate(ember.id, 'bob', 3, 'Friendly, but events are often moved at short notice.', t - 5000);
+
+  const order = await clans.create(
+    { handle: 'silentorder', name: 'Silent Order', ownerId: id('carol'), description: 'Invitation only.', visibility: 0, autoAccept: false },
+    trx,
+  );
+  await clans.addMember(order.id, id('alice'), [], trx);
+  await info(order.id, 0, 'Code', 'What is said in the Order stays in the Order.');
+  const ops = await channel(order.id, 'ops');
+  await say(ops, 'carol', 'Scouting run at dawn.', t - 4000);
+  await rate(order.id, 'alice', 5, 'Quiet, focused and always prepared.', t - 4500);
 }

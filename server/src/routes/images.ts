@@ -3,6 +3,8 @@ import { fail, signedInUser } from '../http';
 import { imagePath, parseImageName } from '../images/store';
 import type { AppContext } from '../context';
 import { asksForJson } from './static';
+import { clanViewerOf } from '../db/posts';
+import { maySeeClan, Visibility } from '../rules/permissions';
 
 /** An image's address names its bytes, so an answer never goes stale. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -26,6 +28,10 @@ async function accessTo(ctx: AppContext, req: FastifyRequest, path: string): Pro
   // The posts' own visibility rule decides, so an image is never seen more widely than its post.
   const viewer = await ctx.repos.posts.viewer(user.id);
   for (const postId of use.privatePosts) if (await ctx.repos.posts.visible(viewer, postId)) return 'private';
+  // A private clan's pictures go to those who may see the clan, by the same rule as its page.
+  for (const clanId of use.privateClans) {
+    if (maySeeClan(viewer.clans.get(clanId) ?? clanViewerOf(viewer, clanId), { visibility: Visibility.Private })) return 'private';
+  }
   return 'hidden';
 }
 

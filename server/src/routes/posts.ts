@@ -4,7 +4,7 @@ import { parseId } from '../ids';
 import { requireUser, sessionStateOf, userOf } from '../guards';
 import { digest } from '../rules/secrets';
 import { isHandle } from '../rules/handles';
-import { mayDeletePost, mayReactToPost } from '../rules/permissions';
+import { mayDeletePost, mayReactToPost, maySeeClan, type VisibilityValue } from '../rules/permissions';
 import { clanViewerOf, type FeedSelector } from '../db/posts';
 import type { AppContext } from '../context';
 import { takeWrite } from '../writes';
@@ -21,7 +21,7 @@ import {
 } from '../../../contract';
 import type { ContractPlugin } from '../type_provider';
 
-type Selection = { ok: true; selector: FeedSelector } | { ok: false; key: 'unknownFeed' | 'unknownHandle' };
+type Selection = { ok: true; selector: FeedSelector; clanVisibility?: VisibilityValue } | { ok: false; key: 'unknownFeed' | 'unknownHandle' };
 
 /** "home", "clan:<handle>", "user:<handle>" or "replies:<handle>"; the handle may carry its "@". */
 async function selectorOf(ctx: AppContext, where: string, viewerId: number): Promise<Selection> {
@@ -31,7 +31,11 @@ async function selectorOf(ctx: AppContext, where: string, viewerId: number): Pro
   if (kind !== 'clan' && kind !== 'user' && kind !== 'replies') return { ok: false, key: 'unknownFeed' };
   const handle = where.slice(colon + 1).trim().replace(/^@/, '');
   if (!isHandle(handle)) return { ok: false, key: 'unknownHandle' };
-  const owner = kind === 'clan' ? await ctx.repos.clans.byHandle(handle) : await ctx.repos.users.byHandle(handle);
+  if (kind === 'clan') {
+    const clan = await ctx.repos.clans.byHandle(handle);
+    return clan ? { ok: true, selector: { kind, target: clan.id }, clanVisibility: clan.visibility } : { ok: false, key: 'unknownHandle' };
+  }
+  const owner = await ctx.repos.users.byHandle(handle);
   return owner ? { ok: true, selector: { kind, target: owner.id } } : { ok: false, key: 'unknownHandle' };
 }
 
@@ -70,6 +74,11 @@ const postRoutes: ContractPlugin = async (app) => {
       if (tag === undefined) return fail(req, reply, 400, 'invalidField', 'moredata.tag');
       const [selection, viewer] = await Promise.all([selectorOf(ctx, where, user.id), posts.viewer(user.id)]);
       if (!selection.ok) return fail(req, reply, 404, selection.key);
+      // A private clan's feed is as unknown to outsiders as the clan itself.
+      const { selector, clanVisibility } = selection;
+      if (clanVisibility !== undefined && !maySeeClan(clanViewerOf(viewer, selector.target), { visibility: clanVisibility })) {
+        return fail(req, reply, 404, 'unknownHandle');
+      }
       // Each session reads each feed from its own place, so two devices never move each other's pages.
       const reader = { session: digest(sessionStateOf(req).token), list: `${where}\n${tag ?? ''}` };
       return { success: true, posts: withAbsoluteEmbeds(req, await posts.feed(viewer, selection.selector, page, limit, tag, reader)) };

@@ -156,6 +156,11 @@ export const mayChatInClan = (viewer: ClanViewer) => mayAct(viewer, 'chat');
 export const mayManageMessages = (viewer: ClanViewer) => mayAct(viewer, 'managemessages');
 export const mayEditInfos = (viewer: ClanViewer) => mayAct(viewer, 'editinfos');
 
+/** Rating a clan: its members in good standing, but not the owner account, whose clan it is. */
+export function mayRateClan(viewer: ClanViewer): boolean {
+  return viewer.userId !== undefined && !viewer.banned && !viewer.clanBanned && viewer.member && !viewer.isClanOwner;
+}
+
 /** Bans, join requests, channels, groups and members: admins and owners. */
 export function mayModerate(viewer: ClanViewer): boolean {
   return !viewer.banned && !viewer.clanBanned && rankOf(viewer) >= 1;

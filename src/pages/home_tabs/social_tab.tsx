@@ -1,17 +1,31 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons } from 'react-native-paper';
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, SegmentedButtons, Text } from 'react-native-paper';
+import type { ClanEntry } from '../../../contract/clans';
+import { convertURL } from '../../api';
+import { clanKeys, loadClanList, setClanStar, showClanStar } from '../../data/clans';
+import { ColorHelper } from '../../extensions/color_helper';
 import { useL } from '../../l10n/current_language';
+import { push } from '../../navigator';
+import { useAppQueryClient, useQuery } from '../../query/hooks';
+import { appToggles } from '../../query/optimistic';
+import { colorScheme } from '../../theme';
+import { AvatarWidget } from '../../widgets/avatar';
+import { showErrorAlert } from '../../widgets/dialogs';
+
 import { UsersTabList } from '../../widgets/profile_people';
+const css = ColorHelper.toCSS;
+const STAR = 0xffffc107;
 
 type SocialInnerTab = 'clans' | 'people';
 
-/** The social lists: the user's clans and the people around the user, chosen on the tab bar. */
+/** The social lists: the user's clans (starred first) and the people around the user, chosen on the tab bar. */
 export function SocialTab() {
   const l = useL();
   const [tab, setTab] = useState<SocialInnerTab>('clans');
   return (
-    <View testID="social-tab" style={styles.fill}>
+    <View testID="social-tab" style={styles.flex}>
       <SegmentedButtons
         value={tab}
         onValueChange={(v) => setTab(v as SocialInnerTab)}
@@ -21,13 +35,75 @@ export function SocialTab() {
         ]}
         style={styles.tabs}
       />
-      {/* The clan list lands with its own screens. */}
-      {tab === 'clans' ? <View style={styles.fill} testID="social-clans" /> : <UsersTabList />}
+      {tab === 'clans' ? (
+        <View style={styles.flex} testID="social-clans">
+          <ClansTabList />
+        </View>
+      ) : (
+        <UsersTabList />
+      )}
     </View>
   );
 }
 
+/** The user's clans; a failed load keeps what was shown (nothing at first) and says nothing. */
+function ClansTabList() {
+  const l = useL();
+  const client = useAppQueryClient();
+  const query = useQuery({ queryKey: clanKeys.list(), queryFn: loadClanList, retry: false });
+  const clans = query.data ?? [];
+
+  const toggleStar = useCallback(
+    (clan: ClanEntry) => {
+      appToggles.press(`star:${clan.clanid}`, clan.starred, (starred) => !starred, {
+        show: (starred) => showClanStar(client, clan.clanid, starred),
+        send: (wanted) => setClanStar(client, clan.clanid, wanted),
+        same: (a, b) => a === b,
+        fail: (text) => void showErrorAlert(text),
+      });
+    },
+    [client],
+  );
+
+  if (clans.length === 0) return null;
+  return (
+    <FlashList
+      data={clans}
+      keyExtractor={(c, i) => `${c.clanid}:${i}`}
+      refreshing={query.isRefetching}
+      onRefresh={() => void query.refetch()}
+      renderItem={({ item }) => (
+        // The star sits beside the row's button, not inside it: one control may not hold another.
+        <View style={styles.row}>
+          <Pressable style={styles.open} accessibilityRole="button" onPress={() => void push('ClanPage', { handle: item.linkurl })} testID={`clan-entry-${item.linkurl}`}>
+            <View style={[styles.dot, item.isunread ? styles.unread : null]} />
+            <AvatarWidget url={convertURL(item.avatarurl)} />
+            <View style={styles.flex}>
+              <Text variant="titleMedium">{item.name}</Text>
+              <Text style={{ color: css(colorScheme.onSurfaceVariant) }}>{item.handle}</Text>
+            </View>
+          </Pressable>
+          {item.showstarbutton ? (
+            <IconButton
+              icon={item.starred ? 'star' : 'star-outline'}
+              iconColor={item.starred ? css(STAR) : undefined}
+              accessibilityLabel={`${l.clans}: ${item.name}`}
+              accessibilityState={{ selected: item.starred }}
+              onPress={() => toggleStar(item)}
+              testID={`clan-star-${item.linkurl}`}
+            />
+          ) : null}
+        </View>
+      )}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  flex: { flex: 1 },
   tabs: { margin: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+  unread: { backgroundColor: '#ffffff' },
 });

@@ -12,6 +12,7 @@ import { clanDefaultGroups } from './009_clan_default_groups';
 import { sharedWriteState } from './010_shared_write_state';
 import { handleSkeletons } from './013_handle_skeletons';
 import { imageUses } from './014_image_uses';
+import { clanPages } from './017_clan_pages';
 import { profiles } from './020_profiles';
 
 // Migrations see the database untyped: they run against every past shape of it.
@@ -37,6 +38,7 @@ export const MIGRATIONS: readonly Migration[] = [
   sharedWriteState,
   handleSkeletons,
   imageUses,
+  clanPages,
   profiles,
 ];
 
