@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { ClanEntry } from './clans';
 
 /** Longest display name, description and social name the service keeps, in UTF-16 units. */
 export const PROFILE_NAME_LIMIT = 40;
@@ -8,18 +9,8 @@ export const SOCIAL_NAME_LIMIT = 64;
 /** A handle as an address or a request carries it; the service checks its form itself. */
 const HandleText = Type.String({ maxLength: 200 });
 
-/** A clan on a profile, as the clan lists read it. */
-export const ProfileClan = Type.Object({
-  clanid: Type.Integer(),
-  name: Type.String(),
-  /** "@" + handle, for display. */
-  handle: Type.String(),
-  avatarurl: Type.String(),
-  /** The plain handle the clan page opens with. */
-  linkurl: Type.String(),
-  showstarbutton: Type.Boolean(),
-  starred: Type.Boolean(),
-});
+/** A clan on a profile: a clan list's entry without the viewer's unread mark and ownership. */
+export const ProfileClan = Type.Omit(ClanEntry, ['isunread', 'owner']);
 export type ProfileClan = Static<typeof ProfileClan>;
 
 /** A linked profile on another platform, as the profile shows it. */

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import Fastify from 'fastify';
 import { decorateGuards, requireClanPermission, requireClanRank, clanOf } from '../src/guards';
-import { DEMO_PASSWORD, dropTestDatabase, startTestService, testDatabaseUrl, type Client, type TestService, type TestSocket } from './helpers';
-import { accountEmail, buildClan, ensureAccount, type ClanFixture } from './fixtures/clans';
+import { dropTestDatabase, startTestService, testDatabaseUrl, type Client, type TestService, type TestSocket } from './helpers';
+import { buildClan, ensureAccount, signedInAs, type ClanFixture } from './fixtures/clans';
 import { CLAN_OWNED, type ClanOwnedKind } from '../src/db/clans';
 import { now, openStorage } from '../src/db/database';
 import { repositories } from '../src/db';
@@ -22,17 +22,7 @@ before(async () => {
 after(() => service.close());
 
 type Rec = Record<string, any>;
-const clients = new Map<string, Client>();
-async function as(handle: string): Promise<Client> {
-  let c = clients.get(handle);
-  if (!c) {
-    await ensureAccount(service, handle);
-    c = service.client();
-    assert.equal((await c.signIn(accountEmail(handle), DEMO_PASSWORD)).status, 200, `${handle} signs in`);
-    clients.set(handle, c);
-  }
-  return c;
-}
+const as = signedInAs(() => service);
 const repos = () => service.app.ctx.repos;
 const HOUR = 3600;
 

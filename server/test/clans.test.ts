@@ -2,8 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import sharp from 'sharp';
-import { DEMO_PASSWORD, startTestService, type Client, type TestService } from './helpers';
-import { accountEmail, buildClan, ensureAccount } from './fixtures/clans';
+import { startTestService, type TestService } from './helpers';
+import { buildClan, ensureAccount, signedInAs } from './fixtures/clans';
 import type { StoredQuestion } from '../src/db/clans';
 
 let service: TestService;
@@ -13,17 +13,7 @@ before(async () => {
 after(() => service.close());
 
 type Rec = Record<string, any>;
-const clients = new Map<string, Client>();
-async function as(handle: string): Promise<Client> {
-  let c = clients.get(handle);
-  if (!c) {
-    await ensureAccount(service, handle);
-    c = service.client();
-    assert.equal((await c.signIn(accountEmail(handle), DEMO_PASSWORD)).status, 200, `${handle} signs in`);
-    clients.set(handle, c);
-  }
-  return c;
-}
+const as = signedInAs(() => service);
 const repos = () => service.app.ctx.repos;
 const requestId = () => crypto.randomBytes(9).toString('base64url');
 

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO_PASSWORD, startTestService, type Client, type TestService } from './helpers';
-import { accountEmail, buildClan, ensureAccount, type ClanFixture } from './fixtures/clans';
+import { startTestService, type TestService } from './helpers';
+import { buildClan, signedInAs, type ClanFixture } from './fixtures/clans';
 import { Visibility } from '../src/rules/permissions';
 
 let service: TestService;
@@ -14,17 +14,7 @@ const ROLES = ['outsider', 'banned', 'member', 'admin', 'owner'] as const;
 type Role = (typeof ROLES)[number];
 const ACCOUNT: Record<Role, string> = { outsider: 'ax_outsider', banned: 'ax_banned', member: 'ax_member', admin: 'ax_admin', owner: 'ax_owner' };
 
-const clients = new Map<string, Client>();
-async function as(handle: string): Promise<Client> {
-  let c = clients.get(handle);
-  if (!c) {
-    await ensureAccount(service, handle);
-    c = service.client();
-    assert.equal((await c.signIn(accountEmail(handle), DEMO_PASSWORD)).status, 200, `${handle} signs in`);
-    clients.set(handle, c);
-  }
-  return c;
-}
+const as = signedInAs(() => service);
 
 /** A clan with one account of each role, a second plain member who rated it, a channel and a public post. */
 interface Scene {
