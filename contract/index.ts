@@ -82,6 +82,30 @@ import {
   RatingHelpfulRequest,
   RemoveMemberRequest,
 } from './clans';
+import {
+  ChangeAccentColorRequest,
+  ChangeClanImageAnswer,
+  ChangeClanImageRequest,
+  ClanDesignAnswer,
+  ClanGeneralAnswer,
+  ClanSettingsHubAnswer,
+  CreateInfoAnswer,
+  CreateInfoRequest,
+  DeleteClanRequest,
+  ClanInfoEditAnswer,
+  InfoIdRequest,
+  InfosListAnswer,
+  InfosReorderRequest,
+  RemoveClanImageRequest,
+  SetClanGeneralAnswer,
+  SetClanGeneralRequest,
+  SetInfoRequest,
+  TagIdRequest,
+  TagsListAnswer,
+  TagsReorderRequest,
+  UpdateTagAnswer,
+  UpdateTagRequest,
+} from './clan_settings';
 
 export * from './common';
 export * from './session';
@@ -95,6 +119,7 @@ export * from './posts';
 export * from './chat';
 export * from './profiles';
 export * from './clans';
+export * from './clan_settings';
 
 /**
  * The JSON record types exchanged with the app live beside their schemas in one
@@ -186,6 +211,26 @@ export const Endpoints = {
   '/api/clan/chat/channels/list': { request: ClanHandleRequest, answer: ClanChannelsAnswer },
   '/api/clan/chat/channels/create': { request: CreateChannelRequest, answer: CreateChannelAnswer },
   '/api/clan/chat/channels/delete': { request: ChannelUuidRequest, answer: SuccessAnswer },
+  // clan settings
+  '/clan/:handle/edit': { params: ClanPageParams, request: EmptyRequest, answer: ClanSettingsHubAnswer },
+  '/clan/:handle/edit/general': { params: ClanPageParams, request: EmptyRequest, answer: ClanGeneralAnswer },
+  '/clan/:handle/edit/design': { params: ClanPageParams, request: EmptyRequest, answer: ClanDesignAnswer },
+  '/api/clan/setgeneral': { request: SetClanGeneralRequest, answer: SetClanGeneralAnswer },
+  '/api/clan/changeaccentcolor': { request: ChangeAccentColorRequest, answer: SuccessAnswer },
+  /** Multipart (see `ChangeClanImageFields`); the app sends it with `postMultipart`, never `call`. */
+  '/api/clan/changeimage': { request: ChangeClanImageRequest, answer: ChangeClanImageAnswer },
+  '/api/clan/removeimage': { request: RemoveClanImageRequest, answer: SuccessAnswer },
+  '/api/clan/delete': { request: DeleteClanRequest, answer: SuccessAnswer },
+  '/api/clan/edit/infos/list': { request: ClanHandleRequest, answer: InfosListAnswer },
+  '/api/clan/edit/infos/reorder': { request: InfosReorderRequest, answer: SuccessAnswer },
+  '/api/clan/createinfo': { request: CreateInfoRequest, answer: CreateInfoAnswer },
+  '/api/clan/edit/infos/get': { request: InfoIdRequest, answer: ClanInfoEditAnswer },
+  '/api/clan/edit/infos/set': { request: SetInfoRequest, answer: SuccessAnswer },
+  '/api/clan/edit/infos/delete': { request: InfoIdRequest, answer: SuccessAnswer },
+  '/api/clan/tags/list': { request: ClanHandleRequest, answer: TagsListAnswer },
+  '/api/clan/tags/reorder': { request: TagsReorderRequest, answer: SuccessAnswer },
+  '/api/clan/tags/update': { request: UpdateTagRequest, answer: UpdateTagAnswer },
+  '/api/clan/tags/delete': { request: TagIdRequest, answer: SuccessAnswer },
 } satisfies Record<string, EndpointSchemas>;
 
 export type Endpoints = typeof Endpoints;

@@ -720,6 +720,84 @@ const texts = {
     cs: 'Nové pořadí je neplatné: musí obsahovat každou položku právě jednou. Načti stránku znovu a zkus to ještě jednou.',
     pl: 'Nowa kolejność jest nieprawidłowa: musi zawierać każdy wpis dokładnie raz. Odśwież i spróbuj ponownie.',
   },
+  clanSettingsForbidden: {
+    en: 'You cannot change anything in this clan.',
+    de: 'Du kannst in diesem Clan nichts ändern.',
+    cs: 'V tomto klanu nemůžeš nic měnit.',
+    pl: 'Nie możesz niczego zmieniać w tym klanie.',
+  },
+  clanDeleteOwnerOnly: {
+    en: 'Only the account that owns the clan can delete it.',
+    de: 'Nur das Konto, dem der Clan gehört, kann ihn löschen.',
+    cs: 'Klan může smazat jen účet, kterému patří.',
+    pl: 'Klan może usunąć tylko konto, do którego należy.',
+  },
+  clanDescriptionTooLong: {
+    en: 'The description is too long: at most %s characters.',
+    de: 'Die Beschreibung ist zu lang: höchstens %s Zeichen.',
+    cs: 'Popis je příliš dlouhý: nejvýše %s znaků.',
+    pl: 'Opis jest za długi: najwyżej %s znaków.',
+  },
+  accentColorInvalid: {
+    en: 'The colour is not valid: it must be six hexadecimal digits.',
+    de: 'Die Farbe ist ungültig: Sie muss aus sechs Hexadezimalziffern bestehen.',
+    cs: 'Barva je neplatná: musí mít šest šestnáctkových číslic.',
+    pl: 'Kolor jest nieprawidłowy: musi składać się z sześciu cyfr szesnastkowych.',
+  },
+  clanGroupNotFound: {
+    en: 'This clan has no such group.',
+    de: 'Diese Gruppe gibt es in diesem Clan nicht.',
+    cs: 'Tato skupina v tomto klanu neexistuje.',
+    pl: 'Ten klan nie ma takiej grupy.',
+  },
+  clanListFull: {
+    en: 'This clan has reached the limit of %s entries here. Delete one first.',
+    de: 'Dieser Clan hat hier die Grenze von %s Einträgen erreicht. Lösche zuerst einen.',
+    cs: 'Tento klan zde dosáhl limitu %s položek. Nejdřív nějakou smaž.',
+    pl: 'Ten klan osiągnął tu limit %s wpisów. Najpierw usuń jeden.',
+  },
+  infoNotFound: {
+    en: 'This info does not exist, or it was deleted.',
+    de: 'Diese Info gibt es nicht, oder sie wurde gelöscht.',
+    cs: 'Tato informace neexistuje, nebo byla smazána.',
+    pl: 'Ta informacja nie istnieje albo została usunięta.',
+  },
+  infoTitleTooLong: {
+    en: 'The title is too long: at most %s characters.',
+    de: 'Der Titel ist zu lang: höchstens %s Zeichen.',
+    cs: 'Název je příliš dlouhý: nejvýše %s znaků.',
+    pl: 'Tytuł jest za długi: najwyżej %s znaków.',
+  },
+  infoContentTooLong: {
+    en: 'The text is too long: at most %s characters.',
+    de: 'Der Text ist zu lang: höchstens %s Zeichen.',
+    cs: 'Text je příliš dlouhý: nejvýše %s znaků.',
+    pl: 'Tekst jest za długi: najwyżej %s znaków.',
+  },
+  tagNotFound: {
+    en: 'This tag does not exist, or it was deleted.',
+    de: 'Diesen Tag gibt es nicht, oder er wurde gelöscht.',
+    cs: 'Tento štítek neexistuje, nebo byl smazán.',
+    pl: 'Ten tag nie istnieje albo został usunięty.',
+  },
+  tagLabelEmpty: {
+    en: 'Please enter a name for the tag.',
+    de: 'Bitte gib einen Namen für den Tag ein.',
+    cs: 'Zadej prosím název štítku.',
+    pl: 'Podaj nazwę tagu.',
+  },
+  tagLabelTooLong: {
+    en: 'The tag name is too long: at most %s characters.',
+    de: 'Der Name des Tags ist zu lang: höchstens %s Zeichen.',
+    cs: 'Název štítku je příliš dlouhý: nejvýše %s znaků.',
+    pl: 'Nazwa tagu jest za długa: najwyżej %s znaków.',
+  },
+  tagColorInvalid: {
+    en: 'The tag colour is not valid: it must be "#" and six hexadecimal digits.',
+    de: 'Die Farbe des Tags ist ungültig: Sie muss aus „#“ und sechs Hexadezimalziffern bestehen.',
+    cs: 'Barva štítku je neplatná: musí to být „#“ a šest šestnáctkových číslic.',
+    pl: 'Kolor tagu jest nieprawidłowy: musi to być „#” i sześć cyfr szesnastkowych.',
+  },
 } satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof texts;

@@ -86,6 +86,7 @@ export const CLAN_OWNED = {
   rating: { table: 'clan_ratings', clan: 'clan_id' },
   channel: { table: 'channels', clan: 'clan_id' },
   tag: { table: 'tags', clan: 'clan_id' },
+  info: { table: 'clan_infos', clan: 'clan_id' },
 } as const satisfies Record<string, { table: keyof Schema; clan: string }>;
 export type ClanOwnedKind = keyof typeof CLAN_OWNED;
 
@@ -617,6 +618,8 @@ function clanPageQueries(db: Db, addMember: (clanId: number, userId: number, trx
         .selectFrom('clan_infos')
         .select(['title', 'content'])
         .where('clan_id', '=', clanId)
+        // A new info starts empty: it shows once someone has written something in it.
+        .where((eb) => eb.or([eb('title', '<>', ''), eb('content', '<>', '')]))
         .$if(!withPrivate, (q) => q.where('is_public', '=', 1))
         .orderBy('position')
         .orderBy('id')
