@@ -13,7 +13,19 @@ import type {
   JoinWish,
   QuickProfileAnswer,
 } from '../../contract/clans';
-import { callOrThrow, requireList } from '../query/api_error';
+import type {
+  ClanDesignAnswer,
+  ClanGeneralAnswer,
+  ClanImageType,
+  ClanInfoEditAnswer,
+  ClanSettingsHubAnswer,
+  InfoSummary,
+  SetClanGeneralRequest,
+  TagsListAnswer,
+  UpdateTagRequest,
+} from '../../contract/clan_settings';
+import { isFailure, postMultipart } from '../api';
+import { ApiError, callOrThrow, requireList } from '../query/api_error';
 import { queryKeys } from '../query/keys';
 import { invalidateArea } from './area';
 
@@ -95,5 +107,111 @@ export function loadQuickProfile(clanId: number, userId: number): Promise<QuickP
 /** Removes a member from the clan (ids, not handles). */
 export async function kickMember(client: QueryClient, clanId: number, userId: number): Promise<void> {
   await callOrThrow('/api/clan/removeuser', { handle: clanId, userHandle: userId, is_id: true });
+  invalidateArea(client, 'clans');
+}
+
+// Clan settings: the hub, general, design and advanced pages, infos and tags. Each change
+// invalidates the clans area, so the clan page and the settings lists show it on return.
+
+export const clanSettingsKeys = {
+  hub: (handle: string) => ['clans', 'settings', 'hub', handle] as const,
+  general: (handle: string) => ['clans', 'settings', 'general', handle] as const,
+  design: (handle: string) => ['clans', 'settings', 'design', handle] as const,
+  infos: (handle: string) => ['clans', 'settings', 'infos', handle] as const,
+  info: (id: string) => ['clans', 'settings', 'info', id] as const,
+  tags: (handle: string) => ['clans', 'settings', 'tags', handle] as const,
+};
+
+export function loadClanSettingsHub(handle: string): Promise<ClanSettingsHubAnswer> {
+  return callOrThrow('/clan/:handle/edit', {}, { handle });
+}
+
+export async function loadClanGeneral(handle: string): Promise<ClanGeneralAnswer['content']> {
+  return (await callOrThrow('/clan/:handle/edit/general', {}, { handle })).content;
+}
+
+/** Saves name, handle, description and visibility together; yields the handle the clan has now. */
+export async function saveClanGeneral(client: QueryClient, body: SetClanGeneralRequest): Promise<string> {
+  const { handle } = await callOrThrow('/api/clan/setgeneral', body);
+  invalidateArea(client, 'clans');
+  return handle;
+}
+
+export async function loadClanDesign(handle: string): Promise<ClanDesignAnswer['content']> {
+  return (await callOrThrow('/clan/:handle/edit/design', {}, { handle })).content;
+}
+
+/** `color`: six hex digits without "#". */
+export async function changeClanAccentColor(client: QueryClient, handle: string, color: string): Promise<void> {
+  await callOrThrow('/api/clan/changeaccentcolor', { handle, color });
+  invalidateArea(client, 'clans');
+}
+
+/** Uploads the clan's avatar, banner or a group's icon ("group:<id>"); yields the new picture's path. */
+export async function changeClanImage(client: QueryClient, handle: string, type: ClanImageType, bytes: Uint8Array): Promise<string> {
+  const answer = await postMultipart('/api/clan/changeimage', { handle, type }, [{ bytes }]);
+  if (isFailure(answer)) throw new ApiError(answer);
+  invalidateArea(client, 'clans');
+  return String(answer.url);
+}
+
+export async function removeClanImage(client: QueryClient, handle: string, type: ClanImageType): Promise<void> {
+  await callOrThrow('/api/clan/removeimage', { handle, type });
+  invalidateArea(client, 'clans');
+}
+
+export async function deleteClan(client: QueryClient, handle: string): Promise<void> {
+  await callOrThrow('/api/clan/delete', { handle });
+  invalidateArea(client, 'clans');
+}
+
+export async function loadInfoSummaries(handle: string): Promise<readonly InfoSummary[]> {
+  return requireList((await callOrThrow('/api/clan/edit/infos/list', { handle })).infos);
+}
+
+export async function reorderInfos(client: QueryClient, handle: string, order: readonly string[]): Promise<void> {
+  await callOrThrow('/api/clan/edit/infos/reorder', { handle, order: [...order] });
+  invalidateArea(client, 'clans');
+}
+
+/** Makes a new (empty, private) info; a retry with the same `requestId` yields the same one. */
+export async function createInfo(client: QueryClient, handle: string, requestId: string): Promise<string> {
+  const { id } = await callOrThrow('/api/clan/createinfo', { handle, requestId });
+  invalidateArea(client, 'clans');
+  return id;
+}
+
+export function loadInfo(id: string): Promise<ClanInfoEditAnswer> {
+  return callOrThrow('/api/clan/edit/infos/get', { id });
+}
+
+export async function saveInfo(client: QueryClient, id: string, info: { title: string; content: string; public: boolean }): Promise<void> {
+  await callOrThrow('/api/clan/edit/infos/set', { id, ...info });
+  invalidateArea(client, 'clans');
+}
+
+export async function deleteInfo(client: QueryClient, id: string): Promise<void> {
+  await callOrThrow('/api/clan/edit/infos/delete', { id });
+  invalidateArea(client, 'clans');
+}
+
+export function loadClanTags(handle: string): Promise<TagsListAnswer> {
+  return callOrThrow('/api/clan/tags/list', { handle });
+}
+
+export async function reorderTags(client: QueryClient, clanid: number, order: readonly number[]): Promise<void> {
+  await callOrThrow('/api/clan/tags/reorder', { clanid, order: [...order] });
+  invalidateArea(client, 'clans');
+}
+
+/** Creates (`id` -1, with a request id) or changes a tag; yields its id. */
+export async function saveTag(client: QueryClient, body: UpdateTagRequest): Promise<number> {
+  const { id } = await callOrThrow('/api/clan/tags/update', body);
+  invalidateArea(client, 'clans');
+  return id;
+}
+
+export async function deleteTag(client: QueryClient, id: number): Promise<void> {
+  await callOrThrow('/api/clan/tags/delete', { id });
   invalidateArea(client, 'clans');
 }
