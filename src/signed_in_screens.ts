@@ -21,3 +21,5 @@ export { ClanFormPage } from './pages/clan_form';
 export { ClanRatingsPage } from './pages/clan_ratings';
 export { CreateChatChannelDialog } from './pages/clan_create_channel';
 export { QuickProfilePage } from './pages/clan_quick_profile';
+export { ClanSettingsPage, ClanSettingsGeneralPage, ClanSettingsDesignPage, ClanSettingsAdvancedPage } from './pages/clan_settings';
+export { ClanSettingsInfosPage, ClanSettingsInfoPage, ClanSettingsTagsPage, ClanSettingsTagPage } from './pages/clan_settings_content';

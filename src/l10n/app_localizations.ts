@@ -448,6 +448,15 @@ export interface AppLocalizations {
   readonly moveDown: string;
   /** Announced after a move: entry, new position (from 1), count. */
   readonly movedToPosition: string;
+
+  // Clan settings lists
+  /** The add actions of the infos and tags lists (icon buttons' names). */
+  readonly newInfo: string;
+  readonly newTag: string;
+  /** The tag editor when the tag is gone. */
+  readonly tagGone: string;
+  /** An empty infos or tags list. */
+  readonly clanSettingsNothing: string;
 }
 
 export type AppLocalizationKey = Exclude<keyof AppLocalizations, never>;

@@ -314,4 +314,10 @@ export const appLocalizationsCs: AppLocalizations = {
   moveUp: 'Posunout nahoru',
   moveDown: 'Posunout dolů',
   movedToPosition: '%s přesunuto na pozici %s z %s',
+
+  // Clan settings lists
+  newInfo: 'Nová informace',
+  newTag: 'Nový štítek',
+  tagGone: 'Tento štítek už neexistuje.',
+  clanSettingsNothing: 'Zatím tu nic není. První položku přidáš tlačítkem plus.',
 };

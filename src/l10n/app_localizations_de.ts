@@ -314,4 +314,10 @@ export const appLocalizationsDe: AppLocalizations = {
   moveUp: 'Nach oben',
   moveDown: 'Nach unten',
   movedToPosition: '%s ist jetzt an Position %s von %s',
+
+  // Clan settings lists
+  newInfo: 'Neue Info',
+  newTag: 'Neuer Tag',
+  tagGone: 'Diesen Tag gibt es nicht mehr.',
+  clanSettingsNothing: 'Noch nichts hier. Füge den ersten Eintrag mit dem Plus-Knopf hinzu.',
 };

@@ -314,4 +314,10 @@ export const appLocalizationsEn: AppLocalizations = {
   moveUp: 'Move up',
   moveDown: 'Move down',
   movedToPosition: '%s moved to position %s of %s',
+
+  // Clan settings lists
+  newInfo: 'New info',
+  newTag: 'New tag',
+  tagGone: 'This tag does not exist any more.',
+  clanSettingsNothing: 'Nothing here yet. Add the first one with the plus button.',
 };

@@ -314,4 +314,10 @@ export const appLocalizationsPl: AppLocalizations = {
   moveUp: 'Przesuń w górę',
   moveDown: 'Przesuń w dół',
   movedToPosition: '%s przeniesiono na pozycję %s z %s',
+
+  // Clan settings lists
+  newInfo: 'Nowa informacja',
+  newTag: 'Nowy tag',
+  tagGone: 'Ten tag już nie istnieje.',
+  clanSettingsNothing: 'Jeszcze nic tu nie ma. Dodaj pierwszy wpis przyciskiem plus.',
 };

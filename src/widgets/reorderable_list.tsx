@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { toCSS } from '../extensions/color_helper';
 import { interpolate } from '../extensions/string_helper';
 import { useL } from '../l10n/current_language';
+import { errorText } from '../query/api_error';
 import { colorScheme } from '../theme';
 import { showErrorAlert } from './dialogs';
 import { IconGlyph } from './icon_glyph';
@@ -133,7 +134,7 @@ export function ReorderableList<T>({ items, keyOf, renderItem, onReorder, access
       },
       (error: unknown) => {
         setOrder(stored.current);
-        void showErrorAlert(error instanceof Error ? error.message : String(error));
+        void showErrorAlert(errorText(error));
       },
     ).finally(() => {
       inFlight.current--;
