@@ -200,10 +200,11 @@ function GeneralForm({ initial }: { initial: ClanGeneralAnswer['content'] }) {
   return (
     <ScreenScaffold title={l.general} testID="clan-settings-general" backTestID="clan-general-back">
       <View style={styles.column}>
-        <TextInput mode="outlined" label={l.clanName} value={name} onChangeText={edit(setName)} testID="clan-general-name" />
+        <TextInput mode="outlined" label={l.clanName} accessibilityLabel={l.clanName} value={name} onChangeText={edit(setName)} testID="clan-general-name" />
         <TextInput
           mode="outlined"
           label={l.handle}
+          accessibilityLabel={l.handle}
           value={handle}
           onChangeText={edit(setHandle)}
           autoCapitalize="none"
@@ -222,6 +223,7 @@ function GeneralForm({ initial }: { initial: ClanGeneralAnswer['content'] }) {
         <TextInput
           mode="outlined"
           label={l.description}
+          accessibilityLabel={l.description}
           value={description}
           onChangeText={edit(setDescription)}
           multiline
@@ -360,7 +362,8 @@ const styles = StyleSheet.create({
   column: { padding: 16, gap: 16 },
   field: { gap: 8 },
   end: { alignItems: 'flex-end' },
-  badge: { alignSelf: 'center', paddingHorizontal: 8 },
+  // A state, not an alert: the badge's own error red would read as a problem.
+  badge: { alignSelf: 'center', paddingHorizontal: 8, backgroundColor: css(colorScheme.secondaryContainer), color: css(colorScheme.onSecondaryContainer) },
   danger: { borderColor: css(colorScheme.error) },
   dangerBody: { gap: 16, paddingTop: 16, alignItems: 'flex-start' },
 });

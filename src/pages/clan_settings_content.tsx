@@ -199,28 +199,15 @@ function InfoForm({ id, initial }: { id: string; initial: ClanInfoEditAnswer }) 
       </AppButton>
       <ItemMenu label={l.moreOptions} testID="clan-info-menu">
         {(closeMenu) => (
-          <>
-            <Menu.Item
-              leadingIcon={isPublic ? 'checkbox-marked' : 'checkbox-blank-outline'}
-              title={l.publicInfo}
-              accessibilityState={{ checked: isPublic }}
-              onPress={() => {
-                closeMenu();
-                setPublic((p) => !p);
-                setDirty(true);
-              }}
-              testID="clan-info-public"
-            />
-            <Menu.Item
-              leadingIcon="delete-outline"
-              title={l.delete}
-              onPress={() => {
-                closeMenu();
-                void askDelete();
-              }}
-              testID="clan-info-delete"
-            />
-          </>
+          <Menu.Item
+            leadingIcon="delete-outline"
+            title={l.delete}
+            onPress={() => {
+              closeMenu();
+              void askDelete();
+            }}
+            testID="clan-info-delete"
+          />
         )}
       </ItemMenu>
     </>
@@ -231,6 +218,7 @@ function InfoForm({ id, initial }: { id: string; initial: ClanInfoEditAnswer }) 
         <TextInput
           mode="outlined"
           label={l.title}
+          accessibilityLabel={l.title}
           placeholder={l.title}
           value={title}
           onChangeText={(t) => {
@@ -238,6 +226,15 @@ function InfoForm({ id, initial }: { id: string; initial: ClanInfoEditAnswer }) 
             setDirty(true);
           }}
           testID="clan-info-title"
+        />
+        <CheckRow
+          label={l.publicInfo}
+          checked={isPublic}
+          onChange={(on) => {
+            setPublic(on);
+            setDirty(true);
+          }}
+          testID="clan-info-public"
         />
         <MarkdownEditor controller={content} hintText={l.enterInformationHere} onChanged={() => setDirty(true)} />
       </View>
@@ -362,7 +359,7 @@ function TagForm({ handle, initial }: { handle: string; initial: ClanTag }) {
   return (
     <ScreenScaffold title={l.tag} actions={actions} testID="clan-tag-editor">
       <View style={styles.column}>
-        <TextInput mode="outlined" label={l.name} placeholder={l.name} value={label} onChangeText={changed(setLabel)} testID="clan-tag-name" />
+        <TextInput mode="outlined" label={l.name} accessibilityLabel={l.name} placeholder={l.name} value={label} onChangeText={changed(setLabel)} testID="clan-tag-name" />
         <View style={styles.colorRow}>
           <Text variant="titleMedium">{l.color}</Text>
           <ColorSelectWidget color={color} onChanged={changed(setColor)} label={l.color} />

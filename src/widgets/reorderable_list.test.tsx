@@ -5,6 +5,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
 import { appStore, globalAppLanguageProvider } from '../providers';
+import { ApiError } from '../query/api_error';
 import { appTheme } from '../theme';
 import { OverlayHost } from './overlay_host';
 import { dropIndex, moveKey, ReorderableList } from './reorderable_list';
@@ -95,7 +96,7 @@ describe('a reorderable list', () => {
   });
 
   it('a refused move puts the list back and shows why', async () => {
-    const onReorder = jest.fn(() => Promise.reject(new Error('The new order is not valid.')));
+    const onReorder = jest.fn(() => Promise.reject(new ApiError({ error: 'The new order is not valid.' })));
     render(<Host onReorder={onReorder} />);
     fireEvent(screen.getByTestId('reorder-handle-2'), 'accessibilityAction', { nativeEvent: { actionName: 'moveUp' } });
     await settle();
@@ -105,7 +106,7 @@ describe('a reorderable list', () => {
   });
 
   it('a refused second move goes back to the first, which was stored', async () => {
-    const answers = [() => Promise.resolve(), () => Promise.reject(new Error('No.'))];
+    const answers = [() => Promise.resolve(), () => Promise.reject(new ApiError({ error: 'No.' }))];
     const onReorder = jest.fn((_keys: string[]) => (answers.shift() ?? (() => Promise.resolve()))());
     render(<Host onReorder={onReorder} />);
     fireEvent(screen.getByTestId('reorder-handle-3'), 'accessibilityAction', { nativeEvent: { actionName: 'moveUp' } });
