@@ -15,11 +15,11 @@ async function okTheError(page: Page): Promise<void> {
   await dialog.getByText('OK', { exact: true }).click();
 }
 
-/** The rows' titles of a settings list, top to bottom. */
-async function rowTitles(list: Locator, prefix: string): Promise<string[]> {
-  const rows = list.locator(`[data-testid^="${prefix}"]`);
+/** The entries of a reorderable list, top to bottom, by their handles' names ("Reorder <title>"). */
+async function rowTitles(list: Locator): Promise<string[]> {
+  const handles = list.locator('[data-testid^="reorder-handle-"]');
   const titles: string[] = [];
-  for (let i = 0; i < (await rows.count()); i++) titles.push((await rows.nth(i).innerText()).split('\n').map((s) => s.trim()).filter(Boolean)[0] ?? '');
+  for (let i = 0; i < (await handles.count()); i++) titles.push(((await handles.nth(i).getAttribute('aria-label')) ?? '').replace(/^Reorder /, ''));
   return titles;
 }
 
@@ -91,7 +91,7 @@ describe('clan settings', () => {
       await page.goBack();
       await list.getByText(title!, { exact: true }).waitFor({ timeout: 15_000 });
     }
-    assert.deepEqual(await rowTitles(list, 'clan-info-'), ['Rules', 'Raid schedule', 'Events', 'Links']);
+    assert.deepEqual(await rowTitles(list), ['Rules', 'Raid schedule', 'Events', 'Links']);
     await shot(page, 'clan_settings_infos');
     await expectAccessible(page, 'infos list');
 
@@ -107,7 +107,7 @@ describe('clan settings', () => {
     }
     await page.mouse.up();
     assert.equal((await reordered).status(), 200);
-    assert.deepEqual(await rowTitles(list, 'clan-info-'), ['Links', 'Rules', 'Raid schedule', 'Events']);
+    assert.deepEqual(await rowTitles(list), ['Links', 'Rules', 'Raid schedule', 'Events']);
 
     // "Events" one up by keyboard, from its focused handle.
     const eventsHandle = handles.nth(3);
@@ -115,7 +115,7 @@ describe('clan settings', () => {
     const moved = page.waitForResponse((r) => r.url().endsWith('/api/clan/edit/infos/reorder'));
     await page.keyboard.press('ArrowUp');
     assert.equal((await moved).status(), 200);
-    assert.deepEqual(await rowTitles(list, 'clan-info-'), ['Links', 'Rules', 'Events', 'Raid schedule']);
+    assert.deepEqual(await rowTitles(list), ['Links', 'Rules', 'Events', 'Raid schedule']);
     await list.getByTestId('reorder-announcement').getByText('Events moved to position 3 of 4').waitFor();
     await shot(page, 'clan_settings_infos_reordered');
 

@@ -130,10 +130,15 @@ export async function loadClanGeneral(handle: string): Promise<ClanGeneralAnswer
   return (await callOrThrow('/clan/:handle/edit/general', {}, { handle })).content;
 }
 
-/** Saves name, handle, description and visibility together; yields the handle the clan has now. */
+/**
+ * Saves name, handle, description and visibility together; yields the handle the clan has now. After a new
+ * handle, what was loaded under the old one is left alone: the old handle names nothing now, and the screens
+ * showing it load again under the new one once they follow it (`followClanHandle`).
+ */
 export async function saveClanGeneral(client: QueryClient, body: SetClanGeneralRequest): Promise<string> {
   const { handle } = await callOrThrow('/api/clan/setgeneral', body);
-  invalidateArea(client, 'clans');
+  if (handle.toLowerCase() === body.handle.toLowerCase()) invalidateArea(client, 'clans');
+  else void client.invalidateQueries({ queryKey: clanKeys.all, predicate: (q) => !q.queryKey.includes(body.handle) });
   return handle;
 }
 

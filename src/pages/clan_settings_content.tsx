@@ -122,16 +122,20 @@ export function ClanSettingsInfosPage(): ReactElement {
       keyOf={(info) => info.id}
       labelOf={labelOf}
       onReorder={(keys) => reorderInfos(client, params.handle, keys)}
+      // The handle stands beside the row's button, not inside it: one control never holds another.
       renderItem={(info, handle) => (
-        <List.Item
-          title={labelOf(info)}
-          titleStyle={info.title === '' ? styles.untitled : undefined}
-          left={() => handle}
-          right={(p) => <List.Icon {...p} icon={info.public ? 'eye-outline' : 'lock-outline'} />}
-          onPress={() => void open(info.id)}
-          role="button"
-          testID={`clan-info-${info.id}`}
-        />
+        <View style={styles.row}>
+          {handle}
+          <List.Item
+            title={labelOf(info)}
+            titleStyle={info.title === '' ? styles.untitled : undefined}
+            right={(p) => <List.Icon {...p} icon={info.public ? 'eye-outline' : 'lock-outline'} />}
+            onPress={() => void open(info.id)}
+            role="button"
+            style={styles.rowButton}
+            testID={`clan-info-${info.id}`}
+          />
+        </View>
       )}
     />
   );
@@ -269,19 +273,18 @@ export function ClanSettingsTagsPage(): ReactElement {
       labelOf={(tag) => tag.label}
       onReorder={(keys) => reorderTags(client, clanid ?? 0, keys.map(Number))}
       renderItem={(tag, handle) => (
-        <List.Item
-          title={tag.label}
-          left={() => (
-            <View style={styles.tagLeft}>
-              {handle}
-              <View style={[styles.dot, { backgroundColor: css(ColorHelper.colorOr(tag.color, colorScheme.primary)) }]} />
-            </View>
-          )}
-          right={(p) => <List.Icon {...p} icon={tag.assignable ? 'earth' : 'shield-outline'} />}
-          onPress={() => void open(tag.id)}
-          role="button"
-          testID={`clan-tag-${tag.id}`}
-        />
+        <View style={styles.row}>
+          {handle}
+          <List.Item
+            title={tag.label}
+            left={() => <View style={[styles.dot, { backgroundColor: css(ColorHelper.colorOr(tag.color, colorScheme.primary)) }]} />}
+            right={(p) => <List.Icon {...p} icon={tag.assignable ? 'earth' : 'shield-outline'} />}
+            onPress={() => void open(tag.id)}
+            role="button"
+            style={styles.rowButton}
+            testID={`clan-tag-${tag.id}`}
+          />
+        </View>
       )}
     />
   );
@@ -377,6 +380,7 @@ const styles = StyleSheet.create({
   column: { padding: 16, gap: 16 },
   colorRow: { gap: 8 },
   untitled: { fontStyle: 'italic' },
-  tagLeft: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  dot: { width: 16, height: 16, borderRadius: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 4 },
+  rowButton: { flex: 1 },
+  dot: { width: 16, height: 16, borderRadius: 8, alignSelf: 'center', marginLeft: 8 },
 });
