@@ -23,6 +23,11 @@ async function rowTitles(list: Locator): Promise<string[]> {
   return titles;
 }
 
+async function untilDisabled(page: Page, button: Locator): Promise<void> {
+  for (let i = 0; i < 100 && !(await button.isDisabled()); i++) await page.waitForTimeout(100);
+  assert.equal(await button.isDisabled(), true);
+}
+
 describe('clan settings', () => {
   const journeys = journeysOnService({ env: { SIGNIN_RATE_LIMIT: '100' } });
   const origin = () => journeys.service.origin;
@@ -88,6 +93,8 @@ describe('clan settings', () => {
       const saved = page.waitForResponse((r) => r.url().endsWith('/api/clan/edit/infos/set'));
       await editor.getByTestId('clan-info-save').click();
       assert.equal((await saved).status(), 200);
+      // Saved means clean again: leaving asks nothing.
+      await untilDisabled(page, editor.getByTestId('clan-info-save'));
       await page.goBack();
       await list.getByText(title!, { exact: true }).waitFor({ timeout: 15_000 });
     }
@@ -176,6 +183,12 @@ describe('clan settings', () => {
     await composer.getByTestId('create-post-text').waitFor({ timeout: 15_000 });
     assert.equal(await composer.getByLabel('Speedrun').count(), 0);
     await shot(page, 'clan_settings_composer_without_tag');
+
+    // A tag that is gone: its editor says so and closes, instead of waiting for it.
+    await page.goto(`${origin()}/clan/nightowls/edit/tags/999999`);
+    await page.getByTestId('modal-surface').getByText('This tag does not exist any more.', { exact: true }).waitFor({ timeout: 15_000 });
+    await okTheError(page);
+    await waitForHomeShell(page);
     assert.deepEqual(app.errors, []);
   });
 
