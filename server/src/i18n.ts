@@ -696,6 +696,109 @@ const texts = {
     cs: 'Název kanálu je příliš dlouhý: nejvýše %s znaků.',
     pl: 'Nazwa kanału jest za długa: najwyżej %s znaków.',
   },
+  // Clan administration of people: groups, ranks, members, bans and join requests.
+  groupNameEmpty: {
+    en: 'Please enter a name for the group.',
+    de: 'Bitte gib einen Namen für die Gruppe ein.',
+    cs: 'Zadej prosím název skupiny.',
+    pl: 'Podaj nazwę grupy.',
+  },
+  groupNameTooLong: {
+    en: 'The group name is too long: at most %s characters.',
+    de: 'Der Gruppenname ist zu lang: höchstens %s Zeichen.',
+    cs: 'Název skupiny je příliš dlouhý: nejvýše %s znaků.',
+    pl: 'Nazwa grupy jest za długa: najwyżej %s znaków.',
+  },
+  groupColorInvalid: {
+    en: 'The group colour must be six hexadecimal digits, or empty for none.',
+    de: 'Die Gruppenfarbe muss aus sechs Hexadezimalziffern bestehen oder leer sein.',
+    cs: 'Barva skupiny musí mít šest šestnáctkových číslic, nebo být prázdná.',
+    pl: 'Kolor grupy musi mieć sześć cyfr szesnastkowych albo być pusty.',
+  },
+  groupAboveRank: {
+    en: 'You can only change groups below your own rank.',
+    de: 'Du kannst nur Gruppen unterhalb deines eigenen Rangs ändern.',
+    cs: 'Můžeš měnit jen skupiny pod svou vlastní hodností.',
+    pl: 'Możesz zmieniać tylko grupy poniżej własnej rangi.',
+  },
+  ownerRoleOwnerOnly: {
+    en: 'Only the owner of the clan can give or change the owner role.',
+    de: 'Nur der Besitzer des Clans kann die Besitzerrolle vergeben oder ändern.',
+    cs: 'Roli vlastníka může udělit nebo změnit jen vlastník klanu.',
+    pl: 'Tylko właściciel klanu może nadać lub zmienić rolę właściciela.',
+  },
+  privilegedRoleOnOpenGroup: {
+    en: 'The owner and admin roles cannot go on the default group or on a group members can take themselves.',
+    de: 'Die Besitzer- und Adminrolle dürfen nicht auf die Standardgruppe oder eine Gruppe, die Mitglieder selbst nehmen können.',
+    cs: 'Role vlastníka a správce nemohou být na výchozí skupině ani na skupině, kterou si členové mohou vzít sami.',
+    pl: 'Ról właściciela i administratora nie można nadać grupie domyślnej ani grupie, którą członkowie mogą wybrać sami.',
+  },
+  defaultGroupOwnerOnly: {
+    en: 'Only the owner of the clan can choose the default group.',
+    de: 'Nur der Besitzer des Clans kann die Standardgruppe wählen.',
+    cs: 'Výchozí skupinu může zvolit jen vlastník klanu.',
+    pl: 'Tylko właściciel klanu może wybrać grupę domyślną.',
+  },
+  defaultGroupUndeletable: {
+    en: 'The default group cannot be deleted. Make another group the default first.',
+    de: 'Die Standardgruppe kann nicht gelöscht werden. Mache zuerst eine andere Gruppe zur Standardgruppe.',
+    cs: 'Výchozí skupinu nelze smazat. Nejprve nastav jako výchozí jinou skupinu.',
+    pl: 'Grupy domyślnej nie można usunąć. Najpierw ustaw inną grupę jako domyślną.',
+  },
+  memberSelf: {
+    en: 'You cannot do this to yourself.',
+    de: 'Das kannst du nicht mit dir selbst tun.',
+    cs: 'Tohle nemůžeš udělat sám sobě.',
+    pl: 'Nie możesz zrobić tego samemu sobie.',
+  },
+  memberIsOwner: {
+    en: 'Nobody can do this to the owner of the clan.',
+    de: 'Das kann niemand mit dem Besitzer des Clans tun.',
+    cs: 'Tohle nikdo nemůže udělat vlastníkovi klanu.',
+    pl: 'Nikt nie może zrobić tego właścicielowi klanu.',
+  },
+  memberAboveRank: {
+    en: 'You can only act on members below your own rank.',
+    de: 'Du kannst nur Mitglieder unterhalb deines eigenen Rangs verwalten.',
+    cs: 'Můžeš spravovat jen členy pod svou vlastní hodností.',
+    pl: 'Możesz zarządzać tylko członkami poniżej własnej rangi.',
+  },
+  memberClanBanned: {
+    en: 'This account is banned from the clan.',
+    de: 'Dieses Konto ist aus dem Clan verbannt.',
+    cs: 'Tento účet má v klanu zákaz.',
+    pl: 'To konto ma bana w tym klanie.',
+  },
+  banReasonTooLong: {
+    en: 'The reason is too long: at most %s characters.',
+    de: 'Die Begründung ist zu lang: höchstens %s Zeichen.',
+    cs: 'Důvod je příliš dlouhý: nejvýše %s znaků.',
+    pl: 'Powód jest za długi: najwyżej %s znaków.',
+  },
+  banNotFound: {
+    en: 'This ban does not exist any more.',
+    de: 'Diese Sperre gibt es nicht mehr.',
+    cs: 'Tento zákaz už neexistuje.',
+    pl: 'Ten ban już nie istnieje.',
+  },
+  joinRequestNotFound: {
+    en: 'This join request is not waiting any more.',
+    de: 'Diese Beitrittsanfrage wartet nicht mehr.',
+    cs: 'Tato žádost o vstup už nečeká.',
+    pl: 'Ta prośba o dołączenie już nie czeka.',
+  },
+  joinRequestBanned: {
+    en: 'This account is banned from the clan, so it cannot be accepted. Lift the ban first.',
+    de: 'Dieses Konto ist aus dem Clan verbannt und kann nicht angenommen werden. Hebe zuerst die Sperre auf.',
+    cs: 'Tento účet má v klanu zákaz, nelze jej přijmout. Nejprve zákaz zruš.',
+    pl: 'To konto ma bana w tym klanie, więc nie można go przyjąć. Najpierw zdejmij bana.',
+  },
+  membersWithoutGroup: {
+    en: 'Without a group',
+    de: 'Ohne Gruppe',
+    cs: 'Bez skupiny',
+    pl: 'Bez grupy',
+  },
 } satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof texts;

@@ -12,6 +12,7 @@ import { postsRepository } from './posts';
 import { clientRequestsRepository } from './idempotency';
 import { limitsRepository } from './limits';
 import { postWrites } from './post_writes';
+import { clanAdminRepository } from './clan_admin';
 
 /** One repository per area; routes ask these and never write queries themselves. */
 export function repositories(db: Db) {
@@ -29,6 +30,7 @@ export function repositories(db: Db) {
     requests: clientRequestsRepository(db),
     limits: limitsRepository(db),
     postWrites: postWrites(db),
+    clanAdmin: clanAdminRepository(db),
   };
 }
 
