@@ -799,6 +799,30 @@ const texts = {
     cs: 'Bez skupiny',
     pl: 'Bez grupy',
   },
+  reorderInvalid: {
+    en: 'The new order is not valid: it must list ids only.',
+    de: 'Die neue Reihenfolge ist ungültig: Sie darf nur IDs enthalten.',
+    cs: 'Nové pořadí je neplatné: smí obsahovat jen ID.',
+    pl: 'Nowa kolejność jest nieprawidłowa: może zawierać tylko identyfikatory.',
+  },
+  reorderForeign: {
+    en: 'The new order is not valid: %s does not belong to this clan.',
+    de: 'Die neue Reihenfolge ist ungültig: %s gehört nicht zu diesem Clan.',
+    cs: 'Nové pořadí je neplatné: %s nepatří k tomuto klanu.',
+    pl: 'Nowa kolejność jest nieprawidłowa: %s nie należy do tego klanu.',
+  },
+  reorderDuplicate: {
+    en: 'The new order is not valid: %s is listed more than once.',
+    de: 'Die neue Reihenfolge ist ungültig: %s kommt mehr als einmal vor.',
+    cs: 'Nové pořadí je neplatné: %s je uvedeno vícekrát.',
+    pl: 'Nowa kolejność jest nieprawidłowa: %s występuje więcej niż raz.',
+  },
+  reorderMissing: {
+    en: 'The new order is not valid: it must list every entry exactly once. Reload and try again.',
+    de: 'Die neue Reihenfolge ist ungültig: Sie muss jeden Eintrag genau einmal enthalten. Lade neu und versuche es noch einmal.',
+    cs: 'Nové pořadí je neplatné: musí obsahovat každou položku právě jednou. Načti stránku znovu a zkus to ještě jednou.',
+    pl: 'Nowa kolejność jest nieprawidłowa: musi zawierać każdy wpis dokładnie raz. Odśwież i spróbuj ponownie.',
+  },
 } satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof texts;

@@ -439,6 +439,15 @@ export interface AppLocalizations {
   // Screens not built yet
   /** "Coming soon": the whole content of a screen that is not built yet. */
   readonly comingSoon: string;
+
+  // Reorderable lists
+  /** The drag handle's name: "Reorder <entry>". */
+  readonly reorderHandle: string;
+  /** Screen reader actions on a drag handle. */
+  readonly moveUp: string;
+  readonly moveDown: string;
+  /** Announced after a move: entry, new position (from 1), count. */
+  readonly movedToPosition: string;
 }
 
 export type AppLocalizationKey = Exclude<keyof AppLocalizations, never>;

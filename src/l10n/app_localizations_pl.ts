@@ -308,4 +308,10 @@ export const appLocalizationsPl: AppLocalizations = {
   birthdayMissing: "Najpierw wybierz datę urodzenia: bez niej nie można dołączyć.",
   homeFeedEmpty: "Na razie nic tu nie ma. Dołącz do klanu lub obserwuj ludzi, aby widzieć tu ich posty, albo napisz swój pierwszy post przyciskiem z ołówkiem.",
   messagesEmpty: "Nie masz jeszcze rozmów. Rozpocznij nową przyciskiem nowego czatu.",
+
+  // Reorderable lists
+  reorderHandle: 'Przesuń %s',
+  moveUp: 'Przesuń w górę',
+  moveDown: 'Przesuń w dół',
+  movedToPosition: '%s przeniesiono na pozycję %s z %s',
 };
