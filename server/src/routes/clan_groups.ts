@@ -4,6 +4,7 @@ import { clanOf, requireClanRank, requireUser, userOf, type ClanSource, type Req
 import { avatarUrl } from '../images/avatar';
 import { grantsOfGroup, type StoredGroup } from '../db/clan_admin';
 import type { TextKey } from '../i18n';
+import { exactPermutation } from '../rules/reorder';
 import {
   CLAN_PERMISSIONS,
   mayAdminister,
@@ -81,6 +82,19 @@ const clanGroupRoutes: ContractPlugin = async (app) => {
       const clan = theClan(req);
       const list = await clanAdmin.groups(clan.id);
       return { success: true, list: list.map((g) => ({ id: g.id, name: g.name, default: g.isDefault, members: g.members })), canedit: mayModerate(clan.standing) };
+    },
+  );
+
+  app.post(
+    '/api/clan/edit/groups/reorder',
+    { schema: routeSchema('/api/clan/edit/groups/reorder'), preHandler: [requireUser, requireClanRank('admin')] },
+    async (req, reply): Promise<SuccessAnswer | void> => {
+      const clan = theClan(req);
+      const stored = (await clanAdmin.groups(clan.id)).map((g) => g.id);
+      const checked = exactPermutation(req.body.order, stored);
+      if (!checked.ok) return fail(req, reply, 400, checked.key, ...(checked.value === undefined ? [] : [checked.value]));
+      await clanAdmin.reorderGroups(clan.id, checked.ids);
+      return { success: true };
     },
   );
 
