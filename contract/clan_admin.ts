@@ -122,7 +122,8 @@ export const GroupMemberRequest = Type.Object({
 });
 export type GroupMemberRequest = Static<typeof GroupMemberRequest>;
 
-export const MemberGroupsRequest = Type.Object({ clanid: Id, userid: Id });
+/** The clan by its id or by its handle (one of the two). */
+export const MemberGroupsRequest = Type.Object({ clanid: Type.Optional(Id), handle: Type.Optional(Type.String({ maxLength: 40 })), userid: Id });
 export type MemberGroupsRequest = Static<typeof MemberGroupsRequest>;
 
 export const MemberGroup = Type.Object({

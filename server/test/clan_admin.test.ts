@@ -94,7 +94,7 @@ describe('groups', () => {
     const admin = await as('gd_admin');
     const res = await save(admin, clan.groups.mods!, { name: 'mods', priv: { ...NO_RIGHTS, owner: true } });
     assert.equal(res.status, 403);
-    assert.match(res.body.error, /owner/i);
+    assert.match(String(res.body.error), /owner/i);
     const self = await admin.post('/api/clan/edit/groups/members/add', { group: clan.groups.owner, memberHandle: 'gd_admin' });
     assert.equal(self.status, 403);
     assert.deepEqual(await groupsHeld(clan.id, clan.users.gd_admin!), ['Members', 'mods']);

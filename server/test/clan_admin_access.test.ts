@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestService, type TestService } from './helpers';
+import { startTestService, TEST_ENGINE, type TestService } from './helpers';
 import { buildClan, ensureAccount, signedInAs, type ClanFixture } from './fixtures/clans';
 
 let service: TestService;
@@ -185,6 +185,6 @@ async function runMatrix(engine: string): Promise<string[]> {
 
 describe('who may administer a clan, and on whom', () => {
   it('answers every endpoint, actor and target rank as the matrix says', async () => {
-    assert.deepEqual(await runMatrix(service.engine), []);
+    assert.deepEqual(await runMatrix(TEST_ENGINE), []);
   });
 });

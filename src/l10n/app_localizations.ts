@@ -448,6 +448,16 @@ export interface AppLocalizations {
   readonly moveDown: string;
   /** Announced after a move: entry, new position (from 1), count. */
   readonly movedToPosition: string;
+
+  // Clan administration of people
+  readonly acceptRequest: string;
+  readonly declineRequest: string;
+  readonly noJoinRequests: string;
+  readonly noBans: string;
+  readonly acceptWaitingQuestion: string;
+  readonly acceptWaiting: string;
+  readonly keepWaiting: string;
+  readonly defaultGroup: string;
 }
 
 export type AppLocalizationKey = Exclude<keyof AppLocalizations, never>;

@@ -314,4 +314,14 @@ export const appLocalizationsCs: AppLocalizations = {
   moveUp: 'Posunout nahoru',
   moveDown: 'Posunout dolů',
   movedToPosition: '%s přesunuto na pozici %s z %s',
+
+  // Clan administration of people
+  acceptRequest: 'Přijmout',
+  declineRequest: 'Odmítnout',
+  noJoinRequests: 'Nečekají žádné žádosti o vstup.',
+  noBans: 'V tomto klanu nemá nikdo zákaz.',
+  acceptWaitingQuestion: 'Čeká %s žádostí o vstup. Přijmout je teď také?',
+  acceptWaiting: 'Přijmout je',
+  keepWaiting: 'Nechat čekat',
+  defaultGroup: 'Výchozí skupina',
 };

@@ -314,4 +314,14 @@ export const appLocalizationsDe: AppLocalizations = {
   moveUp: 'Nach oben',
   moveDown: 'Nach unten',
   movedToPosition: '%s ist jetzt an Position %s von %s',
+
+  // Clan administration of people
+  acceptRequest: 'Annehmen',
+  declineRequest: 'Ablehnen',
+  noJoinRequests: 'Es warten keine Beitrittsanfragen.',
+  noBans: 'Niemand ist aus diesem Clan verbannt.',
+  acceptWaitingQuestion: '%s Beitrittsanfragen warten. Sollen sie jetzt auch angenommen werden?',
+  acceptWaiting: 'Annehmen',
+  keepWaiting: 'Warten lassen',
+  defaultGroup: 'Standardgruppe',
 };

@@ -314,4 +314,14 @@ export const appLocalizationsEn: AppLocalizations = {
   moveUp: 'Move up',
   moveDown: 'Move down',
   movedToPosition: '%s moved to position %s of %s',
+
+  // Clan administration of people
+  acceptRequest: 'Accept',
+  declineRequest: 'Decline',
+  noJoinRequests: 'No join requests are waiting.',
+  noBans: 'Nobody is banned from this clan.',
+  acceptWaitingQuestion: '%s join requests are waiting. Accept them now as well?',
+  acceptWaiting: 'Accept them',
+  keepWaiting: 'Keep them waiting',
+  defaultGroup: 'Default group',
 };

@@ -314,4 +314,14 @@ export const appLocalizationsPl: AppLocalizations = {
   moveUp: 'Przesuń w górę',
   moveDown: 'Przesuń w dół',
   movedToPosition: '%s przeniesiono na pozycję %s z %s',
+
+  // Clan administration of people
+  acceptRequest: 'Przyjmij',
+  declineRequest: 'Odrzuć',
+  noJoinRequests: 'Nie czekają żadne prośby o dołączenie.',
+  noBans: 'Nikt nie ma bana w tym klanie.',
+  acceptWaitingQuestion: 'Czeka %s próśb o dołączenie. Przyjąć je teraz również?',
+  acceptWaiting: 'Przyjmij je',
+  keepWaiting: 'Niech czekają',
+  defaultGroup: 'Grupa domyślna',
 };

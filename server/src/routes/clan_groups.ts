@@ -60,6 +60,8 @@ function privOf(g: StoredGroup): GroupPriv {
 }
 
 const COLOR = /^[0-9a-fA-F]{6}$/;
+const clanById = requireClanRank('admin', { source: { from: 'clan', field: 'clanid' } });
+const clanByHandle = requireClanRank('admin');
 
 const clanGroupRoutes: ContractPlugin = async (app) => {
   const ctx = app.ctx;
@@ -239,7 +241,10 @@ const clanGroupRoutes: ContractPlugin = async (app) => {
     '/api/clan/edit/members/groups/list',
     {
       schema: routeSchema('/api/clan/edit/members/groups/list'),
-      preHandler: [requireUser, requireClanRank('admin', { source: { from: 'clan', field: 'clanid' } })],
+      preHandler: [
+        requireUser,
+        (req, reply) => ((req.body as { clanid?: unknown }).clanid === undefined ? clanByHandle : clanById)(req, reply),
+      ],
     },
     async (req, reply): Promise<MemberGroupsAnswer | void> => {
       const clan = theClan(req);

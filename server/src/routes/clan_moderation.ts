@@ -1,8 +1,7 @@
-import { fail } from '../http';
+import { fail, lang } from '../http';
 import { requireClanRank, requireUser, userOf, type ClanSource } from '../guards';
 import { avatarUrl } from '../images/avatar';
 import { t as text } from '../i18n';
-import { lang } from '../http';
 import { notifyClanEvent } from '../db/notifications';
 import type { KeptAnswer } from '../rules/join_form';
 import { mayActOnMember } from '../rules/permissions';

@@ -375,6 +375,7 @@ const clanRoutes: ContractPlugin = async (app) => {
         memberSince: profile.joinedAt,
         minigroups: profile.groups.map((g) => ({ name: g.name, color: g.color, icon: g.icon })),
         manage: mayManageMember(clan.standing, target),
+        clanhandle: (await clans.byId(clan.id))?.handle ?? '',
       };
     },
   );
