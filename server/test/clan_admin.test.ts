@@ -262,10 +262,7 @@ describe('join requests and members', () => {
     for (const who of ['ja_yes', 'ja_no']) {
       const res = await (await as(who)).post('/api/clan/join', {
         handle: clan.handle,
-        formanswer: [
-          { uuid: 'q-why', answer: `  ${who} loves raids ` },
-          { uuid: 'q-role', choices: [1], otherchoice: 'Bard' },
-        ],
+        formanswer: [{ uuid: 'q-why', answer: `  ${who} loves raids ` }, ...(who === 'ja_yes' ? [{ uuid: 'q-role', choices: [1], otherchoice: 'Bard' }] : [])],
       });
       assert.equal(res.body.status, 'requesting', JSON.stringify(res.body));
     }
@@ -283,6 +280,9 @@ describe('join requests and members', () => {
       { question: 'Why us?', answer: 'ja_yes loves raids' },
       { question: 'Roles', answer: 'Healer, Bard' },
     ]);
+    // A question left open is not listed as an empty answer.
+    const second = (view.requests as Rec[]).find((r) => r.plainHandle === 'ja_no')!;
+    assert.deepEqual(second.answers, [{ question: 'Why us?', answer: 'ja_no loves raids' }]);
     await ok(admin, '/api/clan/acceptrequest', { handle: clan.handle, userHandle: 'ja_yes', accept: true });
     await ok(admin, '/api/clan/acceptrequest', { handle: clan.handle, userHandle: 'ja_no', accept: false });
     assert.equal((await admin.post('/api/clan/acceptrequest', { handle: clan.handle, userHandle: 'ja_no', accept: true })).status, 404);

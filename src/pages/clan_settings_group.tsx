@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, IconButton, RadioButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, IconButton, RadioButton, Text, TextInput } from 'react-native-paper';
 import { convertURL } from '../api';
 import { changeGroupMember, clanAdminKeys, deleteGroup, loadGroup, saveGroup, setDefaultGroup } from '../data/clans';
 import { useBuildContext } from '../extensions/buildcontext_helper';
@@ -95,13 +95,9 @@ export function ClanSettingsGroupPage() {
   };
 
   const saveButton = (
-    <Appbar.Action
-      icon="content-save"
-      accessibilityLabel={l.save}
-      disabled={!editor.canSave}
-      onPress={() => void editor.submit()}
-      testID="group-save"
-    />
+    <AppButton kind="text" disabled={!editor.canSave} loading={editor.busy} onPress={() => void editor.submit()} testID="group-save">
+      {l.save}
+    </AppButton>
   );
 
   if (!answer || !form) {
@@ -181,7 +177,8 @@ export function ClanSettingsGroupPage() {
       {tab === 'members' ? (
         <Section>
           <View style={styles.buttons}>
-            <AppButton kind="outlined" disabled={isDefault || !answer.cansetdefault} onPress={() => void setGroupDefault()} testID="group-set-default">
+            {/* Offered on every group but the default one: a refusal comes with the service's reason, not as a mute button. */}
+            <AppButton kind="outlined" disabled={isDefault} onPress={() => void setGroupDefault()} testID="group-set-default">
               {l.setAsDefault}
             </AppButton>
             <AppButton kind="outlined" onPress={() => void addMember()} testID="group-add-member">

@@ -135,7 +135,8 @@ const clanModerationRoutes: ContractPlugin = async (app) => {
             handle: `@${r.handle}`,
             avatarimg: avatarUrl(r.avatar),
             plainHandle: r.handle,
-            answers: r.answers.map((a) => ({ question: a.title, answer: answerText(a) })),
+            // A question left open says nothing to the reader.
+            answers: r.answers.map((a) => ({ question: a.title, answer: answerText(a) })).filter((a) => a.answer !== ''),
             created: r.createdAt,
           })),
         },
