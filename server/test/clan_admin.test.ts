@@ -330,5 +330,19 @@ describe('join requests and members', () => {
     );
     await ok(admin, '/api/clan/removeuser', { handle: clan.id, userHandle: clan.users.ka_plain, is_id: true });
     assert.deepEqual((await notes(clan.users.ka_plain!, clan.id)).map((n) => [n.type, Number(n.actor_id)]), [['clan_selfkicked', clan.users.ka_admin]]);
+    // Those who run the clan hear of a member who left by themselves.
+    await ok(await as('ka_loose'), '/api/clan/join', { handle: clan.handle, want: 'leave' });
+    assert.deepEqual((await notes(clan.users.ka_owner!, clan.id)).map((n) => [n.type, Number(n.actor_id)]), [['clan_userleft', clan.users.ka_loose]]);
+  });
+
+  it('keeps one ban per account, so lifting it lets the account back even after it was banned twice', async () => {
+    const clan = await buildClan(service, { owner: 'kb_owner' });
+    await clan.ban('kb_twice', { reason: 'first' });
+    await clan.ban('kb_twice', { reason: 'second' });
+    const owner = await as('kb_owner');
+    const bans = ((await ok(owner, `/clan/${clan.handle}/edit/bans`, {})).content as Rec).bans as Rec[];
+    assert.deepEqual(bans.map((b) => [b.handle, b.reason]), [['@kb_twice', 'second']]);
+    await ok(owner, '/api/clan/deleteban', { id: bans[0]!.id });
+    assert.equal((await repos().clans.standing(clan.users.kb_twice!, clan.id)).clanBanned, false);
   });
 });

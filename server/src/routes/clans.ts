@@ -281,6 +281,7 @@ const clanRoutes: ContractPlugin = async (app) => {
         if (s.isClanOwner) return fail(req, reply, 409, 'clanOwnerCannotLeave');
         if (status !== 'joined') return fail(req, reply, 409, 'clanNotMember');
         await clans.removeMember(clan.id, userId);
+        await notifyClanEvent(ctx.db, { type: 'clan_userleft', clanId: clan.id, actorId: userId, to: await ctx.repos.clanAdmin.adminIds(clan.id) });
         return { success: true, status: 'notJoined' };
       }
       if (want === 'cancel') {
