@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { generateSync } from 'otplib';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { demoAccount, journeysOnService, openSignInPanel, shot, submitSignIn, unreadCounts, waitForHomeShell, type Journeys, type Service } from './harness';
 
 /** A demo account talking to the service over plain HTTP, as the app does. */
@@ -65,6 +66,7 @@ describe('clan administration of people', { timeout: 300_000 }, () => {
     await page.goto(`${journeys.service.origin}/clan/nightowls/edit/groups`);
     const groups = screen(page, 'clan-groups');
     await groups.getByText('Members', { exact: true }).waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'groups');
     await groups.getByTestId('clan-groups-add').click();
 
     const editor = screen(page, 'group-editor');
@@ -79,6 +81,7 @@ describe('clan administration of people', { timeout: 300_000 }, () => {
     await page.getByTestId('add-member-submit').click();
     await editor.getByTestId('group-member-bob').waitFor({ timeout: 15_000 });
     await shot(page, 'clan_people_raid_lead');
+    await expectAccessible(page, 'group editor, members');
 
     const post = (handle: string) => httpAs(journeys.service, handle).then((as) => as('/api/post/create', { contents: `For the clan, from ${handle}`, clanhandle: 'nightowls', asClan: true }));
     assert.equal((await post('bob')).status, 200, 'bob posts as the clan');
@@ -133,6 +136,7 @@ describe('clan administration of people', { timeout: 300_000 }, () => {
     await row.getByText('Harbour builders and trading games', { exact: true }).waitFor({ timeout: 15_000 });
     await row.getByText('Which games do you play?', { exact: true }).waitFor();
     await shot(owner.page, 'clan_people_join_request');
+    await expectAccessible(owner.page, 'join requests');
     await row.getByTestId('clan-request-accept-alice').click();
     await row.waitFor({ state: 'detached', timeout: 15_000 });
 
@@ -162,6 +166,7 @@ describe('clan administration of people', { timeout: 300_000 }, () => {
     await owner.page.getByTestId('create-ban-submit').click();
     await bans.getByTestId('clan-ban-bob').getByText('Spoiling the raid', { exact: true }).waitFor({ timeout: 15_000 });
     await shot(owner.page, 'clan_people_bans');
+    await expectAccessible(owner.page, 'bans');
 
     assert.equal((await alice('/api/clan/chat/send', { uuid: general.uuid, message: 'Only for members now' })).status, 200);
     await member.page.waitForTimeout(1500);
