@@ -59,7 +59,6 @@ export function ClanSettingsGroupsPage() {
             <Pressable
               style={styles.main}
               accessibilityRole="button"
-              accessibilityLabel={g.name}
               onPress={() => void openGroupInPage(g.id)}
               testID={`clan-group-${g.id}`}
             >

@@ -37,7 +37,6 @@ export function ClanSettingsMembersPage() {
               <Pressable
                 key={u.userid}
                 accessibilityRole="button"
-                accessibilityLabel={`${u.username} @${u.handle}`}
                 onPress={() => void openQuickProfileView(u.userid, u.clanid)}
                 style={styles.row}
                 testID={`clan-member-${u.handle}`}
