@@ -106,6 +106,26 @@ import {
   UpdateTagAnswer,
   UpdateTagRequest,
 } from './clan_settings';
+  AcceptRequestRequest,
+  BanRequest,
+  ChangeGroupRequest,
+  ClanBansAnswer,
+  ClanMembersAnswer,
+  CreateGroupAnswer,
+  CreateGroupRequest,
+  DeleteBanRequest,
+  GroupAnswer,
+  GroupIdRequest,
+  GroupMemberRequest,
+  GroupsAnswer,
+  GroupsRequest,
+  JoinRequestsAnswer,
+  MemberGroupsAnswer,
+  MemberGroupsRequest,
+  ReorderGroupsRequest,
+  UpdateAutoAcceptAnswer,
+  UpdateAutoAcceptRequest,
+} from './clan_admin';
 
 export * from './common';
 export * from './session';
@@ -120,6 +140,7 @@ export * from './chat';
 export * from './profiles';
 export * from './clans';
 export * from './clan_settings';
+export * from './clan_admin';
 
 /**
  * The JSON record types exchanged with the app live beside their schemas in one
@@ -231,6 +252,24 @@ export const Endpoints = {
   '/api/clan/tags/reorder': { request: TagsReorderRequest, answer: SuccessAnswer },
   '/api/clan/tags/update': { request: UpdateTagRequest, answer: UpdateTagAnswer },
   '/api/clan/tags/delete': { request: TagIdRequest, answer: SuccessAnswer },
+  // clan administration: groups, members, bans, join requests
+  '/api/clan/groups': { request: GroupsRequest, answer: GroupsAnswer },
+  '/api/clan/edit/groups/reorder': { request: ReorderGroupsRequest, answer: SuccessAnswer },
+  '/api/clan/creategroup': { request: CreateGroupRequest, answer: CreateGroupAnswer },
+  '/api/clan/group': { request: GroupIdRequest, answer: GroupAnswer },
+  '/api/clan/changegroup': { request: ChangeGroupRequest, answer: SuccessAnswer },
+  '/api/clan/setdefaultgroup': { request: GroupIdRequest, answer: SuccessAnswer },
+  '/api/clan/group/delete': { request: GroupIdRequest, answer: SuccessAnswer },
+  '/api/clan/edit/groups/members/add': { request: GroupMemberRequest, answer: SuccessAnswer },
+  '/api/clan/edit/groups/members/remove': { request: GroupMemberRequest, answer: SuccessAnswer },
+  '/api/clan/edit/members/groups/list': { request: MemberGroupsRequest, answer: MemberGroupsAnswer },
+  '/clan/:handle/edit/members': { params: ClanPageParams, request: EmptyRequest, answer: ClanMembersAnswer },
+  '/clan/:handle/edit/bans': { params: ClanPageParams, request: EmptyRequest, answer: ClanBansAnswer },
+  '/api/clan/ban': { request: BanRequest, answer: SuccessAnswer },
+  '/api/clan/deleteban': { request: DeleteBanRequest, answer: SuccessAnswer },
+  '/clan/:handle/edit/joinrequests': { params: ClanPageParams, request: EmptyRequest, answer: JoinRequestsAnswer },
+  '/api/clan/acceptrequest': { request: AcceptRequestRequest, answer: SuccessAnswer },
+  '/api/clan/updateautoaccept': { request: UpdateAutoAcceptRequest, answer: UpdateAutoAcceptAnswer },
 } satisfies Record<string, EndpointSchemas>;
 
 export type Endpoints = typeof Endpoints;

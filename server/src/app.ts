@@ -42,6 +42,8 @@ import profileRoutes from './routes/profiles';
 import accountEditRoutes from './routes/account_edit';
 import clanRoutes from './routes/clans';
 import clanSettingsRoutes from './routes/clan_settings';
+import clanGroupRoutes from './routes/clan_groups';
+import clanModerationRoutes from './routes/clan_moderation';
 
 /** The first schema failure as a translated text that names the field (never ajv's English). */
 function validationFailure(err: FastifyError): { key: TextKey; field?: string } {
@@ -258,6 +260,8 @@ export function buildApp(settings: Settings): FastifyInstance {
   app.register(accountEditRoutes);
   app.register(clanRoutes);
   app.register(clanSettingsRoutes);
+  app.register(clanGroupRoutes);
+  app.register(clanModerationRoutes);
   app.register(staticRoutes);
 
   return app;

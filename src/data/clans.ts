@@ -24,6 +24,16 @@ import type {
   TagsListAnswer,
   UpdateTagRequest,
 } from '../../contract/clan_settings';
+import type {
+  AdminMemberGroup,
+  ChangeGroupRequest,
+  ClanBan,
+  GroupAnswer,
+  GroupsAnswer,
+  JoinRequestEntry,
+  MemberGroupsAnswer,
+  UpdateAutoAcceptAnswer,
+} from '../../contract/clan_admin';
 import { isFailure, postMultipart } from '../api';
 import { ApiError, callOrThrow, requireList } from '../query/api_error';
 import { queryKeys } from '../query/keys';
@@ -219,4 +229,96 @@ export async function saveTag(client: QueryClient, body: UpdateTagRequest): Prom
 export async function deleteTag(client: QueryClient, id: number): Promise<void> {
   await callOrThrow('/api/clan/tags/delete', { id });
   invalidateArea(client, 'clans');
+}
+// Clan administration of people: groups, members, bans, join requests. The lists live under the clans
+// area, so any clan mutation (a kick from the quick profile, say) reloads them too.
+
+export const clanAdminKeys = {
+  groups: (handle: string) => ['clans', 'admin', handle, 'groups'] as const,
+  group: (groupId: number) => ['clans', 'admin', 'group', groupId] as const,
+  memberGroups: (handle: string, userId: number) => ['clans', 'admin', handle, 'memberGroups', userId] as const,
+  members: (handle: string) => ['clans', 'admin', handle, 'members'] as const,
+  bans: (handle: string) => ['clans', 'admin', handle, 'bans'] as const,
+  joinRequests: (handle: string) => ['clans', 'admin', handle, 'joinRequests'] as const,
+};
+
+export function loadGroups(handle: string): Promise<GroupsAnswer> {
+  return callOrThrow('/api/clan/groups', { handle });
+}
+
+/** Stores the groups' order: every id of the clan's groups, once. */
+export async function reorderGroups(client: QueryClient, handle: string, order: readonly number[]): Promise<void> {
+  await callOrThrow('/api/clan/edit/groups/reorder', { handle, order: [...order] });
+  invalidateArea(client, 'clans');
+}
+
+export async function createGroup(client: QueryClient, handle: string, groupName: string, requestId: string): Promise<number> {
+  const { groupid } = await callOrThrow('/api/clan/creategroup', { handle, groupName, requestId });
+  invalidateArea(client, 'clans');
+  return groupid;
+}
+
+export function loadGroup(groupId: number): Promise<GroupAnswer> {
+  return callOrThrow('/api/clan/group', { groupid: groupId });
+}
+
+export async function saveGroup(client: QueryClient, change: ChangeGroupRequest): Promise<void> {
+  await callOrThrow('/api/clan/changegroup', change);
+  invalidateArea(client, 'clans');
+}
+
+export async function setDefaultGroup(client: QueryClient, groupId: number): Promise<void> {
+  await callOrThrow('/api/clan/setdefaultgroup', { groupid: groupId });
+  invalidateArea(client, 'clans');
+}
+
+export async function deleteGroup(client: QueryClient, groupId: number): Promise<void> {
+  await callOrThrow('/api/clan/group/delete', { groupid: groupId });
+  invalidateArea(client, 'clans');
+}
+
+/** Puts a member into a group (`add`) or takes them out of it, by the member's handle. */
+export async function changeGroupMember(client: QueryClient, groupId: number, memberHandle: string, add: boolean): Promise<void> {
+  await callOrThrow(add ? '/api/clan/edit/groups/members/add' : '/api/clan/edit/groups/members/remove', { group: groupId, memberHandle });
+  invalidateArea(client, 'clans');
+}
+
+/** A member's groups, each with its switch and whether the viewer may use it. */
+export function loadMemberGroups(handle: string, userId: number): Promise<MemberGroupsAnswer> {
+  return callOrThrow('/api/clan/edit/members/groups/list', { handle, userid: userId });
+}
+
+export async function loadAdminMembers(handle: string): Promise<readonly AdminMemberGroup[]> {
+  return requireList((await callOrThrow('/clan/:handle/edit/members', {}, { handle })).content?.groups);
+}
+
+export async function loadBans(handle: string): Promise<readonly ClanBan[]> {
+  return requireList((await callOrThrow('/clan/:handle/edit/bans', {}, { handle })).content?.bans);
+}
+
+export async function banUser(client: QueryClient, clanHandle: string, user: string, reason: string): Promise<void> {
+  await callOrThrow('/api/clan/ban', { clan: clanHandle, user, reason });
+  invalidateArea(client, 'clans');
+}
+
+export async function liftBan(client: QueryClient, banId: number): Promise<void> {
+  await callOrThrow('/api/clan/deleteban', { id: banId });
+  invalidateArea(client, 'clans');
+}
+
+export async function loadJoinRequests(handle: string): Promise<{ autoaccept: boolean; requests: readonly JoinRequestEntry[] }> {
+  const { content } = await callOrThrow('/clan/:handle/edit/joinrequests', {}, { handle });
+  return { autoaccept: content?.autoaccept === true, requests: requireList(content?.requests) };
+}
+
+/** Accepts (`accept` true) or declines a waiting request, by the applicant's plain handle. */
+export async function answerJoinRequest(client: QueryClient, handle: string, userHandle: string, accept: boolean): Promise<void> {
+  await callOrThrow('/api/clan/acceptrequest', { handle, userHandle, accept });
+  invalidateArea(client, 'clans');
+}
+
+export async function setAutoAccept(client: QueryClient, handle: string, autoaccept: boolean, acceptwaiting: boolean): Promise<UpdateAutoAcceptAnswer> {
+  const answer = await callOrThrow('/api/clan/updateautoaccept', { handle, autoaccept, acceptwaiting });
+  invalidateArea(client, 'clans');
+  return answer;
 }

@@ -457,6 +457,15 @@ export interface AppLocalizations {
   readonly tagGone: string;
   /** An empty infos or tags list. */
   readonly clanSettingsNothing: string;
+  // Clan administration of people
+  readonly acceptRequest: string;
+  readonly declineRequest: string;
+  readonly noJoinRequests: string;
+  readonly noBans: string;
+  readonly acceptWaitingQuestion: string;
+  readonly acceptWaiting: string;
+  readonly keepWaiting: string;
+  readonly defaultGroup: string;
 }
 
 export type AppLocalizationKey = Exclude<keyof AppLocalizations, never>;

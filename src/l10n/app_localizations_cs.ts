@@ -320,4 +320,13 @@ export const appLocalizationsCs: AppLocalizations = {
   newTag: 'Nový štítek',
   tagGone: 'Tento štítek už neexistuje.',
   clanSettingsNothing: 'Zatím tu nic není. První položku přidáš tlačítkem plus.',
+  // Clan administration of people
+  acceptRequest: 'Přijmout',
+  declineRequest: 'Odmítnout',
+  noJoinRequests: 'Nečekají žádné žádosti o vstup.',
+  noBans: 'V tomto klanu nemá nikdo zákaz.',
+  acceptWaitingQuestion: 'Čeká %s žádostí o vstup. Přijmout je teď také?',
+  acceptWaiting: 'Přijmout je',
+  keepWaiting: 'Nechat čekat',
+  defaultGroup: 'Výchozí skupina',
 };

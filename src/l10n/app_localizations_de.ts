@@ -320,4 +320,13 @@ export const appLocalizationsDe: AppLocalizations = {
   newTag: 'Neuer Tag',
   tagGone: 'Diesen Tag gibt es nicht mehr.',
   clanSettingsNothing: 'Noch nichts hier. Füge den ersten Eintrag mit dem Plus-Knopf hinzu.',
+  // Clan administration of people
+  acceptRequest: 'Annehmen',
+  declineRequest: 'Ablehnen',
+  noJoinRequests: 'Es warten keine Beitrittsanfragen.',
+  noBans: 'Niemand ist aus diesem Clan verbannt.',
+  acceptWaitingQuestion: '%s Beitrittsanfragen warten. Sollen sie jetzt auch angenommen werden?',
+  acceptWaiting: 'Annehmen',
+  keepWaiting: 'Warten lassen',
+  defaultGroup: 'Standardgruppe',
 };

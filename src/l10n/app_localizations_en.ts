@@ -320,4 +320,13 @@ export const appLocalizationsEn: AppLocalizations = {
   newTag: 'New tag',
   tagGone: 'This tag does not exist any more.',
   clanSettingsNothing: 'Nothing here yet. Add the first one with the plus button.',
+  // Clan administration of people
+  acceptRequest: 'Accept',
+  declineRequest: 'Decline',
+  noJoinRequests: 'No join requests are waiting.',
+  noBans: 'Nobody is banned from this clan.',
+  acceptWaitingQuestion: '%s join requests are waiting. Accept them now as well?',
+  acceptWaiting: 'Accept them',
+  keepWaiting: 'Keep them waiting',
+  defaultGroup: 'Default group',
 };

@@ -320,4 +320,13 @@ export const appLocalizationsPl: AppLocalizations = {
   newTag: 'Nowy tag',
   tagGone: 'Ten tag już nie istnieje.',
   clanSettingsNothing: 'Jeszcze nic tu nie ma. Dodaj pierwszy wpis przyciskiem plus.',
+  // Clan administration of people
+  acceptRequest: 'Przyjmij',
+  declineRequest: 'Odrzuć',
+  noJoinRequests: 'Nie czekają żadne prośby o dołączenie.',
+  noBans: 'Nikt nie ma bana w tym klanie.',
+  acceptWaitingQuestion: 'Czeka %s próśb o dołączenie. Przyjąć je teraz również?',
+  acceptWaiting: 'Przyjmij je',
+  keepWaiting: 'Niech czekają',
+  defaultGroup: 'Grupa domyślna',
 };

@@ -125,18 +125,18 @@ export function hubGroups(l: ReturnType<typeof useL>, hub: ClanSettingsHubAnswer
       { key: 'design', label: l.design, icon: 'palette-outline', screen: 'ClanSettingsDesignPage', shown: r.design },
     ],
     [
-      { key: 'groups', label: l.groups, icon: 'account-group-outline', screen: 'ClanSettingsGroupsPage', shown: r.moderate },
+      { key: 'groups', label: l.groups, icon: 'account-group-outline', screen: 'ClanSettingsGroups', shown: r.moderate },
       {
         key: 'joinrequests',
         label: l.joinRequests,
         icon: 'account-clock-outline',
-        screen: 'ClanSettingsJoinRequestsPage',
+        screen: 'ClanSettingsJoinRequests',
         shown: r.moderate,
         detail: hub.counts.joinRequests > 0 ? String(hub.counts.joinRequests) : undefined,
         badge: hub.autoaccept ? l.automatic : l.manual,
       },
-      { key: 'members', label: l.members, icon: 'account-multiple-outline', screen: 'ClanSettingsMembersPage', shown: r.moderate, detail: String(hub.counts.members) },
-      { key: 'bans', label: l.bans, icon: 'gavel', screen: 'ClanSettingsBansPage', shown: r.moderate },
+      { key: 'members', label: l.members, icon: 'account-multiple-outline', screen: 'ClanSettingsMembers', shown: r.moderate, detail: String(hub.counts.members) },
+      { key: 'bans', label: l.bans, icon: 'gavel', screen: 'ClanSettingsBans', shown: r.moderate },
     ],
     [
       { key: 'infos', label: l.infos, icon: 'text-box-outline', screen: 'ClanSettingsInfosPage', shown: r.infos, detail: String(hub.counts.infos) },

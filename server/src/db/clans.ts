@@ -386,11 +386,16 @@ export function clansRepository(db: Db) {
       });
     },
 
-    /** Bans the account from the clan until `endtime` (seconds; null for good). Membership stays as it is. */
-    async ban(clanId: number, userId: number, ban: { reason?: string; endtime?: number | null } = {}): Promise<number> {
-      const row = await db
+    /**
+     * Bans the account from the clan until `endtime` (seconds; null for good). Membership stays as it is.
+     * A second ban of the same account replaces the first: there is one ban per account and clan.
+     */
+    async ban(clanId: number, userId: number, ban: { reason?: string; endtime?: number | null } = {}, q: Queryable = db): Promise<number> {
+      const values = { reason: ban.reason ?? '', endtime: ban.endtime ?? null, created_at: now() };
+      const row = await q
         .insertInto('clan_bans')
-        .values({ clan_id: clanId, user_id: userId, reason: ban.reason ?? '', endtime: ban.endtime ?? null, created_at: now() })
+        .values({ clan_id: clanId, user_id: userId, ...values })
+        .onConflict((oc) => oc.columns(['clan_id', 'user_id']).doUpdateSet(values))
         .returning('id')
         .executeTakeFirstOrThrow();
       return Number(row.id);

@@ -13,6 +13,7 @@ import { clientRequestsRepository } from './idempotency';
 import { limitsRepository } from './limits';
 import { postWrites } from './post_writes';
 import { clanSettingsRepository } from './clan_settings';
+import { clanAdminRepository } from './clan_admin';
 
 /** One repository per area; routes ask these and never write queries themselves. */
 export function repositories(db: Db) {
@@ -31,6 +32,7 @@ export function repositories(db: Db) {
     limits: limitsRepository(db),
     postWrites: postWrites(db),
     clanSettings: clanSettingsRepository(db),
+    clanAdmin: clanAdminRepository(db),
   };
 }
 

@@ -4,6 +4,7 @@ import { clanOf, requireClanRank, requireClanView, requireUser, userOf, type Cla
 import { uniqueViolation } from '../db/database';
 import type { StoredQuestion, StoredRating } from '../db/clans';
 import { avatarUrl } from '../images/avatar';
+import { notifyClanEvent } from '../db/notifications';
 import { isReservedHandle } from '../rules/handles';
 import { clanHandleCandidates } from '../rules/clan_names';
 import { checkJoinAnswers } from '../rules/join_form';
@@ -280,6 +281,7 @@ const clanRoutes: ContractPlugin = async (app) => {
         if (s.isClanOwner) return fail(req, reply, 409, 'clanOwnerCannotLeave');
         if (status !== 'joined') return fail(req, reply, 409, 'clanNotMember');
         await clans.removeMember(clan.id, userId);
+        await notifyClanEvent(ctx.db, { type: 'clan_userleft', clanId: clan.id, actorId: userId, to: await ctx.repos.clanAdmin.adminIds(clan.id) });
         return { success: true, status: 'notJoined' };
       }
       if (want === 'cancel') {
@@ -294,6 +296,7 @@ const clanRoutes: ContractPlugin = async (app) => {
       if (!details) return fail(req, reply, 404, 'clanNotFound');
       if (details.autoAccept) {
         await clans.join(clan.id, userId);
+        await notifyClanEvent(ctx.db, { type: 'clan_joinaccepted', clanId: clan.id, actorId: userId, to: await ctx.repos.clanAdmin.adminIds(clan.id) });
         return { success: true, status: 'joined' };
       }
       const questions = await clans.form(clan.id);
@@ -303,6 +306,7 @@ const clanRoutes: ContractPlugin = async (app) => {
       const checked = checkJoinAnswers(questions, req.body.formanswer ?? []);
       if (!checked.ok) return fail(req, reply, 400, checked.key, ...(checked.title === undefined ? [] : [checked.title]));
       await clans.requestJoin(clan.id, userId, checked.answers);
+      await notifyClanEvent(ctx.db, { type: 'clan_joinrequest', clanId: clan.id, actorId: userId, to: await ctx.repos.clanAdmin.adminIds(clan.id) });
       return { success: true, status: 'requesting' };
     },
   );
@@ -372,6 +376,7 @@ const clanRoutes: ContractPlugin = async (app) => {
         memberSince: profile.joinedAt,
         minigroups: profile.groups.map((g) => ({ name: g.name, color: g.color, icon: g.icon })),
         manage: mayManageMember(clan.standing, target),
+        clanhandle: (await clans.byId(clan.id))?.handle ?? '',
       };
     },
   );
@@ -385,6 +390,7 @@ const clanRoutes: ContractPlugin = async (app) => {
       if (!target.member) return fail(req, reply, 404, 'clanMemberNotFound');
       if (!mayManageMember(clan.standing, target)) return fail(req, reply, 403, 'clanMemberForbidden');
       await clans.removeMember(clan.id, req.body.userHandle);
+      await notifyClanEvent(ctx.db, { type: 'clan_selfkicked', clanId: clan.id, actorId: userOf(req).id, to: [req.body.userHandle] });
       return { success: true };
     },
   );

@@ -15,6 +15,7 @@ import { imageUses } from './014_image_uses';
 import { clanPages } from './017_clan_pages';
 import { profiles } from './020_profiles';
 import { clanSettings } from './021_clan_settings';
+import { clanAdmin } from './022_clan_admin';
 
 // Migrations see the database untyped: they run against every past shape of it.
 export type MigrationDb = Transaction<any>;
@@ -42,6 +43,7 @@ export const MIGRATIONS: readonly Migration[] = [
   clanPages,
   profiles,
   clanSettings,
+  clanAdmin,
 ];
 
 /** Any fixed number; instances starting together on one PostgreSQL database queue on it. */
