@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import {
@@ -48,6 +50,11 @@ export interface StorageOptions {
   busyTimeoutMs?: number;
   /** Most pooled PostgreSQL connections. */
   poolSize?: number;
+  /**
+   * Most reader threads on SQLite, each with its own read-only connection (0: every read on the service's
+   * thread). By default one less than the cores, at most 4; they start as reads queue up.
+   */
+  readers?: number;
 }
 
 /** Creates the data dir readable by its owner only; a dir that already exists keeps the mode its owner gave it. */
@@ -64,7 +71,13 @@ export function openStorage(options: StorageOptions): Storage {
   return options.databaseUrl ? openPostgres(options.databaseUrl, options.poolSize ?? 10) : openSqlite(options);
 }
 
-function finish(engine: Engine, db: Db, file: string | undefined, afterMigrate: () => void = () => {}): Storage {
+function finish(
+  engine: Engine,
+  db: Db,
+  file: string | undefined,
+  afterMigrate: () => void = () => {},
+  beforeClose: () => Promise<void> = async () => {},
+): Storage {
   return {
     engine,
     db,
@@ -88,7 +101,10 @@ function finish(engine: Engine, db: Db, file: string | undefined, afterMigrate: 
         clearTimeout(timer);
       }
     },
-    close: () => db.destroy(),
+    async close() {
+      await beforeClose();
+      await db.destroy();
+    },
   };
 }
 
@@ -118,11 +134,133 @@ function openSqlite(options: StorageOptions): Storage {
     }
   };
   restrict();
-  return finish('sqlite', db, file, restrict);
+  const readerCount = options.readers ?? Math.max(0, Math.min(4, os.availableParallelism() - 1));
+  const readers = readerCount > 0 ? new SqliteReaders(file, readerCount, options.busyTimeoutMs ?? 5000) : undefined;
+  if (readers) sqliteReaders.set(db, readers);
+  return finish('sqlite', db, file, restrict, async () => readers?.close());
+}
+
+// A reader thread: one read-only connection, statements prepared once, one query at a time in arrival order.
+// Blobs cross the thread boundary as plain byte arrays; `blobs` tells the service to turn them back into Buffers.
+const READER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = ' + workerData.busyTimeoutMs);
+const statements = new Map();
+parentPort.on('message', (job) => {
+  try {
+    let stmt = statements.get(job.sql);
+    if (!stmt) {
+      if (statements.size >= ${500}) statements.clear();
+      stmt = db.prepare(job.sql);
+      statements.set(job.sql, stmt);
+    }
+    const rows = stmt.all(job.params);
+    let blobs = false;
+    for (const row of rows) for (const k in row) if (Buffer.isBuffer(row[k])) blobs = true;
+    parentPort.postMessage({ id: job.id, rows, blobs });
+  } catch (err) {
+    parentPort.postMessage({ id: job.id, error: { message: String(err && err.message), code: err && err.code } });
+  }
+});
+`;
+
+interface ReaderJob {
+  resolve(rows: unknown[]): void;
+  reject(err: Error): void;
+}
+interface ReaderReply {
+  id: number;
+  rows?: Record<string, unknown>[];
+  blobs?: boolean;
+  error?: { message: string; code?: string };
+}
+
+/**
+ * Reads of the SQLite file spread over threads of their own. better-sqlite3 is synchronous: on the service's
+ * one thread every read waits for the one before it while the other cores idle. The write-ahead log lets any
+ * number of connections read beside the writer, and each read sees every transaction committed before it
+ * began, so a request that wrote and then reads finds its write. Threads start as reads queue up (a quiet
+ * service keeps one), and each query goes to the thread with the fewest waiting.
+ */
+class SqliteReaders {
+  private readonly threads: { worker: Worker; pending: number }[] = [];
+  private readonly jobs = new Map<number, ReaderJob & { thread: { pending: number } }>();
+  private nextId = 0;
+  private closed = false;
+  private readonly driver = require.resolve('better-sqlite3');
+
+  constructor(
+    private readonly file: string,
+    private readonly max: number,
+    private readonly busyTimeoutMs: number,
+  ) {}
+
+  private spawn() {
+    const worker = new Worker(READER_SOURCE, {
+      eval: true,
+      workerData: { file: this.file, driver: this.driver, busyTimeoutMs: this.busyTimeoutMs },
+    });
+    const thread = { worker, pending: 0 };
+    worker.on('message', (reply: ReaderReply) => {
+      const job = this.jobs.get(reply.id);
+      if (!job) return;
+      this.jobs.delete(reply.id);
+      if (--thread.pending === 0) worker.unref();
+      if (reply.error) {
+        job.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
+        return;
+      }
+      const rows = reply.rows ?? [];
+      if (reply.blobs) {
+        for (const row of rows) {
+          for (const [k, v] of Object.entries(row)) if (v instanceof Uint8Array) row[k] = Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+        }
+      }
+      job.resolve(rows);
+    });
+    // A thread that died takes its waiting reads along; later reads go to the others or a new one.
+    const lost = (err: Error) => {
+      const at = this.threads.indexOf(thread);
+      if (at >= 0) this.threads.splice(at, 1);
+      for (const [id, job] of this.jobs) {
+        if (job.thread !== thread) continue;
+        this.jobs.delete(id);
+        job.reject(err);
+      }
+    };
+    worker.on('error', lost);
+    worker.on('exit', () => lost(new Error('the reader thread ended')));
+    // An idle reader does not keep the process alive; one with reads waiting does.
+    worker.unref();
+    this.threads.push(thread);
+    return thread;
+  }
+
+  all<R>(sqlText: string, params: readonly unknown[]): Promise<R[]> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    let thread = this.threads[0];
+    for (const t of this.threads) if (t.pending < thread!.pending) thread = t;
+    if (!thread || (thread.pending > 0 && this.threads.length < this.max)) thread = this.spawn();
+    const id = ++this.nextId;
+    if (thread.pending++ === 0) thread.worker.ref();
+    return new Promise<R[]>((resolve, reject) => {
+      this.jobs.set(id, { resolve: resolve as (rows: unknown[]) => void, reject, thread });
+      thread.worker.postMessage({ id, sql: sqlText, params });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(this.threads.map((t) => t.worker.terminate()));
+  }
 }
 
 /** The connection under each SQLite handle, for reads that may skip Kysely's queue (see `precompiled`). */
 const sqliteHandles = new WeakMap<Db, BetterSqlite3.Database>();
+/** The reader threads of each SQLite handle, where it has them. */
+const sqliteReaders = new WeakMap<Db, SqliteReaders>();
 /** The pool under each PostgreSQL handle, for named (server-side prepared) statements. */
 const pgPools = new WeakMap<Db, pg.Pool>();
 let statementNames = 0;
@@ -301,6 +439,7 @@ export function precompiled<P extends readonly unknown[], R>(
   });
   const fixed = compiled.parameters;
   const raw = sqliteHandles.get(db);
+  const readers = sqliteReaders.get(db);
   // Prepared on first use: the repositories exist before the migrations have made the tables.
   let direct: BetterSqlite3.Statement | undefined;
   const pool = pgPools.get(db);
@@ -308,12 +447,13 @@ export function precompiled<P extends readonly unknown[], R>(
   const name = `gh_${++statementNames}`;
   return async (...params: P) => {
     const values = slots.map((slot, i) => (slot >= 0 ? params[slot] : fixed[i]));
-    // A read on SQLite outside any open transaction runs at once: the statement is synchronous, so nothing
-    // can interleave with it, and the connection queue would only add its promise hops. While a transaction
-    // is open it waits its turn like every other query, so it never reads another request's uncommitted rows.
+    // A read on SQLite outside any open transaction goes to a reader thread, or runs at once where there are
+    // none: the statement is synchronous, so nothing can interleave with it, and the connection queue would
+    // only add its promise hops. While a transaction is open it waits its turn like every other query, so it
+    // never reads another request's uncommitted rows.
     if (raw && !raw.inTransaction) {
       direct ??= raw.prepare(compiled.sql);
-      if (direct.reader) return direct.all(values) as R[];
+      if (direct.reader) return readers ? readers.all<R>(compiled.sql, values) : (direct.all(values) as R[]);
     }
     if (pool) return (await pool.query({ name, text: compiled.sql, values })).rows as R[];
     const result = await db.executeQuery<R>({ ...compiled, parameters: values });
