@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import {
   CompiledQuery,
   Kysely,
@@ -324,7 +325,16 @@ class SqliteEngineDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+  // One connection, lent to one holder at a time: a transaction keeps it from BEGIN to COMMIT, and every other
+  // query or transaction waits its turn, in arrival order, instead of running inside another's transaction.
+  private held: Promise<void> = Promise.resolve();
+  private release: (() => void) | undefined;
   async acquireConnection(): Promise<DatabaseConnection> {
+    const before = this.held;
+    let release!: () => void;
+    this.held = new Promise<void>((ok) => (release = ok));
+    await before;
+    this.release = release;
     return this.connection;
   }
   async beginTransaction(conn: DatabaseConnection): Promise<void> {
@@ -345,7 +355,11 @@ class SqliteEngineDriver implements Driver {
   async releaseSavepoint(conn: DatabaseConnection, name: string): Promise<void> {
     await conn.executeQuery(CompiledQuery.raw(`release "${name.replace(/"/g, '')}"`));
   }
-  async releaseConnection(): Promise<void> {}
+  async releaseConnection(): Promise<void> {
+    const release = this.release;
+    this.release = undefined;
+    release?.();
+  }
   async destroy(): Promise<void> {
     this.statements.clear();
     if (this.raw.open) this.raw.close();
@@ -370,6 +384,14 @@ class SqliteEngineDialect implements Dialect {
 
 // ---------------------------------------------------------------------------------------------- PostgreSQL
 
+const requireHere = createRequire(__filename);
+let pgModule: typeof pg | undefined;
+
+/** The PostgreSQL client, loaded when a PostgreSQL database is first opened: a service on SQLite never loads it. */
+export function pgLibrary(): typeof pg {
+  return (pgModule ??= requireHere('pg') as typeof pg);
+}
+
 const INT8 = 20;
 const NUMERIC = 1700;
 
@@ -377,12 +399,13 @@ const NUMERIC = 1700;
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
-    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+    const { types } = pgLibrary();
+    return format === 'binary' ? types.getTypeParser(oid, 'binary') : types.getTypeParser(oid, 'text');
   },
 } as unknown as pg.CustomTypesConfig;
 
 function openPostgres(databaseUrl: string, poolSize: number): Storage {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, types: pgTypes });
+  const pool = new (pgLibrary().Pool)({ connectionString: databaseUrl, max: poolSize, types: pgTypes });
   // An idle client losing its server (restart, failover) must not take the process down; the next query reconnects.
   pool.on('error', () => {});
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
@@ -421,6 +444,15 @@ export function affected(result: { numUpdatedRows?: bigint; numDeletedRows?: big
 
 const SENTINEL = '\u0000param:';
 
+export interface PrecompiledOptions {
+  /**
+   * On SQLite, run it on a reader thread (see `SqliteReaders`) when it reads outside a transaction. Only for
+   * statements that take far longer than the hop to a thread and back (tens of microseconds of the service's
+   * own thread, more in waiting): a short lookup costs less right where it is.
+   */
+  offThread?: boolean;
+}
+
 /**
  * A query built and compiled once, run with new values each time: the hot paths skip Kysely's building and
  * compiling per request. `build` receives placeholders in place of its parameters; each must reach the query
@@ -430,6 +462,7 @@ export function precompiled<P extends readonly unknown[], R>(
   db: Db,
   arity: P['length'],
   build: (db: Db, ...params: P) => Compilable<R>,
+  options: PrecompiledOptions = {},
 ): (...params: P) => Promise<R[]> {
   const placeholders = Array.from({ length: arity }, (_, i) => `${SENTINEL}${i}`) as unknown as P;
   const compiled = build(db, ...placeholders).compile();
@@ -439,7 +472,7 @@ export function precompiled<P extends readonly unknown[], R>(
   });
   const fixed = compiled.parameters;
   const raw = sqliteHandles.get(db);
-  const readers = sqliteReaders.get(db);
+  const readers = options.offThread ? sqliteReaders.get(db) : undefined;
   // Prepared on first use: the repositories exist before the migrations have made the tables.
   let direct: BetterSqlite3.Statement | undefined;
   const pool = pgPools.get(db);
@@ -447,8 +480,8 @@ export function precompiled<P extends readonly unknown[], R>(
   const name = `gh_${++statementNames}`;
   return async (...params: P) => {
     const values = slots.map((slot, i) => (slot >= 0 ? params[slot] : fixed[i]));
-    // A read on SQLite outside any open transaction goes to a reader thread, or runs at once where there are
-    // none: the statement is synchronous, so nothing can interleave with it, and the connection queue would
+    // A read on SQLite outside any open transaction goes to a reader thread where it is marked for one, else
+    // runs at once: the statement is synchronous, so nothing can interleave with it, and the connection queue would
     // only add its promise hops. While a transaction is open it waits its turn like every other query, so it
     // never reads another request's uncommitted rows.
     if (raw && !raw.inTransaction) {

@@ -265,7 +265,7 @@ export function postsRepository(db: Db) {
     let run = lists.get(key);
     if (!run) {
       const builder = merged ? home(limit, offset, priv.length) : build(kind, tag !== null, priv.length);
-      run = precompiled(db, 6 + priv.length + blocked.length, builder) as unknown as (...params: ListParams) => Promise<Row[]>;
+      run = precompiled(db, 6 + priv.length + blocked.length, builder, { offThread: true }) as unknown as (...params: ListParams) => Promise<Row[]>;
       lists.set(key, run);
     }
     return run(viewer.userId, target, tag ?? 0, before, limit, offset, ...priv, ...blocked);
