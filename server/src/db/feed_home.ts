@@ -26,6 +26,9 @@ export interface HomeWindow {
  * hundred. So first each source gives only its newest visible post, one row each; the n-th newest of those
  * (n the page's depth, offset plus size) is a floor no post of the page lies below, since those n posts are
  * all in the feed already. The ranges then stop at that floor, and most read a row or none.
+ *
+ * That floor is SQLite's: PostgreSQL walks each source's range in its lateral join about as fast as it
+ * finds the newest posts, and plans the longer statement slower than it saves, so it merges plainly.
  */
 export function homeIds(w: HomeWindow): RawBuilder<{ id: number }> {
   const { viewer, before, privateClans: priv, blocked, limit, offset } = w;
@@ -62,10 +65,10 @@ export function homeIds(w: HomeWindow): RawBuilder<{ id: number }> {
       )`;
   const page = sql`order by 1 desc limit ${sql.lit(limit)} offset ${sql.lit(offset)}`;
   return w.lateral
-    ? sql<{ id: number }>`${prelude}
-      select q.id from s cross join lateral (${fromAuthor(true, depth)}) q
+    ? sql<{ id: number }>`with s as (${sources})
+      select q.id from s cross join lateral (${fromAuthor(false, depth)}) q
       union
-      select q.id from clan_members m cross join lateral (${fromClan(true, depth)}) q where m.user_id = ${viewer}
+      select q.id from clan_members m cross join lateral (${fromClan(false, depth)}) q where m.user_id = ${viewer}
       ${page}`
     : sql<{ id: number }>`${prelude}
       select q.id from s join posts q on q.id in (${fromAuthor(true, depth)})
