@@ -179,8 +179,9 @@ interface ReaderReply {
 }
 
 /**
- * Reads of the SQLite file spread over threads of their own. better-sqlite3 is synchronous: on the service's
- * one thread every read waits for the one before it while the other cores idle. The write-ahead log lets any
+ * Long reads of the SQLite file spread over threads of their own (see `PrecompiledOptions.offThread`).
+ * better-sqlite3 is synchronous: on the service's one thread every read waits for the one before it while the
+ * other cores idle. The write-ahead log lets any
  * number of connections read beside the writer, and each read sees every transaction committed before it
  * began, so a request that wrote and then reads finds its write. Threads start as reads queue up (a quiet
  * service keeps one), and each query goes to the thread with the fewest waiting.
