@@ -5,11 +5,10 @@ import { now, writeTransaction } from './database';
 import { hashPassword } from '../rules/passwords';
 import type { SecretBox } from '../rules/secrets';
 import { handleSkeleton } from '../rules/handles';
-import type { CleanImage } from '../rules/images';
+import { imageLibrary, type CleanImage } from '../rules/images';
 import { imagePath, type ImageStore } from '../images/store';
 import { generatedAvatar } from '../images/avatar';
 import { directKey } from './chat';
-import sharp from 'sharp';
 import { insertPost } from './posts';
 import { clansRepository, MEMBER_GROUP, OWNER_GROUP } from './clans';
 import type { Schema } from './schema';
@@ -31,7 +30,7 @@ async function demoPicture(width: number, height: number, top: number, bottom: n
       }
     }
   }
-  const bytes = await sharp(raw, { raw: { width, height, channels: 3 } }).png().toBuffer();
+  const bytes = await imageLibrary()(raw, { raw: { width, height, channels: 3 } }).png().toBuffer();
   return { bytes, mime: 'image/png', width, height, hash: createHash('sha256').update(bytes).digest('hex') };
 }
 
