@@ -106,6 +106,7 @@ import {
   UpdateTagAnswer,
   UpdateTagRequest,
 } from './clan_settings';
+import {
   AcceptRequestRequest,
   BanRequest,
   ChangeGroupRequest,
