@@ -82,6 +82,7 @@ import {
   RatingHelpfulRequest,
   RemoveMemberRequest,
 } from './clans';
+import { ReportRequest, SearchAnswer, SearchRequest } from './search';
 
 export * from './common';
 export * from './session';
@@ -95,6 +96,7 @@ export * from './posts';
 export * from './chat';
 export * from './profiles';
 export * from './clans';
+export * from './search';
 
 /**
  * The JSON record types exchanged with the app live beside their schemas in one
@@ -186,6 +188,9 @@ export const Endpoints = {
   '/api/clan/chat/channels/list': { request: ClanHandleRequest, answer: ClanChannelsAnswer },
   '/api/clan/chat/channels/create': { request: CreateChannelRequest, answer: CreateChannelAnswer },
   '/api/clan/chat/channels/delete': { request: ChannelUuidRequest, answer: SuccessAnswer },
+  // search and reports
+  '/search': { request: SearchRequest, answer: SearchAnswer },
+  '/api/report': { request: ReportRequest, answer: SuccessAnswer },
 } satisfies Record<string, EndpointSchemas>;
 
 export type Endpoints = typeof Endpoints;

@@ -41,6 +41,8 @@ import postCreateRoutes from './routes/post_create';
 import profileRoutes from './routes/profiles';
 import accountEditRoutes from './routes/account_edit';
 import clanRoutes from './routes/clans';
+import searchRoutes from './routes/search';
+import reportRoutes from './routes/reports';
 
 /** The first schema failure as a translated text that names the field (never ajv's English). */
 function validationFailure(err: FastifyError): { key: TextKey; field?: string } {
@@ -256,6 +258,8 @@ export function buildApp(settings: Settings): FastifyInstance {
   app.register(profileRoutes);
   app.register(accountEditRoutes);
   app.register(clanRoutes);
+  app.register(searchRoutes);
+  app.register(reportRoutes);
   app.register(staticRoutes);
 
   return app;

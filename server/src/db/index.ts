@@ -12,6 +12,8 @@ import { postsRepository } from './posts';
 import { clientRequestsRepository } from './idempotency';
 import { limitsRepository } from './limits';
 import { postWrites } from './post_writes';
+import { searchRepository } from './search';
+import { reportsRepository } from './reports';
 
 /** One repository per area; routes ask these and never write queries themselves. */
 export function repositories(db: Db) {
@@ -29,6 +31,8 @@ export function repositories(db: Db) {
     requests: clientRequestsRepository(db),
     limits: limitsRepository(db),
     postWrites: postWrites(db),
+    search: searchRepository(db),
+    reports: reportsRepository(db),
   };
 }
 

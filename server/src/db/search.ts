@@ -1,0 +1,185 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { Db } from './database';
+import { engineOf, precompiled } from './database';
+import { blockedWith } from './blocks';
+import { refreshSearchKeys } from './search_keys';
+import { searchWords } from '../rules/fold';
+
+/** What a query asks for: "@x" handles only, "#x" posts carrying that hashtag, anything else all three. */
+export type SearchScope = 'all' | 'handles' | 'hashtag';
+
+export interface ParsedQuery {
+  scope: SearchScope;
+  /** The folded words to find at a word start (a hashtag as "# name", see `searchWords`); "" finds nothing. */
+  words: string;
+  /** The folded handle, for the exact match and the handle prefix; "" when the query cannot be one. */
+  handle: string;
+}
+
+export function parseQuery(q: string): ParsedQuery {
+  const text = q.trim();
+  if (text.startsWith('@')) {
+    const handle = searchWords(text.slice(1)).replace(/^[#@ ]+/, '');
+    return { scope: 'handles', words: handle, handle: handle.includes(' ') ? '' : handle };
+  }
+  if (text.startsWith('#')) {
+    const tag = searchWords(text.slice(1)).replace(/^[#@ ]+/, '');
+    return { scope: 'hashtag', words: tag === '' ? '' : `# ${tag}`, handle: '' };
+  }
+  const words = searchWords(text);
+  return { scope: 'all', words, handle: words.includes(' ') ? '' : words };
+}
+
+export interface UserHit {
+  id: number;
+  handle: string;
+  name: string;
+  avatar: string | null;
+  following: boolean;
+}
+
+export interface ClanHit {
+  id: number;
+  handle: string;
+  name: string;
+  avatar: string;
+  visibility: number;
+}
+
+/**
+ * The patterns of one engine. SQLite's trigram index serves GLOB, whose only special characters ("*", "?",
+ * "[") never survive `searchWords`, so the words go in as they are; PostgreSQL's serves LIKE, where "%",
+ * "_" and "\" are escaped so that they are searched for as themselves.
+ */
+function patterns(engine: 'sqlite' | 'postgres') {
+  if (engine === 'sqlite') {
+    return { wordStart: (w: string) => `* ${w}*`, prefix: (w: string) => ` ${w}*` };
+  }
+  const esc = (w: string) => w.replace(/[\\%_]/g, (c) => `\\${c}`);
+  return { wordStart: (w: string) => `% ${esc(w)}%`, prefix: (w: string) => ` ${esc(w)}%` };
+}
+
+/** The queries of the search, each built once; the three groups are asked separately and capped each. */
+export function searchRepository(db: Db) {
+  const engine = engineOf(db);
+  const pat = patterns(engine);
+  const pg = engine === 'postgres';
+
+  /** Rows of `table` whose key column matches the pattern, as an id subquery on the engine's index. */
+  const matching = (table: 'users' | 'clans' | 'posts', column: string, pattern: unknown): RawBuilder<unknown> =>
+    pg
+      ? sql`select id from ${sql.table(table)} where ${sql.ref(column)} like ${pattern}`
+      : sql`select rowid from ${sql.table(`${table}_fts`)} where ${sql.ref(column)} glob ${pattern}`;
+
+  const stale = precompiled(db, 0, (d) =>
+    d
+      .selectFrom('users')
+      .select('id')
+      .where('search_name', 'is', null)
+      .unionAll(d.selectFrom('clans').select('id').where('search_name', 'is', null))
+      .unionAll(d.selectFrom('posts').select('id').where('search_key', 'is', null))
+      .limit(1),
+  );
+
+  // Users by a word start of the name or the handle's start (`byName` false: the handle only). The exact
+  // handle leads, then other handles that start so, then names.
+  const userQuery = (byName: boolean) =>
+    precompiled(db, 5, (d, viewer: number, words: string, handlePattern: string, exact: string, limit: number) =>
+      d
+        .selectFrom('users as u')
+        .select(['u.id', 'u.handle', 'u.name', 'u.avatar'])
+        .select((eb) =>
+          eb
+            .exists(eb.selectFrom('follows as f').select('f.follower_id').where('f.follower_id', '=', viewer).whereRef('f.followee_id', '=', 'u.id'))
+            .as('following'),
+        )
+        .where(
+          sql<boolean>`u.id in (${
+            byName
+              ? sql`${matching('users', 'search_name', words)} union ${matching('users', 'search_handle', handlePattern)}`
+              : matching('users', 'search_handle', handlePattern)
+          })`,
+        )
+        .where((eb) => eb.not(blockedWith(viewer, 'u.id')))
+        .orderBy(sql`case when u.search_handle = ${exact} then 0 when u.search_handle ${sql.raw(pg ? 'like' : 'glob')} ${handlePattern} then 1 else 2 end`)
+        .orderBy('u.search_name')
+        .orderBy('u.id')
+        .limit(limit),
+    );
+  const users = { all: userQuery(true), handles: userQuery(false) };
+
+  // Clans anyone may find (public), and those the viewer belongs to or owns whatever their visibility; the
+  // caller applies the clan rule to the latter.
+  const clanQuery = (byName: boolean) =>
+    precompiled(db, 5, (d, viewer: number, words: string, handlePattern: string, exact: string, limit: number) =>
+      d
+        .selectFrom('clans as k')
+        .select(['k.id', 'k.handle', 'k.name', 'k.avatar', 'k.visibility'])
+        .where(
+          sql<boolean>`k.id in (${
+            byName
+              ? sql`${matching('clans', 'search_name', words)} union ${matching('clans', 'search_handle', handlePattern)}`
+              : matching('clans', 'search_handle', handlePattern)
+          })`,
+        )
+        .where((eb) =>
+          eb.or([
+            eb('k.visibility', '=', 2),
+            eb('k.owner_id', '=', viewer),
+            eb('k.id', 'in', eb.selectFrom('clan_members as m').select('m.clan_id').where('m.user_id', '=', viewer)),
+          ]),
+        )
+        .orderBy(sql`case when k.search_handle = ${exact} then 0 when k.search_handle ${sql.raw(pg ? 'like' : 'glob')} ${handlePattern} then 1 else 2 end`)
+        .orderBy('k.search_name')
+        .orderBy('k.id')
+        .limit(limit),
+    );
+  const clans = { all: clanQuery(true), handles: clanQuery(false) };
+
+  // Newest first, below `before`: the caller reads on while the rules leave too few of a batch.
+  const postIds = precompiled(db, 3, (d, pattern: string, before: number, limit: number) =>
+    pg
+      ? d.selectFrom('posts').select('id').where(sql<boolean>`search_key like ${pattern}`).where('id', '<', before).orderBy('id', 'desc').limit(limit)
+      : d
+          .selectFrom(sql`posts_fts`.as('f'))
+          .select(sql<number>`rowid`.as('id'))
+          .where(sql<boolean>`search_key glob ${pattern}`)
+          .where(sql<boolean>`rowid < ${before}`)
+          .orderBy(sql`rowid`, 'desc')
+          .limit(limit),
+  );
+
+  return {
+    /** Fills the keys of rows written since the last search; one index probe when there are none. */
+    async refresh(): Promise<void> {
+      if ((await stale()).length > 0) await refreshSearchKeys(db);
+    },
+
+    async users(viewer: number, q: ParsedQuery, limit: number): Promise<UserHit[]> {
+      if (q.handle === '' && q.scope === 'handles') return [];
+      const run = q.scope === 'handles' ? users.handles : users.all;
+      const rows = await run(viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, limit);
+      return rows.map((r) => ({
+        id: Number(r.id),
+        handle: r.handle,
+        name: r.name,
+        avatar: r.avatar,
+        following: Number(r.following) === 1 || r.following === true,
+      }));
+    },
+
+    async clans(viewer: number, q: ParsedQuery, limit: number): Promise<ClanHit[]> {
+      if (q.handle === '' && q.scope === 'handles') return [];
+      const run = q.scope === 'handles' ? clans.handles : clans.all;
+      const rows = await run(viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, limit);
+      return rows.map((r) => ({ id: Number(r.id), handle: r.handle, name: r.name, avatar: r.avatar, visibility: Number(r.visibility) }));
+    },
+
+    /** Ids of posts whose key has the words at a word start, newest first, all below `before`. */
+    async postIds(q: ParsedQuery, before: number, limit: number): Promise<number[]> {
+      return (await postIds(pat.wordStart(q.words), before, limit)).map((r) => Number(r.id));
+    },
+  };
+}
+
+export type SearchRepository = ReturnType<typeof searchRepository>;
