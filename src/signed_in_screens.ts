@@ -21,3 +21,5 @@ export { ClanFormPage } from './pages/clan_form';
 export { ClanRatingsPage } from './pages/clan_ratings';
 export { CreateChatChannelDialog } from './pages/clan_create_channel';
 export { QuickProfilePage } from './pages/clan_quick_profile';
+export { SearchPage } from './pages/search';
+export { ReportPage } from './pages/report';

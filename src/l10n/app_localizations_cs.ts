@@ -308,4 +308,9 @@ export const appLocalizationsCs: AppLocalizations = {
   birthdayMissing: "Nejdříve vyberte datum narození: bez něj se připojit nelze.",
   homeFeedEmpty: "Zatím tu nic není. Připojte se ke klanu nebo sledujte lidi a uvidíte tu jejich příspěvky, nebo napište svůj první příspěvek tlačítkem s tužkou.",
   messagesEmpty: "Zatím žádné konverzace. Začněte novou tlačítkem nové konverzace.",
+
+  // Reports: what the link field says before a captcha is asked for
+  reportLinkMissing: 'Zadejte odkaz na uživatele, klan nebo příspěvek, který chcete nahlásit.',
+  reportLinkUnreadable: 'Tento odkaz nelze přečíst. Zkopírujte ho znovu ze stránky, kterou chcete nahlásit.',
+  reportLinkNamesNothing: 'Tento odkaz neuvádí žádného uživatele, klan ani příspěvek.',
 };

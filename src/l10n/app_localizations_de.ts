@@ -308,4 +308,9 @@ export const appLocalizationsDe: AppLocalizations = {
   birthdayMissing: "Wähle zuerst deinen Geburtstag: Ohne ihn ist kein Beitritt möglich.",
   homeFeedEmpty: "Hier ist noch nichts. Tritt einem Clan bei oder folge Leuten, um hier ihre Beiträge zu sehen, oder schreibe deinen ersten Beitrag mit dem Stift-Knopf.",
   messagesEmpty: "Noch keine Unterhaltungen. Beginne eine mit dem Knopf für einen neuen Chat.",
+
+  // Reports: what the link field says before a captcha is asked for
+  reportLinkMissing: 'Gib den Link des Nutzers, Clans oder Beitrags ein, den du melden willst.',
+  reportLinkUnreadable: 'Dieser Link ist nicht lesbar. Kopiere ihn noch einmal von der Seite, die du melden willst.',
+  reportLinkNamesNothing: 'Dieser Link nennt keinen Nutzer, keinen Clan und keinen Beitrag.',
 };

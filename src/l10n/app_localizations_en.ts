@@ -308,4 +308,9 @@ export const appLocalizationsEn: AppLocalizations = {
   birthdayMissing: "Select your birthday first: it is needed to join.",
   homeFeedEmpty: "Nothing here yet. Join a clan or follow people to see their posts here, or write your first post with the pencil button.",
   messagesEmpty: "No conversations yet. Start one with the new chat button.",
+
+  // Reports: what the link field says before a captcha is asked for
+  reportLinkMissing: 'Enter the link of the user, clan or post to report.',
+  reportLinkUnreadable: 'This link cannot be read. Copy it again from the page you want to report.',
+  reportLinkNamesNothing: 'This link names no user, clan or post.',
 };

@@ -308,4 +308,9 @@ export const appLocalizationsPl: AppLocalizations = {
   birthdayMissing: "Najpierw wybierz datę urodzenia: bez niej nie można dołączyć.",
   homeFeedEmpty: "Na razie nic tu nie ma. Dołącz do klanu lub obserwuj ludzi, aby widzieć tu ich posty, albo napisz swój pierwszy post przyciskiem z ołówkiem.",
   messagesEmpty: "Nie masz jeszcze rozmów. Rozpocznij nową przyciskiem nowego czatu.",
+
+  // Reports: what the link field says before a captcha is asked for
+  reportLinkMissing: 'Wpisz link do użytkownika, klanu lub posta, który chcesz zgłosić.',
+  reportLinkUnreadable: 'Tego linku nie da się odczytać. Skopiuj go ponownie ze strony, którą chcesz zgłosić.',
+  reportLinkNamesNothing: 'Ten link nie wskazuje użytkownika, klanu ani posta.',
 };

@@ -94,6 +94,9 @@ async function sqliteIndexes(db: MigrationDb): Promise<void> {
     await sql
       .raw(`create virtual table ${fts} using fts5(${cols}, content='${table}', content_rowid='id', tokenize='trigram case_sensitive 1')`)
       .execute(db);
+    // Every existing row in the index (with its keys still empty) before the triggers keep it: their
+    // "delete" of a row's old keys must find what the index holds for that row.
+    await sql.raw(`insert into ${fts}(${fts}) values ('rebuild')`).execute(db);
     await sql.raw(`create trigger ${table}_fts_added after insert on ${table} begin insert into ${fts}(rowid, ${cols}) values (new.id, ${newCols}); end`).execute(db);
     await sql
       .raw(
