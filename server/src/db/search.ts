@@ -65,11 +65,32 @@ export function searchRepository(db: Db) {
   const pat = patterns(engine);
   const pg = engine === 'postgres';
 
-  /** Rows of `table` whose key column matches the pattern, as an id subquery on the engine's index. */
-  const matching = (table: 'users' | 'clans' | 'posts', column: string, pattern: unknown): RawBuilder<unknown> =>
+  /**
+   * Ids of `table` whose key column matches the pattern and that `keep` lets through, oldest first, at most
+   * `limit`: the engine's index walked in id order and left as soon as the page is full, however many rows
+   * match a short prefix.
+   */
+  const matching = (table: 'users' | 'clans', column: string, pattern: unknown, keep: (id: RawBuilder<unknown>) => RawBuilder<boolean>, limit: unknown) =>
     pg
-      ? sql`select id from ${sql.table(table)} where ${sql.ref(column)} like ${pattern}`
-      : sql`select rowid from ${sql.table(`${table}_fts`)} where ${sql.ref(column)} glob ${pattern}`;
+      ? sql`select id from ${sql.table(table)} where ${sql.ref(column)} like ${pattern} and ${keep(sql.ref(`${table}.id`))} order by id limit ${limit}`
+      : sql`select rowid as id from ${sql.table(`${table}_fts`)} where ${sql.ref(column)} glob ${pattern} and ${keep(sql.ref(`${table}_fts.rowid`))} order by rowid limit ${limit}`;
+
+  /**
+   * Users or clans by handle and name: the exact handle first, then handles that start with the query,
+   * then names with a word that does (`byName` false: handles only); each rank read off the index by
+   * itself, a row kept at its best rank.
+   */
+  const ranked = (table: 'users' | 'clans', byName: boolean, keep: (id: RawBuilder<unknown>) => RawBuilder<boolean>) =>
+    (d: Db, words: unknown, handlePattern: unknown, exact: unknown, limit: unknown) => {
+      const ranks = [
+        sql`select id, 0 as rk from ${sql.table(table)} where search_handle = ${exact} and ${keep(sql.ref(`${table}.id`))}`,
+        sql`select id, 1 as rk from (${matching(table, 'search_handle', handlePattern, keep, limit)}) h`,
+        ...(byName ? [sql`select id, 2 as rk from (${matching(table, 'search_name', words, keep, limit)}) w`] : []),
+      ];
+      return d
+        .selectFrom(sql`(select id, min(rk) as rk from (${sql.join(ranks, sql` union all `)}) r group by id order by 2, 1 limit ${limit})`.as('hit'))
+        .select([sql<number>`hit.id`.as('hit_id'), sql<number>`hit.rk`.as('rank')]);
+    };
 
   const stale = precompiled(db, 0, (d) =>
     d
@@ -81,30 +102,20 @@ export function searchRepository(db: Db) {
       .limit(1),
   );
 
-  // Users by a word start of the name or the handle's start (`byName` false: the handle only). The exact
-  // handle leads, then other handles that start so, then names.
+  // Nobody in a block with the viewer, either way. The page is cut from the ids alone; the rest of a row,
+  // and whether the viewer follows it, is read for that page only.
   const userQuery = (byName: boolean) =>
     precompiled(db, 5, (d, viewer: number, words: string, handlePattern: string, exact: string, limit: number) =>
-      d
-        .selectFrom('users as u')
+      ranked('users', byName, (id) => sql<boolean>`not ${blockedWith(viewer, id)}`)(d, words, handlePattern, exact, limit)
+        .innerJoin('users as u', 'u.id', sql.ref('hit.id') as never)
         .select(['u.id', 'u.handle', 'u.name', 'u.avatar'])
         .select((eb) =>
           eb
             .exists(eb.selectFrom('follows as f').select('f.follower_id').where('f.follower_id', '=', viewer).whereRef('f.followee_id', '=', 'u.id'))
             .as('following'),
         )
-        .where(
-          sql<boolean>`u.id in (${
-            byName
-              ? sql`${matching('users', 'search_name', words)} union ${matching('users', 'search_handle', handlePattern)}`
-              : matching('users', 'search_handle', handlePattern)
-          })`,
-        )
-        .where((eb) => eb.not(blockedWith(viewer, 'u.id')))
-        .orderBy(sql`case when u.search_handle = ${exact} then 0 when u.search_handle ${sql.raw(pg ? 'like' : 'glob')} ${handlePattern} then 1 else 2 end`)
-        .orderBy('u.search_name')
-        .orderBy('u.id')
-        .limit(limit),
+        .orderBy(sql`hit.rk`)
+        .orderBy(sql`hit.id`),
     );
   const users = { all: userQuery(true), handles: userQuery(false) };
 
@@ -112,27 +123,14 @@ export function searchRepository(db: Db) {
   // caller applies the clan rule to the latter.
   const clanQuery = (byName: boolean) =>
     precompiled(db, 5, (d, viewer: number, words: string, handlePattern: string, exact: string, limit: number) =>
-      d
-        .selectFrom('clans as k')
+      ranked('clans', byName, (id) =>
+        sql<boolean>`(exists (select 1 from clans vk where vk.id = ${id} and (vk.visibility = 2 or vk.owner_id = ${viewer}))
+          or exists (select 1 from clan_members vm where vm.clan_id = ${id} and vm.user_id = ${viewer}))`,
+      )(d, words, handlePattern, exact, limit)
+        .innerJoin('clans as k', 'k.id', sql.ref('hit.id') as never)
         .select(['k.id', 'k.handle', 'k.name', 'k.avatar', 'k.visibility'])
-        .where(
-          sql<boolean>`k.id in (${
-            byName
-              ? sql`${matching('clans', 'search_name', words)} union ${matching('clans', 'search_handle', handlePattern)}`
-              : matching('clans', 'search_handle', handlePattern)
-          })`,
-        )
-        .where((eb) =>
-          eb.or([
-            eb('k.visibility', '=', 2),
-            eb('k.owner_id', '=', viewer),
-            eb('k.id', 'in', eb.selectFrom('clan_members as m').select('m.clan_id').where('m.user_id', '=', viewer)),
-          ]),
-        )
-        .orderBy(sql`case when k.search_handle = ${exact} then 0 when k.search_handle ${sql.raw(pg ? 'like' : 'glob')} ${handlePattern} then 1 else 2 end`)
-        .orderBy('k.search_name')
-        .orderBy('k.id')
-        .limit(limit),
+        .orderBy(sql`hit.rk`)
+        .orderBy(sql`hit.id`),
     );
   const clans = { all: clanQuery(true), handles: clanQuery(false) };
 

@@ -27,6 +27,8 @@ export const search: Migration = {
       for (const key of keys) await db.schema.alterTable(table).addColumn(key, 'text').execute();
       // The refill finds its rows through these; they stay empty but for rows written since the last search.
       await sql`create index ${sql.id(`${table}_search_stale`)} on ${sql.table(table)} (id) where ${sql.ref(keys[0])} is null`.execute(db);
+      // The exact handle, which leads the results, by equality.
+      if (table !== 'posts') await sql`create index ${sql.id(`${table}_search_handle`)} on ${sql.table(table)} (search_handle)`.execute(db);
     }
     if (engine === 'postgres') await postgresIndexes(db);
     else await sqliteIndexes(db);
