@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { demoAccount, journeysOnService, shot, type Service } from './harness';
 
 /** Found by "lo" (a word start of "Looking"), never by "lodz". */
@@ -20,6 +20,9 @@ async function searchAs(service: Service, handle: string, q: string): Promise<{ 
   const answer = await fetch(`${service.origin}/search`, { method: 'POST', headers: { ...headers, Cookie: cookie }, body: JSON.stringify({ q }) });
   return ((await answer.json()) as { searchresults: { type: string; data: Record<string, unknown> }[] }).searchresults;
 }
+
+/** The search screen on top (the home shell, and an earlier search, stay mounted below it). */
+const top = (page: Page) => page.getByTestId('search-page').last();
 
 describe('search and reports', () => {
   const journeys = journeysOnService({ env: { SIGNIN_RATE_LIMIT: '100' } });
@@ -42,28 +45,28 @@ describe('search and reports', () => {
       },
     );
     await page.goto(`${journeys.service.origin}/search`);
-    const field = page.getByTestId('search-field');
+    const field = top(page).getByTestId('search-field');
     await field.waitFor();
-    await page.getByTestId('search-empty').waitFor();
+    await top(page).getByTestId('search-empty').waitFor();
 
     await field.pressSequentially('lo');
     // The "lo" search goes out after the pause and is held back; "dz" follows before its answer.
     while (!heldLo) await page.waitForTimeout(50);
     await field.pressSequentially('dz');
-    await page.getByText(LODZ_POST).first().waitFor({ timeout: 10_000 });
+    await top(page).getByText(LODZ_POST).first().waitFor({ timeout: 10_000 });
     release();
     const late = page.waitForResponse((r) => r.url().endsWith('/search') && (r.request().postData() ?? '').includes('"lo"'));
     await late;
     await page.waitForTimeout(300);
-    assert.equal(await page.getByText(ONLY_LO).count(), 0, 'the late "lo" answer is not shown');
-    assert.ok(await page.getByText(LODZ_POST).first().isVisible());
+    assert.equal(await top(page).getByText(ONLY_LO).count(), 0, 'the late "lo" answer is not shown');
+    assert.ok(await top(page).getByText(LODZ_POST).first().isVisible());
     assert.match(page.url(), /\/search\?query=lodz$/);
     await shot(page, 'search_lodz');
 
     await page.reload();
-    await page.getByText(LODZ_POST).first().waitFor({ timeout: 15_000 });
-    assert.equal(await page.getByTestId('search-field').inputValue(), 'lodz');
-    assert.ok(await page.getByTestId('search-user-lukasz').isVisible(), 'Łukasz z Łodzi is found by "lodz"');
+    await top(page).getByText(LODZ_POST).first().waitFor({ timeout: 15_000 });
+    assert.equal(await top(page).getByTestId('search-field').inputValue(), 'lodz');
+    assert.ok(await top(page).getByTestId('search-user-lukasz').isVisible(), 'Łukasz z Łodzi is found by "lodz"');
     assert.deepEqual(app.errors, []);
   });
 
@@ -71,15 +74,16 @@ describe('search and reports', () => {
     const app = await journeys.openSignedIn('alice');
     const { page } = app;
     await page.goto(`${journeys.service.origin}/search?query=${encodeURIComponent('Ørsted')}`);
-    await page.getByTestId('search-user-oliver').waitFor({ timeout: 15_000 });
+    await top(page).getByTestId('search-user-oliver').waitFor({ timeout: 15_000 });
     await page.goto(`${journeys.service.origin}/search?query=turniej`);
-    await page.getByText(LODZ_POST).first().waitFor({ timeout: 15_000 });
+    await top(page).getByText(LODZ_POST).first().waitFor({ timeout: 15_000 });
     const asked = page.waitForRequest((r) => r.url().endsWith('/search') && (r.postData() ?? '').includes('#łódź'));
-    await page.getByText('#łódź', { exact: true }).first().click();
+    await top(page).getByText('#łódź', { exact: true }).first().click();
     await asked;
     await page.waitForURL(/\/search\?query=%23%C5%82%C3%B3d%C5%BA$/);
-    assert.equal(await page.getByTestId('search-field').inputValue(), '#łódź');
-    await page.getByText(LODZ_POST).first().waitFor();
+    await page.getByTestId('search-page').nth(1).waitFor();
+    assert.equal(await top(page).getByTestId('search-field').inputValue(), '#łódź');
+    await top(page).getByText(LODZ_POST).first().waitFor();
     await shot(page, 'search_hashtag');
     assert.deepEqual(app.errors, []);
   });

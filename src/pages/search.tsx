@@ -163,7 +163,8 @@ export function SearchPage(): ReactElement {
 
 const styles = StyleSheet.create({
   fieldBox: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingRight: 12 },
-  field: { flex: 1, fontSize: sp(16), color: css(colorScheme.onSurface), paddingVertical: 8, borderWidth: 0 },
+  // No border or focus ring of its own: the green line under the bar shows the focus.
+  field: { flex: 1, fontSize: sp(16), color: css(colorScheme.onSurface), paddingVertical: 8, borderWidth: 0, outlineWidth: 0 },
   line: { height: 2 },
   message: { padding: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -60,7 +60,7 @@ export function SearchUserWidget({ data }: { data: SearchUserData }): ReactEleme
     >
       <AvatarWidget url={convertURL(data.img)} />
       <View style={styles.texts}>
-        <TextWithBadge text={data.text1} badge={data.badge} size={14} />
+        <TextWithBadge text={data.text1} badge={data.badge} size={14} style={styles.primary} />
         <Text style={styles.secondary}>{data.text2}</Text>
       </View>
       {data.followStatus === null ? null : (
@@ -84,7 +84,7 @@ export function SearchClanWidget({ data }: { data: SearchClanData }): ReactEleme
     >
       <AvatarWidget url={convertURL(data.img)} />
       <View style={styles.texts}>
-        <Text>{data.text1}</Text>
+        <Text style={styles.primary}>{data.text1}</Text>
         <Text style={styles.secondary}>{data.text2}</Text>
       </View>
     </Pressable>
@@ -94,5 +94,6 @@ export function SearchClanWidget({ data }: { data: SearchClanData }): ReactEleme
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
   texts: { flex: 1, minWidth: 0 },
+  primary: { color: css(colorScheme.onSurface) },
   secondary: { color: css(colorScheme.secondary) },
 });
