@@ -33,7 +33,7 @@ const FIRST = ['Jiří', 'Łukasz', 'Gretel', 'Oliver', 'Zofia', 'Jürgen', 'Ter
 const LAST = ['Novák', 'z Łodzi', 'Großmann', 'Ørsted', 'Wiśniewska', 'Müller', 'Dvořák', 'Smith', 'Kowalski', 'Šťastná'];
 
 /** Adds users and posts in bulk, their folded keys written as the service would fill them. */
-async function fill(dataDir: string, databaseUrl: string | undefined): Promise<void> {
+export async function fill(dataDir: string, databaseUrl: string | undefined): Promise<void> {
   const storage = openStorage({ dataDir, databaseUrl });
   const { db } = storage;
   try {
@@ -156,7 +156,7 @@ if (process.argv.includes('--bare')) {
     console.error(err);
     process.exit(1);
   });
-} else {
+} else if (!process.argv.includes('--no-main')) {
   main().catch((err: unknown) => {
     console.error(err);
     process.exit(1);

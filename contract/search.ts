@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Id } from './common';
 import { PostRecord } from './posts';
 
@@ -42,12 +42,33 @@ export const SearchClanData = Type.Object({
 });
 export type SearchClanData = Static<typeof SearchClanData>;
 
-export const SearchResult = Type.Union([
+const SearchResultUnion = Type.Union([
   Type.Object({ type: Type.Literal('user'), data: SearchUserData }),
   Type.Object({ type: Type.Literal('clan'), data: SearchClanData }),
   Type.Object({ type: Type.Literal('post'), data: PostRecord }),
 ]);
-export type SearchResult = Static<typeof SearchResult>;
+export type SearchResult = Static<typeof SearchResultUnion>;
+
+const resultOf = (type: string, data: TSchema) => ({
+  type: 'object',
+  properties: { type: { type: 'string', const: type }, data },
+  required: ['type', 'data'],
+});
+/**
+ * The same three shapes, chosen by "type" alone: a union would have the serialiser try each whole shape in
+ * turn, a post record's included, for every result of every answer.
+ */
+export const SearchResult = Type.Unsafe<SearchResult>({
+  type: 'object',
+  if: { type: 'object', properties: { type: { const: 'post' } } },
+  then: resultOf('post', PostRecord),
+  else: {
+    type: 'object',
+    if: { type: 'object', properties: { type: { const: 'user' } } },
+    then: resultOf('user', SearchUserData),
+    else: resultOf('clan', SearchClanData),
+  },
+});
 
 /** An exact handle first, then users, clans and posts (newest first), each group capped. */
 export const SearchAnswer = Type.Object({ success: Type.Literal(true), searchresults: Type.Array(SearchResult) });

@@ -73,7 +73,7 @@ export function searchRepository(db: Db) {
   const matching = (table: 'users' | 'clans', column: string, pattern: unknown, keep: (id: RawBuilder<unknown>) => RawBuilder<boolean>, limit: unknown) =>
     pg
       ? sql`select id from ${sql.table(table)} where ${sql.ref(column)} like ${pattern} and ${keep(sql.ref(`${table}.id`))} order by id limit ${limit}`
-      : sql`select rowid as id from ${sql.table(`${table}_fts`)} where ${sql.ref(column)} glob ${pattern} and ${keep(sql.ref(`${table}_fts.rowid`))} order by rowid limit ${limit}`;
+      : sql`select rowid as id from ${sql.table(`${table}_${column}_fts`)} where ${sql.ref(column)} glob ${pattern} and ${keep(sql.ref(`${table}_${column}_fts.rowid`))} order by rowid limit ${limit}`;
 
   /**
    * Users or clans by handle and name: the exact handle first, then handles that start with the query,
@@ -139,7 +139,7 @@ export function searchRepository(db: Db) {
     pg
       ? d.selectFrom('posts').select('id').where(sql<boolean>`search_key like ${pattern}`).where('id', '<', before).orderBy('id', 'desc').limit(limit)
       : d
-          .selectFrom(sql`posts_fts`.as('f'))
+          .selectFrom(sql`posts_search_key_fts`.as('f'))
           .select(sql<number>`rowid`.as('id'))
           .where(sql<boolean>`search_key glob ${pattern}`)
           .where(sql<boolean>`rowid < ${before}`)

@@ -16,8 +16,11 @@ import {
 } from '../../../contract';
 import type { ContractPlugin } from '../type_provider';
 
-/** Candidates read per round while the post rules leave fewer than the cap, and the most rounds. */
-const POST_BATCH = 2 * SEARCH_POST_LIMIT;
+/**
+ * Candidates read per round while the post rules leave fewer than the cap, and the most rounds: the first
+ * round reads just the cap (most candidates are visible to most readers), later ones read more at once.
+ */
+const POST_BATCH = 4 * SEARCH_POST_LIMIT;
 const POST_ROUNDS = 4;
 
 const searchRoutes: ContractPlugin = async (app) => {
@@ -34,10 +37,11 @@ const searchRoutes: ContractPlugin = async (app) => {
       const found: PostRecord[] = [];
       let before = MAX_ID;
       for (let round = 0; round < POST_ROUNDS && found.length < SEARCH_POST_LIMIT; round++) {
-        const ids = await search.postIds(q, before, POST_BATCH);
+        const batch = round === 0 ? SEARCH_POST_LIMIT : POST_BATCH;
+        const ids = await search.postIds(q, before, batch);
         if (ids.length === 0) break;
         found.push(...(await posts.visibleRecords(viewer, ids, SEARCH_POST_LIMIT - found.length)));
-        if (ids.length < POST_BATCH) break;
+        if (ids.length < batch) break;
         before = ids[ids.length - 1]!;
       }
       return found;

@@ -88,31 +88,27 @@ async function postgresIndexes(db: MigrationDb): Promise<void> {
 
 async function sqliteIndexes(db: MigrationDb): Promise<void> {
   for (const { table, keys, sources } of KEYED) {
-    const fts = `${table}_fts`;
-    const cols = keys.join(', ');
-    const newCols = keys.map((k) => `new.${k}`).join(', ');
-    const oldCols = keys.map((k) => `old.${k}`).join(', ');
-    // Over the table's own key columns (external content): the index holds the trigrams only.
-    await sql
-      .raw(`create virtual table ${fts} using fts5(${cols}, content='${table}', content_rowid='id', tokenize='trigram case_sensitive 1')`)
-      .execute(db);
-    // Every existing row in the index (with its keys still empty) before the triggers keep it: their
-    // "delete" of a row's old keys must find what the index holds for that row.
-    await sql.raw(`insert into ${fts}(${fts}) values ('rebuild')`).execute(db);
-    await sql.raw(`create trigger ${table}_fts_added after insert on ${table} begin insert into ${fts}(rowid, ${cols}) values (new.id, ${newCols}); end`).execute(db);
-    await sql
-      .raw(
-        `create trigger ${table}_fts_removed after delete on ${table} begin insert into ${fts}(${fts}, rowid, ${cols}) values ('delete', old.id, ${oldCols}); end`,
-      )
-      .execute(db);
-    await sql
-      .raw(
-        `create trigger ${table}_fts_changed after update of ${cols} on ${table} begin
-           insert into ${fts}(${fts}, rowid, ${cols}) values ('delete', old.id, ${oldCols});
-           insert into ${fts}(rowid, ${cols}) values (new.id, ${newCols});
-         end`,
-      )
-      .execute(db);
+    // One index per key column (external content: the index holds the trigrams only), so that a handle
+    // search never wades through the trigrams of names.
+    for (const key of keys) {
+      const fts = `${table}_${key}_fts`;
+      await sql.raw(`create virtual table ${fts} using fts5(${key}, content='${table}', content_rowid='id', tokenize='trigram case_sensitive 1')`).execute(db);
+      // Every existing row in the index (with its key still empty) before the triggers keep it: their
+      // "delete" of a row's old key must find what the index holds for that row.
+      await sql.raw(`insert into ${fts}(${fts}) values ('rebuild')`).execute(db);
+      await sql.raw(`create trigger ${fts}_added after insert on ${table} begin insert into ${fts}(rowid, ${key}) values (new.id, new.${key}); end`).execute(db);
+      await sql
+        .raw(`create trigger ${fts}_removed after delete on ${table} begin insert into ${fts}(${fts}, rowid, ${key}) values ('delete', old.id, old.${key}); end`)
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger ${fts}_changed after update of ${key} on ${table} begin
+             insert into ${fts}(${fts}, rowid, ${key}) values ('delete', old.id, old.${key});
+             insert into ${fts}(rowid, ${key}) values (new.id, new.${key});
+           end`,
+        )
+        .execute(db);
+    }
     const changed = sources.map((s) => `old.${s} is not new.${s}`).join(' or ');
     const cleared = keys.map((k) => `${k} = null`).join(', ');
     await sql
