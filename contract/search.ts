@@ -42,12 +42,13 @@ export const SearchClanData = Type.Object({
 });
 export type SearchClanData = Static<typeof SearchClanData>;
 
-const SearchResultUnion = Type.Union([
+/** The three result shapes as one type; the answer schema below chooses between them cheaply. */
+export const SearchResultShapes = Type.Union([
   Type.Object({ type: Type.Literal('user'), data: SearchUserData }),
   Type.Object({ type: Type.Literal('clan'), data: SearchClanData }),
   Type.Object({ type: Type.Literal('post'), data: PostRecord }),
 ]);
-export type SearchResult = Static<typeof SearchResultUnion>;
+export type SearchResult = Static<typeof SearchResultShapes>;
 
 const resultOf = (type: string, data: TSchema) => ({
   type: 'object',

@@ -2,6 +2,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
+import { call } from '../api';
 import { setServiceOriginForTests } from '../config';
 import { push } from '../navigator';
 import { useScreenRoute } from '../navigator_hooks';
@@ -69,6 +70,23 @@ describe('SearchPage', () => {
     expect(sent).toEqual(['#łódź']);
     await until(() => screen.queryByText('Łódź: turniej w sobotę, zapisy w czacie. ', { exact: false }) !== null, 8000);
     expect(screen.getByTestId('search-field').props.value).toBe('#łódź');
+  });
+
+  it('follows from the row at once, and the service keeps it', async () => {
+    await call('/api/user/follow', { handle: 'lukasz', following: false });
+    const followedOnService = async () => {
+      const profile = await call('/user/:handle', {}, { handle: 'lukasz' });
+      return 'user' in profile ? profile.user?.followStatus : undefined;
+    };
+    opened = { query: '@lukasz' };
+    renderScreens({ Start, SearchPage }, 'Start');
+    await until(() => screen.queryByTestId('search-follow-lukasz') !== null, 8000);
+    expect(screen.getByTestId('search-follow-lukasz')).toHaveTextContent('Follow');
+    fireEvent.press(screen.getByTestId('search-follow-lukasz'));
+    await until(() => screen.queryByText('Unfollow') !== null, 1000);
+    for (let i = 0; i < 50 && (await followedOnService()) !== true; i++) await settle(50);
+    expect(await followedOnService()).toBe(true);
+    expect(screen.getByTestId('search-follow-lukasz')).toHaveTextContent('Unfollow');
   });
 
   it('shows an unknown type by name, and a user row without a follow button that still opens the profile', async () => {
