@@ -1,5 +1,5 @@
-import { useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { serviceOrigin } from '../config';
 import { sendReport } from '../data/search';
@@ -24,6 +24,7 @@ export function ReportPage(): ReactElement {
   const [link, setLink] = useState(initialLink);
   const [info, setInfo] = useState('');
   const [linkError, setLinkError] = useState<string | null>(null);
+  const infoField = useRef<NativeTextInput>(null);
 
   const report = async () => {
     const read = reportDataOf(link);
@@ -64,6 +65,7 @@ export function ReportPage(): ReactElement {
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="next"
+            onSubmitEditing={() => infoField.current?.focus()}
             error={linkError !== null}
             testID="report-link"
           />
@@ -74,6 +76,7 @@ export function ReportPage(): ReactElement {
           ) : null}
         </View>
         <TextInput
+          ref={infoField}
           mode="outlined"
           label={l.information}
           accessibilityLabel={l.information}
