@@ -171,6 +171,13 @@ describe('search over a fixture in four languages', () => {
     assert.ok((await labels(viewer, '@renamed')).includes('user:renamed'));
   });
 
+  it('follows a renamed tag: its posts are found by the new name only', async () => {
+    const db = service.app.ctx.db;
+    await db.updateTable('tags').set({ label: 'Słowacki' }).where('label', '=', 'Čeština').execute();
+    assert.ok((await labels(viewer, '#slowacki')).includes('post:Tagged, not written'));
+    assert.ok(!(await labels(viewer, '#cestina')).includes('post:Tagged, not written'));
+  });
+
   it('needs a signed-in account', async () => {
     assert.equal((await service.client().post('/search', { q: 'lodz' })).status, 401);
   });

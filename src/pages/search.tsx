@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Animated, FlatList, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
+import { Animated, FlatList, Platform, StyleSheet, TextInput as NativeTextInput, View, type TextStyle } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import type { SearchResult } from '../../contract';
 import { searchFor, searchKeys } from '../data/search';
@@ -130,7 +130,7 @@ export function SearchPage(): ReactElement {
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel={l.search}
-        style={styles.field}
+        style={[styles.field, webNoFocusRing]}
         testID="search-field"
       />
     </View>
@@ -161,10 +161,13 @@ export function SearchPage(): ReactElement {
   );
 }
 
+// The browser's own focus ring would draw a box round a field that has no border; the line under the bar
+// shows the focus instead. React Native's style types know no "none" for it.
+const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
 const styles = StyleSheet.create({
   fieldBox: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingRight: 12 },
-  // No border or focus ring of its own: the green line under the bar shows the focus.
-  field: { flex: 1, fontSize: sp(16), color: css(colorScheme.onSurface), paddingVertical: 8, borderWidth: 0, outlineWidth: 0 },
+  field: { flex: 1, fontSize: sp(16), color: css(colorScheme.onSurface), paddingVertical: 8, borderWidth: 0 },
   line: { height: 2 },
   message: { padding: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
