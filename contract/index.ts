@@ -127,6 +127,7 @@ import {
   UpdateAutoAcceptAnswer,
   UpdateAutoAcceptRequest,
 } from './clan_admin';
+import { ReportRequest, SearchAnswer, SearchRequest } from './search';
 
 export * from './common';
 export * from './session';
@@ -142,6 +143,7 @@ export * from './profiles';
 export * from './clans';
 export * from './clan_settings';
 export * from './clan_admin';
+export * from './search';
 
 /**
  * The JSON record types exchanged with the app live beside their schemas in one
@@ -271,6 +273,9 @@ export const Endpoints = {
   '/clan/:handle/edit/joinrequests': { params: ClanPageParams, request: EmptyRequest, answer: JoinRequestsAnswer },
   '/api/clan/acceptrequest': { request: AcceptRequestRequest, answer: SuccessAnswer },
   '/api/clan/updateautoaccept': { request: UpdateAutoAcceptRequest, answer: UpdateAutoAcceptAnswer },
+  // search and reports
+  '/search': { request: SearchRequest, answer: SearchAnswer },
+  '/api/report': { request: ReportRequest, answer: SuccessAnswer },
 } satisfies Record<string, EndpointSchemas>;
 
 export type Endpoints = typeof Endpoints;

@@ -65,8 +65,8 @@ export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   ProfilePage: signedIn('ProfilePage'),
   EditProfilePage: signedIn('EditProfilePage'),
   _EditSocialProfilesPage: placeholder,
-  SearchPage: placeholder,
-  ReportPage: placeholder,
+  SearchPage: signedIn('SearchPage'),
+  ReportPage: signedIn('ReportPage'),
 
   NotificationsPage: placeholder,
 

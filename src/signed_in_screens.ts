@@ -29,3 +29,5 @@ export { GroupSelectPage } from './pages/group_select';
 export { ClanSettingsMembersPage } from './pages/clan_settings_members';
 export { ClanSettingsBansPage } from './pages/clan_settings_bans';
 export { ClanSettingsJoinRequestsPage } from './pages/clan_settings_requests';
+export { SearchPage } from './pages/search';
+export { ReportPage } from './pages/report';

@@ -44,6 +44,8 @@ import clanRoutes from './routes/clans';
 import clanSettingsRoutes from './routes/clan_settings';
 import clanGroupRoutes from './routes/clan_groups';
 import clanModerationRoutes from './routes/clan_moderation';
+import searchRoutes from './routes/search';
+import reportRoutes from './routes/reports';
 
 /** The first schema failure as a translated text that names the field (never ajv's English). */
 function validationFailure(err: FastifyError): { key: TextKey; field?: string } {
@@ -262,6 +264,8 @@ export function buildApp(settings: Settings): FastifyInstance {
   app.register(clanSettingsRoutes);
   app.register(clanGroupRoutes);
   app.register(clanModerationRoutes);
+  app.register(searchRoutes);
+  app.register(reportRoutes);
   app.register(staticRoutes);
 
   return app;

@@ -901,6 +901,18 @@ const texts = {
     cs: 'Barva štítku je neplatná: musí to být „#“ a šest šestnáctkových číslic.',
     pl: 'Kolor tagu jest nieprawidłowy: musi to być „#” i sześć cyfr szesnastkowych.',
   },
+  reportNamesNothing: {
+    en: 'The link names no user, clan or post to report.',
+    de: 'Der Link nennt keinen Nutzer, keinen Clan und keinen Beitrag, der gemeldet werden könnte.',
+    cs: 'Odkaz neuvádí žádného uživatele, klan ani příspěvek, který by šlo nahlásit.',
+    pl: 'Link nie wskazuje użytkownika, klanu ani posta do zgłoszenia.',
+  },
+  reportTargetMissing: {
+    en: 'What the link names does not exist (any more).',
+    de: 'Was der Link nennt, gibt es nicht (mehr).',
+    cs: 'To, co odkaz uvádí, neexistuje (nebo už neexistuje).',
+    pl: 'To, co wskazuje link, nie istnieje (lub już nie istnieje).',
+  },
 } satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof texts;

@@ -436,6 +436,11 @@ export interface AppLocalizations {
   /** The Messages tab without any conversation: how to start one. */
   readonly messagesEmpty: string;
 
+  // Reports: what the link field says before a captcha is asked for
+  readonly reportLinkMissing: string;
+  readonly reportLinkUnreadable: string;
+  readonly reportLinkNamesNothing: string;
+
   // Screens not built yet
   /** "Coming soon": the whole content of a screen that is not built yet. */
   readonly comingSoon: string;

@@ -329,4 +329,8 @@ export const appLocalizationsCs: AppLocalizations = {
   acceptWaiting: 'Přijmout je',
   keepWaiting: 'Nechat čekat',
   defaultGroup: 'Výchozí skupina',
+  // Reports: what the link field says before a captcha is asked for
+  reportLinkMissing: 'Zadejte odkaz na uživatele, klan nebo příspěvek, který chcete nahlásit.',
+  reportLinkUnreadable: 'Tento odkaz nelze přečíst. Zkopírujte ho znovu ze stránky, kterou chcete nahlásit.',
+  reportLinkNamesNothing: 'Tento odkaz neuvádí žádného uživatele, klan ani příspěvek.',
 };

@@ -329,4 +329,8 @@ export const appLocalizationsDe: AppLocalizations = {
   acceptWaiting: 'Annehmen',
   keepWaiting: 'Warten lassen',
   defaultGroup: 'Standardgruppe',
+  // Reports: what the link field says before a captcha is asked for
+  reportLinkMissing: 'Gib den Link des Nutzers, Clans oder Beitrags ein, den du melden willst.',
+  reportLinkUnreadable: 'Dieser Link ist nicht lesbar. Kopiere ihn noch einmal von der Seite, die du melden willst.',
+  reportLinkNamesNothing: 'Dieser Link nennt keinen Nutzer, keinen Clan und keinen Beitrag.',
 };

@@ -329,4 +329,8 @@ export const appLocalizationsEn: AppLocalizations = {
   acceptWaiting: 'Accept them',
   keepWaiting: 'Keep them waiting',
   defaultGroup: 'Default group',
+  // Reports: what the link field says before a captcha is asked for
+  reportLinkMissing: 'Enter the link of the user, clan or post to report.',
+  reportLinkUnreadable: 'This link cannot be read. Copy it again from the page you want to report.',
+  reportLinkNamesNothing: 'This link names no user, clan or post.',
 };

@@ -329,4 +329,8 @@ export const appLocalizationsPl: AppLocalizations = {
   acceptWaiting: 'Przyjmij je',
   keepWaiting: 'Niech czekają',
   defaultGroup: 'Grupa domyślna',
+  // Reports: what the link field says before a captcha is asked for
+  reportLinkMissing: 'Wpisz link do użytkownika, klanu lub posta, który chcesz zgłosić.',
+  reportLinkUnreadable: 'Tego linku nie da się odczytać. Skopiuj go ponownie ze strony, którą chcesz zgłosić.',
+  reportLinkNamesNothing: 'Ten link nie wskazuje użytkownika, klanu ani posta.',
 };

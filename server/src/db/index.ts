@@ -14,6 +14,8 @@ import { limitsRepository } from './limits';
 import { postWrites } from './post_writes';
 import { clanSettingsRepository } from './clan_settings';
 import { clanAdminRepository } from './clan_admin';
+import { searchRepository } from './search';
+import { reportsRepository } from './reports';
 
 /** One repository per area; routes ask these and never write queries themselves. */
 export function repositories(db: Db) {
@@ -33,6 +35,8 @@ export function repositories(db: Db) {
     postWrites: postWrites(db),
     clanSettings: clanSettingsRepository(db),
     clanAdmin: clanAdminRepository(db),
+    search: searchRepository(db),
+    reports: reportsRepository(db),
   };
 }
 

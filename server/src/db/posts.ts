@@ -699,6 +699,10 @@ export function postsRepository(db: Db) {
     },
 
     insert: (p: NewPost) => writeTransaction(db, (trx) => insertPost(trx, p)),
+
+    /** The records of the first `limit` of `ids` the viewer may see, in the order given: for lists found elsewhere (search). */
+    visibleRecords: async (viewer: PostsViewer, ids: readonly number[], limit: number): Promise<PostRecord[]> =>
+      records(viewer, (await visibleRows(viewer, ids)).slice(0, limit)),
   };
 }
 

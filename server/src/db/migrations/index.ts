@@ -16,6 +16,7 @@ import { clanPages } from './017_clan_pages';
 import { profiles } from './020_profiles';
 import { clanSettings } from './021_clan_settings';
 import { clanAdmin } from './022_clan_admin';
+import { search } from './023_search';
 
 // Migrations see the database untyped: they run against every past shape of it.
 export type MigrationDb = Transaction<any>;
@@ -44,6 +45,7 @@ export const MIGRATIONS: readonly Migration[] = [
   profiles,
   clanSettings,
   clanAdmin,
+  search,
 ];
 
 /** Any fixed number; instances starting together on one PostgreSQL database queue on it. */
