@@ -8,7 +8,7 @@ import { useMountedRef } from '../navigator_hooks';
 import { localNotifications } from '../platform/local_notifications';
 import { pushLayer } from '../platform/push';
 import { shareIntent } from '../platform/share_intent';
-import { invalidateNotificationAmount } from '../providers';
+import { invalidateNotificationAmount } from '../notifications/amount';
 import { handlePushMessage } from '../services/firebase';
 import { banMessage, readBanInfo, readWarnInfo, type BanInfo, type WarnInfo } from './home_logic';
 import { sharedItemKind } from './create_post_logic';
