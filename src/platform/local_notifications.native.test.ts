@@ -3,6 +3,7 @@ import { notificationChannels } from '../notifications/channels';
 import { device } from '../test_support/fake_notifee';
 import { localNotifications, resetLocalNotificationsForTests } from './local_notifications.native';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's factories run before imports
 jest.mock('@notifee/react-native', () => require('../test_support/fake_notifee'));
 // The shared set-up replaces this layer for screens; here it is the subject.
 jest.unmock('./local_notifications.native');
