@@ -68,7 +68,7 @@ export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   SearchPage: placeholder,
   ReportPage: placeholder,
 
-  NotificationsPage: placeholder,
+  NotificationsPage: signedIn('NotificationsPage'),
 
   TestPage: placeholder,
   Test2Page: placeholder,

@@ -21,3 +21,4 @@ export { ClanFormPage } from './pages/clan_form';
 export { ClanRatingsPage } from './pages/clan_ratings';
 export { CreateChatChannelDialog } from './pages/clan_create_channel';
 export { QuickProfilePage } from './pages/clan_quick_profile';
+export { NotificationsPage } from './pages/notifications';

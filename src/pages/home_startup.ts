@@ -8,8 +8,9 @@ import { useMountedRef } from '../navigator_hooks';
 import { localNotifications } from '../platform/local_notifications';
 import { pushLayer } from '../platform/push';
 import { shareIntent } from '../platform/share_intent';
-import { invalidateNotificationAmount } from '../providers';
-import { handlePushMessage } from '../services/firebase';
+import { invalidateNotificationAmount } from '../notifications/amount';
+import { handlePushMessage } from '../notifications/push_handler';
+import { openNotificationPayload } from '../notifications/taps';
 import { banMessage, readBanInfo, readWarnInfo, type BanInfo, type WarnInfo } from './home_logic';
 import { sharedItemKind } from './create_post_logic';
 
@@ -80,21 +81,21 @@ export function useHomeStartup({ openCreatePost, moveToSigninPage }: HomeStartup
   useEffect(() => {
     const stopSharing = shareIntent.listen((items) => latest.current.gotShareIntent(items));
     let stopPush: (() => void) | null = null;
+    let stopTaps: (() => void) | null = null;
     let live = true;
+    const stillShown = () => live && mounted.current;
     void (async () => {
       try {
         await localNotifications.init();
         await localNotifications.requestPermission();
         const launchPayload = await localNotifications.launchPayload();
-        if (!live || !mounted.current) return;
+        if (!stillShown()) return;
         stopPush = pushLayer.onForegroundMessage((message) => {
-          void handlePushMessage(message).catch(() => {});
+          void handlePushMessage(message);
           invalidateNotificationAmount();
         });
-        if (launchPayload != null) {
-          // Opening the screen a notification points at comes with the notification screens.
-          log.info('Started from a notification:', launchPayload);
-        }
+        stopTaps = localNotifications.onTap((payload) => void openNotificationPayload(payload, stillShown));
+        if (launchPayload != null) await openNotificationPayload(launchPayload, stillShown);
       } catch (e) {
         log.warn('Notifications not set up:', (e as Error).message);
       }
@@ -103,6 +104,7 @@ export function useHomeStartup({ openCreatePost, moveToSigninPage }: HomeStartup
       live = false;
       stopSharing();
       stopPush?.();
+      stopTaps?.();
     };
   }, [mounted]);
 

@@ -21,3 +21,57 @@ export interface LocalNotificationsLayer {
   /** The payload of the notification that launched the app, if any. */
   launchPayload(): Promise<string | null>;
 }
+
+/** One event notification as the device shows it. Pictures are full addresses. */
+export interface EventNotificationContent {
+  /** Also the notification's id on the device: one per event. */
+  id: number;
+  title: string | null;
+  body: string | null;
+  /** One of the app's channels. */
+  channelId: string;
+  subtext: string | null;
+  /** Milliseconds since the epoch; the device's own time when null. */
+  when: number | null;
+  /** The big picture, when the event has one. */
+  picture: string | null;
+  /** Handed back unchanged on a tap. */
+  payload: string;
+}
+
+/** One person of a conversation notification. */
+export interface NotificationPerson {
+  name: string | null;
+  key: string | null;
+  uri: string | null;
+  /** The avatar's full address, or null for none. */
+  icon: string | null;
+  bot: boolean;
+  important: boolean;
+}
+
+/** The one notification of a conversation; a newer one with the same tag and id replaces it. */
+export interface ConversationNotificationContent {
+  tag: string;
+  id: number;
+  /** The signed-in user. */
+  self: NotificationPerson;
+  title: string | null;
+  group: boolean | null;
+  /** In order; `person` null when the sender is unknown. */
+  messages: readonly { text: string; timestamp: number; person: NotificationPerson | null }[];
+  payload: string;
+}
+
+/** Showing and tapping local notifications, beside the set-up above. */
+export interface LocalNotificationsDisplay {
+  showEvent(content: EventNotificationContent): Promise<void>;
+  showConversation(content: ConversationNotificationContent): Promise<void>;
+  /** Taps on the app's notifications while it runs, with their payloads; returns the unsubscribe. */
+  onTap(handler: (payload: string | null) => void): () => void;
+  /**
+   * Taps and dismissals while no screen runs. Registered while the app entry loads, as
+   * the push entry is; a tap heard there opens the app, which finds it as its launch payload.
+   */
+  registerBackgroundEvents(): void;
+}

@@ -1,0 +1,65 @@
+import { useCallback, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+import { fetchNotificationPage, isNotificationRecord, notificationKeys, type NotificationListEntry } from '../data/notifications';
+import { useL } from '../l10n/current_language';
+import { useMountedRef } from '../navigator_hooks';
+import { invalidateNotificationAmount } from '../notifications/amount';
+import { useAppQueryClient } from '../query/hooks';
+import { usePagedQuery } from '../query/paged_query';
+import { NotificationWidget, UnreadMarkerLine } from '../widgets/notification';
+import { PagedList } from '../widgets/paged_list';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
+
+/**
+ * The user's notifications, newest first, with a line where the unread ones end. Reading
+ * the first page marks it read at the service, so each first page (also by a pull) reads
+ * the unread counts again.
+ */
+export function NotificationsPage() {
+  const l = useL();
+  const client = useAppQueryClient();
+  const mounted = useMountedRef();
+  // Where each page starts when the service pages by position: learnt from the page before.
+  const cursors = useRef(new Map<number, string>());
+
+  const fetchPage = useCallback(
+    async (page: number) => {
+      if (page === 1) cursors.current.clear();
+      const { entries, cursor } = await fetchNotificationPage(page, page === 1 ? null : cursors.current.get(page) ?? null);
+      if (cursor !== null) cursors.current.set(page + 1, cursor);
+      if (page === 1 && mounted.current) invalidateNotificationAmount(client);
+      return entries;
+    },
+    [client, mounted],
+  );
+
+  const query = usePagedQuery<NotificationListEntry>({ key: notificationKeys.list(), fetchPage });
+
+  return (
+    <ScreenScaffold title={l.notifications} body="plain" frame="column" testID="notifications-page">
+      <PagedList
+        query={query}
+        keyExtractor={(entry, index) => (isNotificationRecord(entry) && entry.id !== undefined ? `n${entry.id}` : `${entry.type}-${index}`)}
+        getItemType={(entry) => entry.type}
+        renderItem={({ item }) => <Entry entry={item} />}
+        emptyText={l.noResultsFound}
+        testID="notifications-list"
+      />
+    </ScreenScaffold>
+  );
+}
+
+function Entry({ entry }: { entry: NotificationListEntry }) {
+  if (entry.type === 'unreadMarker') return <UnreadMarkerLine />;
+  if (isNotificationRecord(entry)) return <NotificationWidget notification={entry} />;
+  return (
+    <Text variant="bodyMedium" style={styles.invalid}>
+      {`Invalid type ${entry.type}`}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  invalid: { paddingHorizontal: 16, paddingVertical: 12 },
+});
