@@ -60,7 +60,7 @@ export function webPushDriver(options: WebPushOptions): PushDriver {
       if (url.protocol === 'http:' && !options.allowLoopback) return 'failed';
       const status = await new Promise<number>((resolve) => {
         const request = (url.protocol === 'https:' ? https : http).request(
-          url,
+          details.endpoint,
           { method: 'POST', headers: details.headers as http.OutgoingHttpHeaders, lookup, timeout },
           (res) => {
             res.resume();
