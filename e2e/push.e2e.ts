@@ -111,8 +111,12 @@ describe('push notifications on the web', () => {
     assert.equal(arrival.data.type, 'notification');
     assert.equal(arrival.data.lang, 'de');
 
-    // The badge counts the new one, live, before the list is opened again.
+    // The bell's badge counts the new one before the list is opened again.
     assert.equal((await api('/api/notifications/amount')).body.amount, amountBefore + 1);
+    await page.goto(`${service.origin}/`);
+    const badge = page.getByTestId('home-notifications-badge').filter({ visible: true });
+    await badge.filter({ hasText: String(amountBefore + 1) }).waitFor({ timeout: 15_000 });
+    await shot(page, 'push-badge');
 
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: service.origin, registrationId: worker, data: JSON.stringify(arrival.data) });
     let shown: Shown[] = [];
@@ -131,9 +135,12 @@ describe('push notifications on the web', () => {
     const again = entryOf((await api('/api/notifications/show', { page: 1 })).body.list as Record<string, unknown>[]);
     assert.equal(again?.read, true);
     assert.equal((await api('/api/notifications/amount')).body.amount, 0);
+    await page.goto(`${service.origin}/`);
+    await page.getByTestId('home-notifications').filter({ visible: true }).waitFor({ timeout: 15_000 });
+    await badge.waitFor({ state: 'hidden', timeout: 10_000 });
 
     // And on the page itself: bob's follow among the entries.
-    await page.reload();
+    await page.goto(`${service.origin}/notifications`);
     await page.getByTestId('notifications-page').filter({ visible: true }).waitFor({ timeout: 20_000 });
     await page.getByTestId('notification-sentence').filter({ hasText: 'Bob' }).first().waitFor({ timeout: 10_000 });
     await shot(page, 'push-notifications-list');
