@@ -280,6 +280,7 @@ const clanRoutes: ContractPlugin = async (app) => {
         if (s.isClanOwner) return fail(req, reply, 409, 'clanOwnerCannotLeave');
         if (status !== 'joined') return fail(req, reply, 409, 'clanNotMember');
         await clans.removeMember(clan.id, userId);
+        await ctx.notify.clanLeft(clan.id, userId);
         return { success: true, status: 'notJoined' };
       }
       if (want === 'cancel') {
@@ -294,6 +295,7 @@ const clanRoutes: ContractPlugin = async (app) => {
       if (!details) return fail(req, reply, 404, 'clanNotFound');
       if (details.autoAccept) {
         await clans.join(clan.id, userId);
+        await ctx.notify.clanJoined(clan.id, userId);
         return { success: true, status: 'joined' };
       }
       const questions = await clans.form(clan.id);
