@@ -1,11 +1,11 @@
 // Notifications: the unread counts (one query behind the badges, see `notifications/amount`),
 // the paged list under `queryKeys.notifications`, and the details a push or a tap fetches.
 //
-// The list and details answers are read defensively: they arrive from the service, from a
-// push or from a stored payload, and a malformed value must end as a clear failure or be
-// left out, never as a crash in the background entry or a blank row.
-import { postJSON } from '../api';
-import { ApiError, callOrThrow, requireList } from '../query/api_error';
+// The list and details answers are read defensively although the contract types them: a
+// push is handled in the background entry, where a malformed value must end the handling
+// quietly, and a list entry of a newer kind must show as such, never as a crash.
+import type { NotificationsShowRequest } from '../../contract';
+import { callOrThrow, requireList } from '../query/api_error';
 import { queryKeys } from '../query/keys';
 import type { DeviceAddress, DeviceSubscription } from '../platform/push_types';
 
@@ -94,13 +94,6 @@ function integer(value: unknown): number | undefined {
   return undefined;
 }
 
-/** Sends `body` and returns the answer, or throws the service's text as an ApiError. */
-async function ask(path: string, body: Record<string, unknown>): Promise<Loose> {
-  const answer = await postJSON(path, body);
-  if (answer.error !== undefined && answer.error !== null) throw new ApiError({ ...answer, error: String(answer.error) });
-  return answer;
-}
-
 function readUser(value: unknown): NotificationUserInfo | undefined {
   const o = object(value);
   return o && { username: text(o.username), avatarurl: text(o.avatarurl), handle: text(o.handle) };
@@ -139,10 +132,11 @@ export function readListEntry(value: unknown): NotificationListEntry | undefined
  * Reading the first page marks what it returned as read.
  */
 export async function fetchNotificationPage(page: number, cursor: string | null): Promise<NotificationPage> {
-  const answer = await ask('/api/notifications/show', cursor === null ? { page } : { page, before: cursor });
-  const list = requireList(Array.isArray(answer.list) ? (answer.list as unknown[]) : null);
-  const entries = list.map(readListEntry).filter((e): e is NotificationListEntry => e !== undefined);
-  const next = answer.cursor ?? answer.before;
+  // A cursor is the service's to give; the request names it only when one came.
+  const request = (cursor === null ? { page } : { page, before: cursor }) as NotificationsShowRequest;
+  const answer: { list?: readonly unknown[]; cursor?: unknown } = await callOrThrow('/api/notifications/show', request);
+  const entries = requireList(answer.list).map(readListEntry).filter((e): e is NotificationListEntry => e !== undefined);
+  const next = answer.cursor;
   return { entries, cursor: typeof next === 'string' || typeof next === 'number' ? String(next) : null };
 }
 
@@ -193,7 +187,7 @@ export function readNotificationDetails(value: unknown): NotificationDetails | n
 /** The details of one of the user's own notifications; null when the service does not know it (any more). */
 export async function notificationDetails(id: number): Promise<NotificationDetails | null> {
   try {
-    return readNotificationDetails((await ask('/api/notifications/details', { id })).notification);
+    return readNotificationDetails((await callOrThrow('/api/notifications/details', { id })).notification);
   } catch {
     return null;
   }
@@ -259,7 +253,7 @@ export function readMessageDetails(value: unknown): MessageDetails | null {
 /** The messages to show for one direct-message push; `id` is the push's own, passed on unchanged. */
 export async function messageDetails(id: string): Promise<MessageDetails | null> {
   try {
-    return readMessageDetails(await ask('/api/messages/details', { id }));
+    return readMessageDetails(await callOrThrow('/api/messages/details', { id }));
   } catch {
     return null;
   }

@@ -2,6 +2,7 @@ import type { Notification } from '@notifee/react-native';
 import { notificationChannels } from '../notifications/channels';
 import { device } from '../test_support/fake_notifee';
 import { localNotifications, resetLocalNotificationsForTests } from './local_notifications.native';
+import type { NotificationPerson } from './push_types';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's factories run before imports
 jest.mock('@notifee/react-native', () => require('../test_support/fake_notifee'));
@@ -24,8 +25,8 @@ const event = {
   payload: '{"type":"notification","id":42}',
 };
 
-const alice = { name: 'Alice', key: '1@alice', uri: null, icon: 'https://gh.example/a.png', bot: false, important: false };
-const bob = { name: 'Bob', key: '2@bob', uri: null, icon: null, bot: false, important: true };
+const alice: NotificationPerson = { name: 'Alice', key: '1@alice', uri: null, icon: 'https://gh.example/a.png', bot: false, important: false };
+const bob: NotificationPerson = { name: 'Bob', key: '2@bob', uri: null, icon: null, bot: false, important: true };
 
 describe('channels', () => {
   it('creates the ten channels in order at default importance, once per process, keeping existing ones and retiring the old one', async () => {
@@ -66,7 +67,7 @@ describe('showEvent', () => {
 });
 
 describe('showConversation', () => {
-  const conversation = (messages: { text: string; person: typeof alice | null }[]) => ({
+  const conversation = (messages: { text: string; person: NotificationPerson | null }[]) => ({
     tag: 'dm-1-2',
     id: 777,
     self: alice,

@@ -19,6 +19,9 @@ import { messagesChannelId, notificationChannels } from '../notifications/channe
 // Earlier builds posted everything but messages here; it would linger in the settings, empty.
 const retiredChannels = ['notifications'];
 
+// The white silhouette the app config puts into the app's resources.
+const smallIcon = 'notification_icon';
+
 let initialised: Promise<void> | null = null;
 const tapHandlers = new Set<(payload: string | null) => void>();
 /** A tap heard before any screen listened (the one that opened the app). */
@@ -125,6 +128,7 @@ export const localNotifications: LocalNotificationsLayer & LocalNotificationsDis
       subtitle: content.subtext ?? undefined,
       data: { payload: content.payload },
       android: {
+        smallIcon,
         channelId: content.channelId,
         importance: AndroidImportance.DEFAULT,
         ...(content.subtext !== null ? { subText: content.subtext } : {}),
@@ -145,6 +149,7 @@ export const localNotifications: LocalNotificationsLayer & LocalNotificationsDis
       ...(content.messages.length > 0 ? { body: content.messages[content.messages.length - 1].text } : {}),
       ...(content.title !== null ? { title: content.title } : {}),
       android: {
+        smallIcon,
         channelId: messagesChannelId,
         tag: content.tag,
         importance: AndroidImportance.DEFAULT,
