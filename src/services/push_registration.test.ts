@@ -102,8 +102,13 @@ describe('the web subscription as the service takes it', () => {
       endpoint: 'https://push.example/1',
       keys: { p256dh: 'p', auth: 'a' },
     });
-    for (const broken of [{ endpoint: 'https://push.example/1' }, { endpoint: 'https://push.example/1', keys: { p256dh: 'p' } }, { keys: { p256dh: 'p', auth: 'a' } }]) {
-      expect(subscriptionRecord(broken)).toBeNull();
+    const broken: PushSubscriptionJSON[] = [
+      { endpoint: 'https://push.example/1' },
+      { endpoint: 'https://push.example/1', keys: { p256dh: 'p' } },
+      { keys: { p256dh: 'p', auth: 'a' } },
+    ];
+    for (const subscription of broken) {
+      expect(subscriptionRecord(subscription)).toBeNull();
     }
   });
 });
