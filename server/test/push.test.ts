@@ -9,7 +9,7 @@ import { startPushStandIn, type PushStandIn } from './fixtures/push_service';
 import { checkEndpoint, mayConnectTo } from '../src/notifications/push/addresses';
 import { vapidKeys, webPushDriver } from '../src/notifications/push/web_push';
 import { PushSender } from '../src/notifications/push/sender';
-import type { PushTarget } from '../src/db/devices';
+import { MAX_DEVICES_PER_USER, type PushTarget } from '../src/db/devices';
 
 type Rec = Record<string, unknown>;
 
@@ -188,6 +188,18 @@ describe('push delivery', () => {
     assert.deepEqual((await subscriptions(userId)).map((s) => s.address), [web.endpoint]);
     assert.equal((await laptop.post('/api/push/unsubscribe', { endpoint: web.endpoint })).status, 200);
     assert.deepEqual(await subscriptions(userId), []);
+  });
+
+  it('keeps an account’s newest subscriptions only, however many it makes', async () => {
+    const c = await as('pushmany');
+    const userId = await ensureAccount(service, 'pushmany');
+    for (let i = 0; i < MAX_DEVICES_PER_USER + 5; i++) {
+      assert.equal((await c.post('/api/push/subscribe', { kind: 'native', token: `many-${i}`, platform: 'ios' })).status, 200);
+    }
+    const kept = (await subscriptions(userId)).map((s) => s.address);
+    assert.equal(kept.length, MAX_DEVICES_PER_USER);
+    assert.ok(kept.includes(`many-${MAX_DEVICES_PER_USER + 4}`), 'the newest stays');
+    assert.ok(!kept.includes('many-0'), 'the oldest went');
   });
 
   it('keeps one key pair in the data dir across starts', () => {
