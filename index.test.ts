@@ -11,7 +11,7 @@ jest.mock('./src/platform/system_ui', () => ({
   hideStartShell: () => {},
 }));
 jest.mock('./src/platform/local_notifications', () => ({
-  localNotifications: { init: async () => mockOrder.push('local notifications') },
+  localNotifications: { init: async () => mockOrder.push('local notifications'), registerBackgroundEvents: () => {} },
 }));
 jest.mock('./src/platform/push', () => ({
   pushLayer: {
