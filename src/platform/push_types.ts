@@ -12,6 +12,8 @@ export interface PushLayer {
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
   /** Messages that arrive while the app is in the foreground; returns the unsubscribe. */
   onForegroundMessage(handler: (message: PushMessage) => void): () => void;
+  /** A new token for this device, when the push service replaces it; absent where tokens never change. */
+  onTokenRefresh?(handler: (token: string) => void): () => void;
 }
 
 export interface LocalNotificationsLayer {
