@@ -25,7 +25,7 @@ async function asUser(service: Service, handle: string) {
 /** The list's entries top to bottom: each notification's sentence, and "marker" for the unread line. */
 async function entries(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('[data-testid="notification-unread-marker"], [data-testid="notification-sentence"]')].map((el) =>
+    Array.from(document.querySelectorAll('[data-testid="notification-unread-marker"], [data-testid="notification-sentence"]')).map((el) =>
       el.getAttribute('data-testid') === 'notification-unread-marker' ? 'marker' : (el.textContent ?? '').replace(/ · .*$/, ''),
     ),
   );
@@ -112,7 +112,7 @@ describe('the notification list', () => {
     assert.deepEqual(await bob('/api/post/delete', { postid }), { success: true });
     await sentences.filter({ hasText: 'Bob mentioned you' }).first().click();
     await page.waitForFunction(
-      () => ![...document.querySelectorAll('[data-testid="notification-sentence"]')].some((el) => el.textContent?.startsWith('Bob mentioned you')),
+      () => !Array.from(document.querySelectorAll('[data-testid="notification-sentence"]')).some((el) => el.textContent?.startsWith('Bob mentioned you')),
       undefined,
       { timeout: 10_000 },
     );
