@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { convertURL } from '../api';
 import { languageTest, newestNotificationDetails } from '../data/dev';
 import { loadAccountInfo } from '../data/users';
+import { useL } from '../l10n/current_language';
 import { log } from '../log';
 import { getCurrentLanguage } from '../misc';
 import { useMountedRef } from '../navigator_hooks';
@@ -26,6 +27,7 @@ const samplePerson: NotificationPerson = {
 
 /** Language negotiation and the device's notification styles. */
 export function Test2Page() {
+  const l = useL();
   const mounted = useMountedRef();
   const [language, setLanguage] = useState({ raw: '', lang: '', example: '' });
   const [status, setStatus] = useState('');
@@ -75,7 +77,19 @@ export function Test2Page() {
     ];
     if (!mounted.current) return;
     // The payload has no type: a tap on the sample opens nothing.
-    await localNotifications.showConversation({ tag: 'normal', id: 123, self: me, title: 'Conversation title', group: null, messages, payload: '{}' });
+    await localNotifications.showConversation({
+      tag: 'normal',
+      id: 123,
+      self: me,
+      title: 'Conversation title',
+      group: null,
+      messages,
+      payload: '{}',
+      actions: [
+        { id: 'markasread', title: 'Mark as read' },
+        { id: 'reply', title: 'Reply', inputHint: l.replyHint },
+      ],
+    });
     if (mounted.current) setStatus(`Shown in ${messagesChannelId}`);
   };
 

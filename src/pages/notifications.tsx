@@ -65,7 +65,7 @@ export function NotificationsPage() {
         keyExtractor={(entry, index) => (isNotificationRecord(entry) && entry.id !== undefined ? `n${entry.id}` : `${entry.type}-${index}`)}
         getItemType={(entry) => entry.type}
         renderItem={({ item }) => <Entry entry={item} onOpen={open} />}
-        emptyText={l.noResultsFound}
+        emptyText={l.notificationsEmpty}
         testID="notifications-list"
       />
     </ScreenScaffold>

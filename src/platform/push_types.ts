@@ -63,6 +63,8 @@ export interface ConversationNotificationContent {
   /** In order; `person` null when the sender is unknown. */
   messages: readonly { text: string; timestamp: number; person: NotificationPerson | null }[];
   payload: string;
+  /** Buttons under the notification, where the device offers them; one may take a typed answer. */
+  actions?: readonly { id: string; title: string; inputHint?: string }[];
 }
 
 /** Showing and tapping local notifications, beside the set-up above. */
