@@ -70,10 +70,10 @@ export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
 
   NotificationsPage: signedIn('NotificationsPage'),
 
-  TestPage: placeholder,
-  Test2Page: placeholder,
-  WSTestPage: placeholder,
-  WSTest2Page: placeholder,
+  TestPage: signedIn('TestPage'),
+  Test2Page: signedIn('Test2Page'),
+  WSTestPage: signedIn('WSTestPage'),
+  WSTest2Page: signedIn('WSTest2Page'),
 };
 
 const surface = ColorHelper.toCSS(colorScheme.surface);

@@ -22,3 +22,6 @@ export { ClanRatingsPage } from './pages/clan_ratings';
 export { CreateChatChannelDialog } from './pages/clan_create_channel';
 export { QuickProfilePage } from './pages/clan_quick_profile';
 export { NotificationsPage } from './pages/notifications';
+export { TestPage } from './pages/dev_test';
+export { Test2Page } from './pages/dev_test2';
+export { WSTestPage, WSTest2Page } from './pages/dev_websocket';

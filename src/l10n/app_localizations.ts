@@ -439,6 +439,12 @@ export interface AppLocalizations {
   // Screens not built yet
   /** "Coming soon": the whole content of a screen that is not built yet. */
   readonly comingSoon: string;
+
+  // Notifications
+  /** The hint of the free-text reply field on a conversation notification. */
+  readonly replyHint: string;
+  /** The notification list when it has nothing to show. */
+  readonly notificationsEmpty: string;
 }
 
 export type AppLocalizationKey = Exclude<keyof AppLocalizations, never>;

@@ -1,10 +1,19 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
-import { fetchNotificationPage, isNotificationRecord, notificationKeys, type NotificationListEntry } from '../data/notifications';
+import {
+  fetchNotificationPage,
+  isNotificationRecord,
+  notificationKeys,
+  type NotificationListEntry,
+  type NotificationRecord,
+} from '../data/notifications';
+import { openAddress } from '../linking';
 import { useL } from '../l10n/current_language';
 import { useMountedRef } from '../navigator_hooks';
 import { invalidateNotificationAmount } from '../notifications/amount';
+import { notificationAddress, notificationListAddress } from '../notifications/routing';
+import { addressOfPayload } from '../notifications/taps';
 import { useAppQueryClient } from '../query/hooks';
 import { usePagedQuery } from '../query/paged_query';
 import { NotificationWidget, UnreadMarkerLine } from '../widgets/notification';
@@ -42,23 +51,36 @@ export function NotificationsPage() {
     void askForPushPermission();
   }, []);
 
+  // A tap asks where the notification leads now, as a tap on a device notification does: one
+  // whose post or clan has gone leads here, and the list starts again without it.
+  const { restart } = query;
+  const open = useCallback(
+    async (n: NotificationRecord) => {
+      const address = n.id !== undefined ? await addressOfPayload(JSON.stringify({ type: 'notification', id: n.id })) : notificationAddress({ ...n });
+      if (!mounted.current || address === null) return;
+      if (address === notificationListAddress) await restart();
+      else openAddress(address);
+    },
+    [mounted, restart],
+  );
+
   return (
     <ScreenScaffold title={l.notifications} body="plain" frame="column" testID="notifications-page">
       <PagedList
         query={query}
         keyExtractor={(entry, index) => (isNotificationRecord(entry) && entry.id !== undefined ? `n${entry.id}` : `${entry.type}-${index}`)}
         getItemType={(entry) => entry.type}
-        renderItem={({ item }) => <Entry entry={item} />}
-        emptyText={l.noResultsFound}
+        renderItem={({ item }) => <Entry entry={item} onOpen={open} />}
+        emptyText={l.notificationsEmpty}
         testID="notifications-list"
       />
     </ScreenScaffold>
   );
 }
 
-function Entry({ entry }: { entry: NotificationListEntry }) {
+function Entry({ entry, onOpen }: { entry: NotificationListEntry; onOpen: (n: NotificationRecord) => Promise<void> }) {
   if (entry.type === 'unreadMarker') return <UnreadMarkerLine />;
-  if (isNotificationRecord(entry)) return <NotificationWidget notification={entry} />;
+  if (isNotificationRecord(entry)) return <NotificationWidget notification={entry} onOpen={() => void onOpen(entry)} />;
   return (
     <Text variant="bodyMedium" style={styles.invalid}>
       {`Invalid type ${entry.type}`}

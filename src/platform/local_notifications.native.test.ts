@@ -77,6 +77,17 @@ describe('showConversation', () => {
     payload: '{"type":"message","channel":"dm-1-2"}',
   });
 
+  it('offers the given buttons, one with a typed answer', async () => {
+    await localNotifications.showConversation({
+      ...conversation([{ text: 'hi', person: bob }]),
+      actions: [{ id: 'markasread', title: 'Mark as read' }, { id: 'reply', title: 'Reply', inputHint: 'Reply...' }],
+    });
+    expect(device.displayed[0].android?.actions).toEqual([
+      { title: 'Mark as read', pressAction: { id: 'markasread' } },
+      { title: 'Reply', pressAction: { id: 'reply' }, input: { placeholder: 'Reply...' } },
+    ]);
+  });
+
   it('shows one notification per conversation in messaging style; the newer replaces the older', async () => {
     await localNotifications.showConversation(conversation([{ text: 'hi', person: bob }]));
     await localNotifications.showConversation(conversation([{ text: 'hi', person: bob }, { text: 'from nowhere', person: null }]));

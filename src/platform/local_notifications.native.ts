@@ -155,6 +155,15 @@ export const localNotifications: LocalNotificationsLayer & LocalNotificationsDis
         importance: AndroidImportance.DEFAULT,
         autoCancel: true,
         pressAction: { id: 'default' },
+        ...(content.actions?.length
+          ? {
+              actions: content.actions.map((a) => ({
+                title: a.title,
+                pressAction: { id: a.id },
+                ...(a.inputHint !== undefined ? { input: { placeholder: a.inputHint } } : {}),
+              })),
+            }
+          : {}),
         style: {
           type: AndroidStyle.MESSAGING,
           person: person(content.self),

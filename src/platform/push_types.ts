@@ -27,6 +27,8 @@ export interface PushLayer {
   deviceSubscription?(vapidPublicKey: () => Promise<string>): Promise<DeviceSubscription | null>;
   /** Ends this device's subscription; what it was, for the service to forget, or null for none. */
   endDeviceSubscription?(): Promise<DeviceAddress | null>;
+  /** A new token for this device, when the push service replaces it; absent where tokens never change. */
+  onTokenRefresh?(handler: (token: string) => void): () => void;
 }
 
 /** A device's subscription as `/api/push/subscribe` takes it. */
@@ -84,6 +86,8 @@ export interface ConversationNotificationContent {
   /** In order; `person` null when the sender is unknown. */
   messages: readonly { text: string; timestamp: number; person: NotificationPerson | null }[];
   payload: string;
+  /** Buttons under the notification, where the device offers them; one may take a typed answer. */
+  actions?: readonly { id: string; title: string; inputHint?: string }[];
 }
 
 /** Showing and tapping local notifications, beside the set-up above. */

@@ -66,7 +66,7 @@ const userAvatarRadius = 12;
 const clanAvatarRadius = 20;
 
 /** One notification of the list: its icon, the actor's avatar, the sentence, the post, the clan's avatar. */
-export function NotificationWidget({ notification: n, now }: { notification: NotificationRecord; now?: Date }) {
+export function NotificationWidget({ notification: n, now, onOpen }: { notification: NotificationRecord; now?: Date; onOpen?: () => void }) {
   const l = useL();
   const language = useAppLanguage();
   const ago = timeAgo(new Date(n.timestamp * 1000), language, now);
@@ -87,7 +87,13 @@ export function NotificationWidget({ notification: n, now }: { notification: Not
   };
 
   return (
-    <View style={styles.row} testID="notification">
+    <Pressable
+      style={styles.row}
+      onPress={onOpen}
+      disabled={!onOpen}
+      accessibilityRole={onOpen ? 'button' : undefined}
+      testID={n.id !== undefined ? `notification-${n.id}` : 'notification'}
+    >
       <IconGlyph name={notificationIcon(n.ntype)} size={24} color={css(colorScheme.onSurface)} testID="notification-icon" />
       <View style={styles.column}>
         {startImage != null ? (
@@ -126,7 +132,7 @@ export function NotificationWidget({ notification: n, now }: { notification: Not
           <AvatarWidget url={imageAddress(endImage)} radius={clanAvatarRadius} />
         </Pressable>
       ) : null}
-    </View>
+    </Pressable>
   );
 }
 
