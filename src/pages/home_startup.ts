@@ -11,7 +11,7 @@ import { shareIntent } from '../platform/share_intent';
 import { invalidateNotificationAmount } from '../notifications/amount';
 import { handlePushMessage } from '../notifications/push_handler';
 import { openNotificationPayload } from '../notifications/taps';
-import { syncPushRegistration } from '../services/push_registration';
+import { followPushToken, syncPushRegistration } from '../services/push_registration';
 import { banMessage, readBanInfo, readWarnInfo, type BanInfo, type WarnInfo } from './home_logic';
 import { sharedItemKind } from './create_post_logic';
 
@@ -81,6 +81,7 @@ export function useHomeStartup({ openCreatePost, moveToSigninPage }: HomeStartup
   latest.current = { gotShareIntent };
   useEffect(() => {
     const stopSharing = shareIntent.listen((items) => latest.current.gotShareIntent(items));
+    const stopToken = followPushToken();
     let stopPush: (() => void) | null = null;
     let stopTaps: (() => void) | null = null;
     let live = true;
@@ -108,6 +109,7 @@ export function useHomeStartup({ openCreatePost, moveToSigninPage }: HomeStartup
       stopSharing();
       stopPush?.();
       stopTaps?.();
+      stopToken();
     };
   }, [mounted]);
 

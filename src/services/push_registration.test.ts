@@ -4,7 +4,8 @@ import { serveForThisFile } from '../test_support/service';
 import { signIn } from '../test_support/signed_in';
 import type { DeviceSubscription, PushLayer } from '../platform/push_types';
 import { applicationServerKey, subscriptionRecord } from '../platform/web_push_shared';
-import { askForPushPermission, endPushRegistration, syncPushRegistration } from './push_registration';
+import { askForPushPermission, endPushRegistration, followPushToken, syncPushRegistration } from './push_registration';
+import { until } from '../test_support/screen_host';
 
 // The platform layer is the one part faked: a browser whose permission and subscription the test sets.
 const device = {
@@ -14,6 +15,7 @@ const device = {
   webPush: true,
   token: '',
   subscribed: 0,
+  refreshed: null as ((token: string) => void) | null,
 };
 const webSubscription: DeviceSubscription = {
   kind: 'webpush',
@@ -40,6 +42,10 @@ jest.mock('../platform/push', () => {
       return webSubscription;
     },
     endDeviceSubscription: async () => ({ endpoint: webSubscription.endpoint }),
+    onTokenRefresh: (handler) => {
+      device.refreshed = handler;
+      return () => void (device.refreshed = null);
+    },
   };
   return {
     pushLayer: new Proxy(layer, {
@@ -91,6 +97,14 @@ describe('push registration', () => {
     device.token = 'phone-token-for-tests';
     await syncPushRegistration();
     expect(calls('/api/push/subscribe').at(-1)).toMatchObject({ body: { kind: 'native', token: 'phone-token-for-tests', platform: 'ios' }, statusCode: 200 });
+
+    // The push service replaces the token: the new one is registered while the shell follows it.
+    const stop = followPushToken();
+    device.token = 'phone-token-renewed';
+    device.refreshed?.(device.token);
+    await until(() => calls('/api/push/subscribe').at(-1)?.statusCode === 200 && (calls('/api/push/subscribe').at(-1)?.body as { token?: string }).token === device.token);
+    stop();
+    expect(device.refreshed).toBeNull();
   });
 });
 

@@ -70,3 +70,8 @@ export async function endPushRegistration(): Promise<void> {
     log.warn('Push subscription not ended:', (e as Error).message);
   }
 }
+
+/** While the shell is open: a token the push service replaced is registered again. Returns the stop. */
+export function followPushToken(): () => void {
+  return pushLayer.onTokenRefresh ? pushLayer.onTokenRefresh(() => void syncPushRegistration()) : () => {};
+}
