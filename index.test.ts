@@ -11,7 +11,10 @@ jest.mock('./src/platform/system_ui', () => ({
   hideStartShell: () => {},
 }));
 jest.mock('./src/platform/local_notifications', () => ({
-  localNotifications: { init: async () => mockOrder.push('local notifications') },
+  localNotifications: {
+    init: async () => mockOrder.push('local notifications'),
+    registerBackgroundEvents: () => mockOrder.push('background taps'),
+  },
 }));
 jest.mock('./src/platform/push', () => ({
   pushLayer: {
@@ -34,12 +37,13 @@ it('registers the background push entry while the entry loads, before any start-
   });
   // What happened before the entry module finished loading, with nothing awaited yet.
   const atLoad = [...mockOrder];
-  expect(atLoad[0]).toBe('background entry');
+  expect(atLoad.slice(0, 2)).toEqual(['background entry', 'background taps']);
   expect(atLoad).toContain('root registered');
 
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(mockOrder.filter((step) => step !== 'root registered')).toEqual([
     'background entry',
+    'background taps',
     'relative times',
     'edge-to-edge',
     'local notifications',

@@ -183,6 +183,10 @@ jest.mock('./src/platform/local_notifications', () => ({
     init: jest.fn(async () => {}),
     requestPermission: jest.fn(async () => {}),
     launchPayload: jest.fn(async () => null),
+    showEvent: jest.fn(async () => {}),
+    showConversation: jest.fn(async () => {}),
+    onTap: jest.fn(() => () => {}),
+    registerBackgroundEvents: jest.fn(),
   },
 }));
 

@@ -8,7 +8,17 @@ import {
   RegisterGoogleRequest,
   RegisterRequest,
 } from './accounts';
-import { NotificationAmountAnswer } from './notifications';
+import {
+  MessageDetailsAnswer,
+  NotificationAmountAnswer,
+  NotificationDetailsAnswer,
+  NotificationsShowAnswer,
+  NotificationsShowRequest,
+  PushDetailsRequest,
+  PushSubscribeRequest,
+  PushUnsubscribeRequest,
+  PushVapidAnswer,
+} from './notifications';
 import { CaptchaSolveAnswer, CaptchaSolveRequest } from './captcha';
 import { DevIdpStatusAnswer, DevIdpTokenAnswer, DevIdpTokenRequest, LanguageTestAnswer } from './dev';
 import { HandleAnswer, HandleParams, SupportPageAnswer, UsersAnswer } from './pages';
@@ -177,6 +187,12 @@ export const Endpoints = {
   '/api/account/acceptwarning': { request: AcceptWarningRequest, answer: SuccessAnswer },
   // notifications
   '/api/notifications/amount': { request: EmptyRequest, answer: NotificationAmountAnswer },
+  '/api/notifications/show': { request: NotificationsShowRequest, answer: NotificationsShowAnswer },
+  '/api/notifications/details': { request: PushDetailsRequest, answer: NotificationDetailsAnswer },
+  '/api/messages/details': { request: PushDetailsRequest, answer: MessageDetailsAnswer },
+  '/api/push/vapid': { request: EmptyRequest, answer: PushVapidAnswer },
+  '/api/push/subscribe': { request: PushSubscribeRequest, answer: SuccessAnswer },
+  '/api/push/unsubscribe': { request: PushUnsubscribeRequest, answer: SuccessAnswer },
   // captcha
   '/api/captcha/solve': { request: CaptchaSolveRequest, answer: CaptchaSolveAnswer },
   // developer

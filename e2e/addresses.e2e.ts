@@ -15,6 +15,11 @@ async function showsPlaceholder(page: Page): Promise<void> {
   assert.equal(await homeShell(page).count(), 0, 'the home shell is covered');
 }
 
+async function showsNotifications(page: Page): Promise<void> {
+  await page.getByTestId('notifications-page').filter({ visible: true }).waitFor({ timeout: 15_000 });
+  assert.equal(await homeShell(page).count(), 0, 'the home shell is covered');
+}
+
 async function showsHome(page: Page): Promise<void> {
   await homeShell(page).waitFor({ timeout: 15_000 });
   await placeholder(page).waitFor({ state: 'hidden' });
@@ -111,13 +116,13 @@ describe('web addresses', () => {
     await placeholder(page).getByTestId('placeholder-back').click();
     await showsHome(page);
     await page.getByTestId('home-notifications').click();
-    await showsPlaceholder(page);
+    await showsNotifications(page);
     await address(page, '/notifications');
     await page.goBack();
     await showsHome(page);
     await address(page, '/');
     await page.goForward();
-    await showsPlaceholder(page);
+    await showsNotifications(page);
     await address(page, '/notifications');
     assert.deepEqual(app.errors, []);
   });

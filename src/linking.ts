@@ -323,6 +323,16 @@ export function openPendingLink(state: AnyState | undefined): void {
   void openTarget(target);
 }
 
+/**
+ * Opens one of the app's addresses ("/post/5") as a link from outside would: over the
+ * home shell, or once someone is signed in. False when the address opens nothing.
+ */
+export function openAddress(path: string): boolean {
+  if (!acceptLink(`${appScheme}:/${path.startsWith('/') ? path : `/${path}`}`)) return false;
+  openPendingLink(navigatorKey.isReady() ? navigatorKey.getRootState() : undefined);
+  return true;
+}
+
 /** Start-up: the link the app was opened with (on the web, the page's own address). */
 export async function captureOpeningLink(): Promise<void> {
   // Some platforms never answer when there is no link.

@@ -68,12 +68,12 @@ export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   SearchPage: signedIn('SearchPage'),
   ReportPage: signedIn('ReportPage'),
 
-  NotificationsPage: placeholder,
+  NotificationsPage: signedIn('NotificationsPage'),
 
-  TestPage: placeholder,
-  Test2Page: placeholder,
-  WSTestPage: placeholder,
-  WSTest2Page: placeholder,
+  TestPage: signedIn('TestPage'),
+  Test2Page: signedIn('Test2Page'),
+  WSTestPage: signedIn('WSTestPage'),
+  WSTest2Page: signedIn('WSTest2Page'),
 };
 
 const surface = ColorHelper.toCSS(colorScheme.surface);

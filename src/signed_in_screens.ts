@@ -31,3 +31,7 @@ export { ClanSettingsBansPage } from './pages/clan_settings_bans';
 export { ClanSettingsJoinRequestsPage } from './pages/clan_settings_requests';
 export { SearchPage } from './pages/search';
 export { ReportPage } from './pages/report';
+export { NotificationsPage } from './pages/notifications';
+export { TestPage } from './pages/dev_test';
+export { Test2Page } from './pages/dev_test2';
+export { WSTestPage, WSTest2Page } from './pages/dev_websocket';

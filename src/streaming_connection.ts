@@ -72,7 +72,8 @@ export function reconnectDelay(failures: number, random: number): number {
   return Math.round(base * (1 + random / 4));
 }
 
-function defaultSocketUrl(): string {
+/** The streaming endpoint's address on the service's origin. */
+export function defaultSocketUrl(): string {
   return serviceOrigin().replace(/^http/, 'ws') + SOCKET_PATH;
 }
 

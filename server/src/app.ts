@@ -46,6 +46,8 @@ import clanGroupRoutes from './routes/clan_groups';
 import clanModerationRoutes from './routes/clan_moderation';
 import searchRoutes from './routes/search';
 import reportRoutes from './routes/reports';
+import { pushService } from './notifications/push';
+import { notificationEvents } from './notifications/events';
 
 /** The first schema failure as a translated text that names the field (never ajv's English). */
 function validationFailure(err: FastifyError): { key: TextKey; field?: string } {
@@ -141,6 +143,7 @@ export function buildApp(settings: Settings): FastifyInstance {
   // Shown where no record names an image; anyone may attach a copy of one to a post, and deleting that
   // post must not take it from everyone, nor make it private.
   const builtInImages: ReadonlySet<string> = new Set([DEFAULT_AVATAR]);
+  const push = pushService(settings, repos, app.log);
   const ctx: AppContext = {
     settings,
     db: storage.db,
@@ -163,6 +166,8 @@ export function buildApp(settings: Settings): FastifyInstance {
     pairLimiter: new AttemptLimiter(settings.signinRateLimit, settings.signinRateWindowSeconds * 1000, settings.signinRateMaxKeys),
     accountFailures: new AttemptLimiter(Number.MAX_SAFE_INTEGER, settings.signinRateWindowSeconds * 1000, settings.signinRateMaxKeys),
     registerLimiter: new AttemptLimiter(settings.registerRateLimit, settings.registerRateWindowSeconds * 1000, settings.signinRateMaxKeys),
+    push,
+    notify: notificationEvents(repos.notifications, push.sender, app.log),
     devIdp: undefined,
     verifyIdToken: async () => ({ ok: false, reason: 'unconfigured' }),
     demo: {
@@ -191,6 +196,7 @@ export function buildApp(settings: Settings): FastifyInstance {
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     try {
+      await push.sender.stop();
       await ctx.hub.stop();
       await storage.close();
     } finally {
@@ -210,6 +216,7 @@ export function buildApp(settings: Settings): FastifyInstance {
     await storage.migrate();
     ctx.ready.migrated = true;
     await ctx.hub.start();
+    push.sender.start(settings.pushSweepMs);
     await ensureDefaultAvatar(ctx.images);
     await importLegacyImages(settings.dataDir, ctx.images, ctx.repos.images, app.log);
     ctx.demo.seeded = await seedIfEmpty(storage, { password: demoPassword, totpSecret: demoTotp, box: ctx.box }, ctx.images);

@@ -6,6 +6,8 @@ import type { SecretBox } from './rules/secrets';
 import type { AttemptLimiter } from './rules/ratelimit';
 import type { DevIdentityProvider, IdTokenResult } from './rules/idtoken';
 import type { ImageStore, StoreImageOutcome } from './images/store';
+import type { PushService } from './notifications/push';
+import type { NotificationEvents } from './notifications/events';
 
 /** Everything a route needs, made once per app. */
 export interface AppContext {
@@ -37,6 +39,10 @@ export interface AppContext {
   registerLimiter: AttemptLimiter;
   devIdp: DevIdentityProvider | undefined;
   verifyIdToken: (token: string) => Promise<IdTokenResult>;
+  /** Pushes notifications to the recipients' devices. */
+  push: PushService;
+  /** The events that make notifications; call after the write committed. */
+  notify: NotificationEvents;
   /** Where the demo's generated secrets came from, for the start-up print-out. */
   demo: { password: string; passwordSource: string; totpSecret: string; totpSource: string; seeded: boolean };
 }

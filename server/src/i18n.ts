@@ -913,6 +913,85 @@ const texts = {
     cs: 'To, co odkaz uvádí, neexistuje (nebo už neexistuje).',
     pl: 'To, co wskazuje link, nie istnieje (lub już nie istnieje).',
   },
+  // Notifications and push: refusals, and what a device shows ("%s": the acting user, then the clan).
+  notificationNotFound: {
+    en: 'This notification does not exist (any more).',
+    de: 'Diese Benachrichtigung gibt es nicht (mehr).',
+    cs: 'Toto oznámení neexistuje (už).',
+    pl: 'To powiadomienie nie istnieje (już).',
+  },
+  pushEndpointRefused: {
+    en: 'This push address cannot be used: it must be an https address of a public push service.',
+    de: 'Diese Push-Adresse ist nicht verwendbar: Sie muss eine https-Adresse eines öffentlichen Push-Dienstes sein.',
+    cs: 'Tuto adresu pro push nelze použít: musí to být https adresa veřejné služby push.',
+    pl: 'Tego adresu push nie można użyć: musi to być adres https publicznej usługi push.',
+  },
+  pushFollowing: {
+    en: '%s started following you',
+    de: '%s folgt dir jetzt',
+    cs: '%s tě začal(a) sledovat',
+    pl: '%s zaczyna cię obserwować',
+  },
+  pushPosted: {
+    en: '%s posted',
+    de: '%s hat etwas gepostet',
+    cs: '%s přidal(a) příspěvek',
+    pl: '%s opublikował(a) post',
+  },
+  pushReplied: {
+    en: '%s replied',
+    de: '%s hat geantwortet',
+    cs: '%s odpověděl(a)',
+    pl: '%s odpowiedział(a)',
+  },
+  pushCommented: {
+    en: '%s replied to your post',
+    de: '%s hat auf deinen Beitrag geantwortet',
+    cs: '%s odpověděl(a) na tvůj příspěvek',
+    pl: '%s odpowiedział(a) na twój post',
+  },
+  pushMentioned: {
+    en: '%s mentioned you',
+    de: '%s hat dich erwähnt',
+    cs: '%s tě zmínil(a)',
+    pl: '%s wspomniał(a) o tobie',
+  },
+  pushClanJoinRequest: {
+    en: '%s wants to join %s',
+    de: '%s möchte %s beitreten',
+    cs: '%s se chce přidat do klanu %s',
+    pl: '%s chce dołączyć do klanu %s',
+  },
+  pushClanJoined: {
+    en: '%s joined %s',
+    de: '%s ist %s beigetreten',
+    cs: '%s se přidal(a) do klanu %s',
+    pl: '%s dołączył(a) do klanu %s',
+  },
+  pushClanLeft: {
+    en: '%s left %s',
+    de: '%s hat %s verlassen',
+    cs: '%s opustil(a) klan %s',
+    pl: '%s opuścił(a) klan %s',
+  },
+  pushSelfJoined: {
+    en: 'You got accepted in %s',
+    de: 'Du wurdest in %s aufgenommen',
+    cs: 'Byl(a) jsi přijat(a) do klanu %s',
+    pl: 'Przyjęto cię do klanu %s',
+  },
+  pushSelfKicked: {
+    en: 'You got kicked from %s',
+    de: 'Du wurdest aus %s entfernt',
+    cs: 'Byl(a) jsi vyhozen(a) z klanu %s',
+    pl: 'Wyrzucono cię z klanu %s',
+  },
+  pushSelfDeclined: {
+    en: 'You got declined from %s',
+    de: 'Deine Anfrage bei %s wurde abgelehnt',
+    cs: 'Klan %s tvou žádost odmítl',
+    pl: 'Klan %s odrzucił twoją prośbę',
+  },
 } satisfies Record<string, Record<Language, string>>;
 
 export type TextKey = keyof typeof texts;

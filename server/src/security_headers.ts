@@ -51,6 +51,16 @@ export function webAppPolicy(settings: Pick<Settings, 'webDir' | 'googleClientId
   ].join('; ');
 }
 
+/** Where the web build's service worker is served; its scope is the whole app. */
+export const SERVICE_WORKER_PATH = '/sw.js';
+
+/**
+ * A worker runs under the policy its own script came with: the service worker must reach the service (the
+ * notification details) and show its images, and nothing else. Every other script and data answer keeps
+ * the data policy, under which a worker could fetch nothing.
+ */
+export const WORKER_POLICY = "default-src 'none'; connect-src 'self'; img-src 'self'; script-src 'self'; frame-ancestors 'none'";
+
 /** JSON and plain answers are never documents to render or frame. */
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'self'";
 
@@ -72,7 +82,10 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     // page's own and block every script of a revalidated reload. It carries no body to protect.
     if (reply.statusCode === 304) return done(null, payload);
     const own = reply.getHeader('content-security-policy');
-    if (typeof own === 'string') {
+    if ((req.url.split('?')[0] ?? '') === SERVICE_WORKER_PATH && reply.statusCode === 200) {
+      reply.header('content-security-policy', WORKER_POLICY);
+      reply.header('service-worker-allowed', '/');
+    } else if (typeof own === 'string') {
       if (!/(^|;)\s*frame-ancestors\s/i.test(own)) reply.header('content-security-policy', `${own}; frame-ancestors 'self'`);
     } else {
       const type = String(reply.getHeader('content-type') ?? '');

@@ -4,6 +4,8 @@ import { DEFAULT_DECODE_CONCURRENCY } from './rules/images';
 import { DEFAULT_RESERVED_HANDLES } from './rules/handles';
 
 export type CaptchaMode = 'pow' | 'test';
+/** `on`: Web Push to public hosts, native push when configured; `test`: recorded, loopback allowed; `off`: none. */
+export type PushMode = 'on' | 'test' | 'off';
 
 export interface Settings {
   port: number;
@@ -76,6 +78,13 @@ export interface Settings {
   imageDecodeConcurrency: number;
   /** Handles nobody may register (nor any handle that passes for one of them). */
   reservedHandles: readonly string[];
+  push: PushMode;
+  /** The mailto: or https: address Web Push services may reach the operator at (the VAPID subject). */
+  pushContact: string;
+  /** Path of the native push service's account key file; native push is off without it. */
+  pushServiceAccountFile: string | undefined;
+  /** How often, in milliseconds, the sender looks for notifications no push round picked up yet. */
+  pushSweepMs: number;
 }
 
 export interface S3Settings {
@@ -153,6 +162,12 @@ function trustProxy(value: string | undefined): boolean | string {
   return v; // addresses or subnets, as Fastify understands them
 }
 
+function pushMode(value: string | undefined): PushMode {
+  const v = text(value) ?? 'on';
+  if (v !== 'on' && v !== 'test' && v !== 'off') throw new Error(`PUSH must be "on", "test" or "off", got "${v}"`);
+  return v;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const captcha = text(env.CAPTCHA);
   if (captcha !== undefined && captcha !== 'test' && captcha !== 'pow') {
@@ -206,6 +221,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     s3: s3Settings(env),
     imageDecodeConcurrency: int(env.IMAGE_DECODE_CONCURRENCY, DEFAULT_DECODE_CONCURRENCY),
     reservedHandles: list(env.RESERVED_HANDLES) ?? DEFAULT_RESERVED_HANDLES,
+    push: pushMode(env.PUSH),
+    pushContact: text(env.PUSH_CONTACT) ?? 'mailto:support@gildhaven.example',
+    pushServiceAccountFile: text(env.PUSH_SERVICE_ACCOUNT_FILE),
+    pushSweepMs: positive('PUSH_SWEEP_MS', int(env.PUSH_SWEEP_MS, 5000)),
   };
 }
 

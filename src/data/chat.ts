@@ -1,7 +1,7 @@
 // Chat: the conversation list and starting a conversation. An open chat keeps its
 // messages in its own store (see the chat page), not in the query cache.
 import type { QueryClient } from '@tanstack/react-query';
-import { invalidateNotificationAmount } from '../providers';
+import { invalidateNotificationAmount } from '../notifications/amount';
 import type { ChatSuggestion, ConversationSummary } from '../../contract';
 import { callOrThrow, requireList } from '../query/api_error';
 import { queryKeys } from '../query/keys';

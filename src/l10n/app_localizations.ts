@@ -471,6 +471,11 @@ export interface AppLocalizations {
   readonly acceptWaiting: string;
   readonly keepWaiting: string;
   readonly defaultGroup: string;
+  // Notifications
+  /** The hint of the free-text reply field on a conversation notification. */
+  readonly replyHint: string;
+  /** The notification list when it has nothing to show. */
+  readonly notificationsEmpty: string;
 }
 
 export type AppLocalizationKey = Exclude<keyof AppLocalizations, never>;

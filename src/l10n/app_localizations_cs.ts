@@ -333,4 +333,7 @@ export const appLocalizationsCs: AppLocalizations = {
   reportLinkMissing: 'Zadejte odkaz na uživatele, klan nebo příspěvek, který chcete nahlásit.',
   reportLinkUnreadable: 'Tento odkaz nelze přečíst. Zkopírujte ho znovu ze stránky, kterou chcete nahlásit.',
   reportLinkNamesNothing: 'Tento odkaz neuvádí žádného uživatele, klan ani příspěvek.',
+  // Notifications
+  replyHint: "Odpovědět...",
+  notificationsEmpty: "Zatím žádná oznámení. Objeví se tu noví sledující, odpovědi, zmínky a novinky z klanů.",
 };

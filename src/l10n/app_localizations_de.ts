@@ -333,4 +333,7 @@ export const appLocalizationsDe: AppLocalizations = {
   reportLinkMissing: 'Gib den Link des Nutzers, Clans oder Beitrags ein, den du melden willst.',
   reportLinkUnreadable: 'Dieser Link ist nicht lesbar. Kopiere ihn noch einmal von der Seite, die du melden willst.',
   reportLinkNamesNothing: 'Dieser Link nennt keinen Nutzer, keinen Clan und keinen Beitrag.',
+  // Notifications
+  replyHint: "Antworten...",
+  notificationsEmpty: "Noch keine Benachrichtigungen. Neue Follower, Antworten, Erwähnungen und Neues aus deinen Clans erscheinen hier.",
 };

@@ -333,4 +333,7 @@ export const appLocalizationsEn: AppLocalizations = {
   reportLinkMissing: 'Enter the link of the user, clan or post to report.',
   reportLinkUnreadable: 'This link cannot be read. Copy it again from the page you want to report.',
   reportLinkNamesNothing: 'This link names no user, clan or post.',
+  // Notifications
+  replyHint: "Reply...",
+  notificationsEmpty: "No notifications yet. Follows, replies, mentions and clan news show up here.",
 };

@@ -333,4 +333,7 @@ export const appLocalizationsPl: AppLocalizations = {
   reportLinkMissing: 'Wpisz link do użytkownika, klanu lub posta, który chcesz zgłosić.',
   reportLinkUnreadable: 'Tego linku nie da się odczytać. Skopiuj go ponownie ze strony, którą chcesz zgłosić.',
   reportLinkNamesNothing: 'Ten link nie wskazuje użytkownika, klanu ani posta.',
+  // Notifications
+  replyHint: "Odpowiedz...",
+  notificationsEmpty: "Nie ma jeszcze powiadomień. Pojawią się tu nowi obserwujący, odpowiedzi, wzmianki i wieści z klanów.",
 };

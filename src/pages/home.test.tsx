@@ -37,6 +37,7 @@ jest.mock('../platform/local_notifications', () => ({
       mockDevicePush.permissionAsked++;
     },
     launchPayload: async () => null,
+    onTap: () => () => {},
   },
 }));
 jest.mock('../platform/push', () => ({

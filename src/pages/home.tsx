@@ -4,7 +4,8 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useConversationUpdates } from '../conversation_updates';
 import { ColorHelper } from '../extensions/color_helper';
-import { debugModeProvider, notificationAmountLoadable } from '../providers';
+import { useNotificationAmount } from '../notifications/amount';
+import { debugModeProvider } from '../providers';
 import { colorScheme } from '../theme';
 import { HomeFab } from '../widgets/home_fab';
 import { HomeNavigationBar } from '../widgets/home_navigation_bar';
@@ -29,13 +30,12 @@ const css = ColorHelper.toCSS;
  */
 export function HomePage() {
   const home = useHomePage();
-  // The Messages badge and the conversation list follow the service live.
+  // The badges and the conversation list follow the service live.
   useConversationUpdates();
   const { l } = home;
   const desktop = useLayoutClass() === 'desktop';
   const debugMode = useAtomValue(debugModeProvider);
-  const counts = useAtomValue(notificationAmountLoadable);
-  const known = counts.state === 'hasData' ? counts.data : null;
+  const known = useNotificationAmount();
 
   useTabAddress(home.selectedIndex, home.select);
 

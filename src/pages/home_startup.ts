@@ -8,8 +8,10 @@ import { useMountedRef } from '../navigator_hooks';
 import { localNotifications } from '../platform/local_notifications';
 import { pushLayer } from '../platform/push';
 import { shareIntent } from '../platform/share_intent';
-import { invalidateNotificationAmount } from '../providers';
-import { handlePushMessage } from '../services/firebase';
+import { invalidateNotificationAmount } from '../notifications/amount';
+import { handlePushMessage } from '../notifications/push_handler';
+import { openNotificationPayload } from '../notifications/taps';
+import { followPushToken, syncPushRegistration } from '../services/push_registration';
 import { banMessage, readBanInfo, readWarnInfo, type BanInfo, type WarnInfo } from './home_logic';
 import { sharedItemKind } from './create_post_logic';
 
@@ -79,22 +81,25 @@ export function useHomeStartup({ openCreatePost, moveToSigninPage }: HomeStartup
   latest.current = { gotShareIntent };
   useEffect(() => {
     const stopSharing = shareIntent.listen((items) => latest.current.gotShareIntent(items));
+    const stopToken = followPushToken();
     let stopPush: (() => void) | null = null;
+    let stopTaps: (() => void) | null = null;
     let live = true;
+    const stillShown = () => live && mounted.current;
     void (async () => {
       try {
         await localNotifications.init();
         await localNotifications.requestPermission();
         const launchPayload = await localNotifications.launchPayload();
-        if (!live || !mounted.current) return;
+        if (!stillShown()) return;
         stopPush = pushLayer.onForegroundMessage((message) => {
-          void handlePushMessage(message).catch(() => {});
+          void handlePushMessage(message);
           invalidateNotificationAmount();
         });
-        if (launchPayload != null) {
-          // Opening the screen a notification points at comes with the notification screens.
-          log.info('Started from a notification:', launchPayload);
-        }
+        stopTaps = localNotifications.onTap((payload) => void openNotificationPayload(payload, stillShown));
+        if (launchPayload != null) await openNotificationPayload(launchPayload, stillShown);
+        // Registers this device for pushes only where the user allowed them already; nothing is asked here.
+        void syncPushRegistration();
       } catch (e) {
         log.warn('Notifications not set up:', (e as Error).message);
       }
@@ -103,6 +108,8 @@ export function useHomeStartup({ openCreatePost, moveToSigninPage }: HomeStartup
       live = false;
       stopSharing();
       stopPush?.();
+      stopTaps?.();
+      stopToken();
     };
   }, [mounted]);
 

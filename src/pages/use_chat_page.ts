@@ -7,7 +7,7 @@ import { useScreenQuery } from '../hooks/screen_query';
 import { useMountedRef } from '../navigator_hooks';
 import { heavyImpact, selectionClick } from '../platform/haptics';
 import { loadMessageSound, type MessageSound } from '../platform/sound';
-import { invalidateNotificationAmount } from '../providers';
+import { invalidateNotificationAmount } from '../notifications/amount';
 import { callOrThrow } from '../query/api_error';
 import { queryKeys } from '../query/keys';
 import { newRequestId } from '../utils/request_id';

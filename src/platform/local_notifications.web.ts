@@ -1,8 +1,13 @@
-import type { LocalNotificationsLayer } from './push_types';
+import type { LocalNotificationsDisplay, LocalNotificationsLayer } from './push_types';
 
-// The browser build shows no system notifications yet.
-export const localNotifications: LocalNotificationsLayer = {
+// In the browser the push worker shows the notifications and handles their clicks; the
+// page itself posts none.
+export const localNotifications: LocalNotificationsLayer & LocalNotificationsDisplay = {
   init: async () => {},
   requestPermission: async () => {},
   launchPayload: async () => null,
+  showEvent: async () => {},
+  showConversation: async () => {},
+  onTap: () => () => {},
+  registerBackgroundEvents: () => {},
 };

@@ -104,7 +104,7 @@ export type PlatformContract = [
   Offers<Shared<typeof imagePickerNative>, typeof imagePickerWeb>,
 
   Offers<Shared<typeof localNotificationsWeb>, typeof localNotificationsNative>,
-  Offers<Shared<typeof localNotificationsNative>, typeof localNotificationsWeb>,
+  Offers<Shared<typeof localNotificationsNative, 'resetLocalNotificationsForTests'>, typeof localNotificationsWeb>,
 
   Offers<Shared<typeof localeWeb>, typeof localeNative>,
   Offers<Shared<typeof localeNative>, typeof localeWeb>,

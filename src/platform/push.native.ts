@@ -1,7 +1,9 @@
 import { getApp } from '@react-native-firebase/app';
 import {
-  getMessaging, getToken, onMessage, setBackgroundMessageHandler,
+  getMessaging, getToken, isDeviceRegisteredForRemoteMessages, onMessage, onTokenRefresh, registerDeviceForRemoteMessages,
+  setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
+import { Platform } from 'react-native';
 import type { PushLayer, PushMessage } from './push_types';
 import { log } from '../log';
 
@@ -25,7 +27,10 @@ export const pushLayer: PushLayer = {
   },
   getToken: async () => {
     try {
-      return (await getToken(messaging())) ?? '';
+      const m = messaging();
+      // iOS hands out a token only to a device registered for remote messages.
+      if (Platform.OS === 'ios' && !isDeviceRegisteredForRemoteMessages(m)) await registerDeviceForRemoteMessages(m);
+      return (await getToken(m)) ?? '';
     } catch {
       return '';
     }
@@ -40,6 +45,13 @@ export const pushLayer: PushLayer = {
   onForegroundMessage: (handler) => {
     try {
       return onMessage(messaging(), (m) => handler(toMessage(m)));
+    } catch {
+      return () => {};
+    }
+  },
+  onTokenRefresh: (handler) => {
+    try {
+      return onTokenRefresh(messaging(), handler);
     } catch {
       return () => {};
     }

@@ -55,6 +55,8 @@ export const queryKeys = {
     all: ['notifications'] as const,
     /** The paged notification list. */
     list: () => ['notifications', 'list'] as const,
+    /** The unread counts of notifications and direct messages, behind the badges. */
+    amount: () => ['notifications', 'amount'] as const,
   },
   search: {
     all: ['search'] as const,

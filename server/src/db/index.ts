@@ -3,7 +3,7 @@ import { usersRepository } from './users';
 import { sessionsRepository } from './sessions';
 import { captchaRepository } from './captcha';
 import { moderationRepository } from './moderation';
-import { devicesRepository } from './devices';
+import { devicesRepository, pushSubscriptionsRepository } from './devices';
 import { clansRepository } from './clans';
 import { notificationsRepository } from './notifications';
 import { chatRepository } from './chat';
@@ -25,6 +25,7 @@ export function repositories(db: Db) {
     captcha: captchaRepository(db),
     moderation: moderationRepository(db),
     devices: devicesRepository(db),
+    pushSubscriptions: pushSubscriptionsRepository(db),
     clans: clansRepository(db),
     notifications: notificationsRepository(db),
     chat: chatRepository(db),

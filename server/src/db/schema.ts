@@ -287,6 +287,26 @@ export interface NotificationsTable {
   ref_id: number | null;
   created_at: number;
   is_read: Generated<number>;
+  /** The post or clan it is about; deleting either deletes the notification. */
+  post_id: Generated<number | null>;
+  clan_id: Generated<number | null>;
+  /** 1 once a sender has claimed it for pushing (or it was never to be pushed). */
+  pushed: Generated<number>;
+}
+
+/** Where the service pushes to: a Web Push endpoint with its keys, or a native push token. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'webpush' | 'native';
+  /** The endpoint or the token. */
+  address: string;
+  p256dh: string | null;
+  auth: string | null;
+  platform: string | null;
+  language: Generated<string>;
+  session_hash: string | null;
+  created_at: number;
 }
 
 /** Realtime events too large for a PostgreSQL notification, read by the other instances. */
@@ -433,6 +453,7 @@ export interface Schema {
   blocks: BlocksTable;
   social_profiles: SocialProfilesTable;
   notifications: NotificationsTable;
+  push_subscriptions: PushSubscriptionsTable;
   realtime_payloads: RealtimePayloadsTable;
   images: ImagesTable;
   client_requests: ClientRequestsTable;

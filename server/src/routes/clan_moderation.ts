@@ -2,7 +2,6 @@ import { fail, lang } from '../http';
 import { requireClanRank, requireUser, userOf, type ClanSource } from '../guards';
 import { avatarUrl } from '../images/avatar';
 import { t as text } from '../i18n';
-import { notifyClanEvent } from '../db/notifications';
 import type { KeptAnswer } from '../rules/join_form';
 import { mayActOnMember } from '../rules/permissions';
 import {
@@ -29,12 +28,11 @@ export function answerText(a: KeptAnswer): string {
 const clanModerationRoutes: ContractPlugin = async (app) => {
   const ctx = app.ctx;
   const { clanAdmin, clans, users } = ctx.repos;
-  const db = ctx.db;
 
   /** Tells an applicant they are in, and the clan's admins that they joined. */
   async function announceJoined(clanId: number, userId: number, adminId: number) {
-    await notifyClanEvent(db, { type: 'clan_selfjoined', clanId, actorId: adminId, to: [userId] });
-    await notifyClanEvent(db, { type: 'clan_joinaccepted', clanId, actorId: userId, to: await clanAdmin.adminIds(clanId) });
+    await ctx.notify.clanToMember(clanId, userId, adminId, 'clan_selfjoined');
+    await ctx.notify.clanJoined(clanId, userId);
   }
 
   app.post(
@@ -156,7 +154,7 @@ const clanModerationRoutes: ContractPlugin = async (app) => {
       const outcome = await clanAdmin.answerRequest(clan.id, user.id, req.body.accept);
       if (outcome === 'noRequest') return fail(req, reply, 404, 'joinRequestNotFound');
       if (outcome === 'banned') return fail(req, reply, 403, 'joinRequestBanned');
-      if (outcome === 'declined') await notifyClanEvent(db, { type: 'clan_selfdeclined', clanId: clan.id, actorId: adminId, to: [user.id] });
+      if (outcome === 'declined') await ctx.notify.clanToMember(clan.id, user.id, adminId, 'clan_selfdeclined');
       else await announceJoined(clan.id, user.id, adminId);
       return { success: true };
     },

@@ -4,7 +4,6 @@ import { clanOf, requireClanRank, requireClanView, requireUser, userOf, type Cla
 import { uniqueViolation } from '../db/database';
 import type { StoredQuestion, StoredRating } from '../db/clans';
 import { avatarUrl } from '../images/avatar';
-import { notifyClanEvent } from '../db/notifications';
 import { isReservedHandle } from '../rules/handles';
 import { clanHandleCandidates } from '../rules/clan_names';
 import { checkJoinAnswers } from '../rules/join_form';
@@ -281,7 +280,7 @@ const clanRoutes: ContractPlugin = async (app) => {
         if (s.isClanOwner) return fail(req, reply, 409, 'clanOwnerCannotLeave');
         if (status !== 'joined') return fail(req, reply, 409, 'clanNotMember');
         await clans.removeMember(clan.id, userId);
-        await notifyClanEvent(ctx.db, { type: 'clan_userleft', clanId: clan.id, actorId: userId, to: await ctx.repos.clanAdmin.adminIds(clan.id) });
+        await ctx.notify.clanLeft(clan.id, userId);
         return { success: true, status: 'notJoined' };
       }
       if (want === 'cancel') {
@@ -296,7 +295,7 @@ const clanRoutes: ContractPlugin = async (app) => {
       if (!details) return fail(req, reply, 404, 'clanNotFound');
       if (details.autoAccept) {
         await clans.join(clan.id, userId);
-        await notifyClanEvent(ctx.db, { type: 'clan_joinaccepted', clanId: clan.id, actorId: userId, to: await ctx.repos.clanAdmin.adminIds(clan.id) });
+        await ctx.notify.clanJoined(clan.id, userId);
         return { success: true, status: 'joined' };
       }
       const questions = await clans.form(clan.id);
@@ -306,7 +305,7 @@ const clanRoutes: ContractPlugin = async (app) => {
       const checked = checkJoinAnswers(questions, req.body.formanswer ?? []);
       if (!checked.ok) return fail(req, reply, 400, checked.key, ...(checked.title === undefined ? [] : [checked.title]));
       await clans.requestJoin(clan.id, userId, checked.answers);
-      await notifyClanEvent(ctx.db, { type: 'clan_joinrequest', clanId: clan.id, actorId: userId, to: await ctx.repos.clanAdmin.adminIds(clan.id) });
+      await ctx.notify.clanRequested(clan.id, userId);
       return { success: true, status: 'requesting' };
     },
   );
@@ -390,7 +389,7 @@ const clanRoutes: ContractPlugin = async (app) => {
       if (!target.member) return fail(req, reply, 404, 'clanMemberNotFound');
       if (!mayManageMember(clan.standing, target)) return fail(req, reply, 403, 'clanMemberForbidden');
       await clans.removeMember(clan.id, req.body.userHandle);
-      await notifyClanEvent(ctx.db, { type: 'clan_selfkicked', clanId: clan.id, actorId: userOf(req).id, to: [req.body.userHandle] });
+      await ctx.notify.clanToMember(clan.id, req.body.userHandle, userOf(req).id, 'clan_selfkicked');
       return { success: true };
     },
   );

@@ -210,6 +210,7 @@ const postCreateRoutes: ContractPlugin = async (app) => {
       );
       const created = createdRow(req, reply, outcome, limit);
       if (created === 'sent') return;
+      if (!created.repeated) await ctx.notify.postCreated(created.id, text.value);
       return { success: true, postid: created.id };
     },
   );

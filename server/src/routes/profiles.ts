@@ -114,6 +114,8 @@ const profileRoutes: ContractPlugin = async (app) => {
       if (!(await takeWrite(ctx, req, reply, 'follow', viewer.id))) return;
       const outcome = await users.follow(viewer.id, other.id, req.body.following);
       if (!outcome.ok) return fail(req, reply, outcome.reason === 'self' ? 400 : 403, outcome.reason === 'self' ? 'followSelf' : 'followBlocked');
+      // The follow's notification (once a day) was written with it; its push goes out now.
+      if (outcome.following) ctx.notify.committed();
       return { success: true, followStatus: outcome.following };
     },
   );

@@ -142,6 +142,8 @@ const sessionRoutes: ContractPlugin = async (app) => {
 
   app.post('/api/signout', { schema: routeSchema('/api/signout') }, async (req, reply): Promise<SuccessAnswer> => {
     const session = await sessionOf(ctx, req);
+    // The device stops receiving this account's pushes with the session that subscribed it.
+    if (session) await ctx.repos.pushSubscriptions.removeForSession(digest(session.token));
     if (session) await endSession(ctx, session.token);
     clearSessionCookie(req, reply);
     return { success: true };

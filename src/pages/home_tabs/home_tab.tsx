@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 import { useL } from '../../l10n/current_language';
-import { invalidateNotificationAmount } from '../../providers';
+import { invalidateNotificationAmount } from '../../notifications/amount';
 import { PostListWidget } from '../../widgets/post_list';
 
 /**

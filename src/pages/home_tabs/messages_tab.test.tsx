@@ -1,12 +1,12 @@
 /** @jest-environment node */
 import { fireEvent, screen } from '@testing-library/react-native';
-import { useAtomValue } from 'jotai';
 import { StyleSheet, Text } from 'react-native';
 import { call, internalAllConnectionRequests } from '../../api';
 import { logoutCurrentUser } from '../../api_user';
 import { setServiceOriginForTests } from '../../config';
 import { useScreenRoute } from '../../navigator_hooks';
-import { messageListReloadNotifier, notificationAmountLoadable } from '../../providers';
+import { messageListReloadNotifier } from '../../providers';
+import { useNotificationAmount } from '../../notifications/amount';
 import { renderScreens, settle, until } from '../../test_support/screen_host';
 import { serveForThisFile, testPassword } from '../../test_support/service';
 import { useConversationUpdates } from '../../conversation_updates';
@@ -39,10 +39,10 @@ async function signInAs(handle: string) {
 /** The shell as it stands: the tab, the badge's count, and the live conversation updates. */
 function LiveHome() {
   useConversationUpdates();
-  const counts = useAtomValue(notificationAmountLoadable);
+  const counts = useNotificationAmount();
   return (
     <>
-      <Text testID="messages-badge">{counts.state === 'hasData' ? String(counts.data.messagesAmount) : '?'}</Text>
+      <Text testID="messages-badge">{counts ? String(counts.messagesAmount) : '?'}</Text>
       <MessagesTab />
     </>
   );
@@ -52,7 +52,7 @@ const service = serveForThisFile();
 
 function Home() {
   // The badges watch the counts; only a watched count is fetched again.
-  useAtomValue(notificationAmountLoadable);
+  useNotificationAmount();
   return <MessagesTab />;
 }
 /** Stands in for the chat: reading the channel marks it read, as the real one does. */

@@ -17,6 +17,7 @@ import { profiles } from './020_profiles';
 import { clanSettings } from './021_clan_settings';
 import { clanAdmin } from './022_clan_admin';
 import { search } from './023_search';
+import { notificationDelivery } from './024_notification_delivery';
 
 // Migrations see the database untyped: they run against every past shape of it.
 export type MigrationDb = Transaction<any>;
@@ -46,6 +47,7 @@ export const MIGRATIONS: readonly Migration[] = [
   clanSettings,
   clanAdmin,
   search,
+  notificationDelivery,
 ];
 
 /** Any fixed number; instances starting together on one PostgreSQL database queue on it. */
