@@ -1,4 +1,5 @@
 import { call, isFailure } from './api';
+import { endPushRegistration } from './services/push_registration';
 import { getPreference, removePreference, setPreference } from './platform/preferences';
 
 // Only the marker's presence means "signed in"; its value is never read back.
@@ -60,6 +61,8 @@ export async function logoutCurrentUser(): Promise<void> {
   // Whatever the service answers, the sign-in screen follows: this account's data goes now.
   accountChanged();
   if (!(await isLoggedIn())) return;
+  // While the session still signs the request: the device stops receiving this account's pushes.
+  await endPushRegistration();
   const result = await call('/api/signout', {});
   if (isFailure(result) || result.success !== true) return;
   try {

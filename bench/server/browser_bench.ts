@@ -41,6 +41,8 @@ export async function buildWeb(projectDir: string, outDir: string, { sourceMaps 
   // The app's web bundle takes the icon table cut to the icons in use.
   if (projectDir === ROOT) await run(process.execPath, [join(ROOT, 'scripts', 'web_icons.mjs')], ROOT);
   await run('npx', ['expo', 'export', '-p', 'web', ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', outDir], projectDir);
+  // The worker and the manifest come with the app's build, as they do with a release.
+  if (buildStep && projectDir === ROOT) await run(process.execPath, [join(ROOT, 'scripts', 'web_extras.mjs'), outDir], ROOT);
   if (buildStep) await run(process.execPath, [join(ROOT, 'scripts', 'compress_web.mjs'), outDir], ROOT);
   console.log(`  built ${relative(ROOT, outDir)}${buildStep ? '' : ' (export only)'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

@@ -136,6 +136,10 @@ describe('events make one row per recipient with the strongest type', () => {
     const ownerList = await show(await as(owner!));
     const left = ownerList.find((e) => e.ntype === 'clan_userleft')!;
     assert.deepEqual([(left.userinfo as Rec).handle, (left.claninfo as Rec).handle], [joiner, clan.handle]);
+    // A clan that goes takes its notifications with it.
+    await db().deleteFrom('clans').where('id', '=', clan.id).execute();
+    assert.equal((await db().selectFrom('notifications').select('id').where('ref_id', '=', clan.id).where('type', 'like', 'clan_%').execute()).length, 0);
+    assert.equal((await show(await as(owner!))).some((e) => e.ntype === 'clan_userleft'), false);
   });
 });
 
@@ -171,6 +175,15 @@ describe('the list', () => {
     assert.equal(page.length, 20);
     assert.ok(unread.every((r) => !shownIds.has(r.id)), 'nothing shown is left unread');
     assert.equal(await amount(c), 30 - 20);
+    // Looked at again, the first page puts the marker right below the arrivals it had not shown.
+    const arrivedUnseen = unread.map((r) => r.id).filter((id) => id > Math.max(...shownIds));
+    const again = await show(c);
+    const marker = again.findIndex((e) => e.type === 'unreadMarker');
+    assert.deepEqual(
+      again.slice(0, Math.max(marker, 0)).map((e) => e.id),
+      arrivedUnseen.sort((a, b) => b - a),
+    );
+    assert.equal(marker === -1, arrivedUnseen.length === 0);
     // The second page continues below the first page's last row: no repeat, whatever arrived on top.
     await add();
     const second = await show(c, 2);

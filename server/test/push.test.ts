@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,9 @@ import { startPushStandIn, type PushStandIn } from './fixtures/push_service';
 import { checkEndpoint, mayConnectTo } from '../src/notifications/push/addresses';
 import { vapidKeys, webPushDriver } from '../src/notifications/push/web_push';
 import { PushSender } from '../src/notifications/push/sender';
-import type { PushTarget } from '../src/db/devices';
+import { nativePushDriver } from '../src/notifications/push/native_push';
+import { jwtVerify } from 'jose';
+import { MAX_DEVICES_PER_USER, type PushTarget } from '../src/db/devices';
 
 type Rec = Record<string, unknown>;
 
@@ -190,6 +193,18 @@ describe('push delivery', () => {
     assert.deepEqual(await subscriptions(userId), []);
   });
 
+  it('keeps an account’s newest subscriptions only, however many it makes', async () => {
+    const c = await as('pushmany');
+    const userId = await ensureAccount(service, 'pushmany');
+    for (let i = 0; i < MAX_DEVICES_PER_USER + 5; i++) {
+      assert.equal((await c.post('/api/push/subscribe', { kind: 'native', token: `many-${i}`, platform: 'ios' })).status, 200);
+    }
+    const kept = (await subscriptions(userId)).map((s) => s.address);
+    assert.equal(kept.length, MAX_DEVICES_PER_USER);
+    assert.ok(kept.includes(`many-${MAX_DEVICES_PER_USER + 4}`), 'the newest stays');
+    assert.ok(!kept.includes('many-0'), 'the oldest went');
+  });
+
   it('keeps one key pair in the data dir across starts', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vapid-'));
     const first = vapidKeys(dir);
@@ -226,5 +241,41 @@ describe('the service worker’s policy', () => {
       await service.close();
       fs.rmSync(webDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the native push driver', () => {
+  it('signs in with the service account once, sends the data keys to the token, and tells a forgotten token', async () => {
+    const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const account = {
+      project_id: 'gildhaven-test',
+      client_email: 'push@gildhaven-test.example',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      token_uri: 'https://oauth.example/token',
+    };
+    const requests: { url: string; headers: Headers; body: string }[] = [];
+    const answers: Record<string, number> = { 'token-ok': 200, 'token-gone': 404, 'token-broken': 500 };
+    const fetchImpl = (async (url: string | URL, init: RequestInit = {}) => {
+      const body = String(init.body ?? '');
+      requests.push({ url: String(url), headers: new Headers(init.headers), body });
+      if (String(url) === account.token_uri) return Response.json({ access_token: 'access-1', expires_in: 3600 });
+      const token = (JSON.parse(body) as { message: { token: string } }).message.token;
+      return new Response('{}', { status: answers[token] ?? 400 });
+    }) as typeof fetch;
+    const driver = nativePushDriver(account, fetchImpl);
+    const target = (token: string): PushTarget => ({ id: 1, userId: 1, kind: 'native', address: token, p256dh: null, auth: null, platform: 'android', language: 'en' });
+    const data = { type: 'notification', id: '42' } as const;
+    assert.deepEqual(
+      [await driver.send(target('token-ok'), data), await driver.send(target('token-gone'), data), await driver.send(target('token-broken'), data)],
+      ['sent', 'gone', 'failed'],
+    );
+    const [tokenRequest, ...sends] = requests;
+    assert.equal(sends.length, 3, 'one token for all three');
+    const assertion = new URLSearchParams(tokenRequest!.body).get('assertion')!;
+    const { payload } = await jwtVerify(assertion, publicKey, { audience: account.token_uri, issuer: account.client_email });
+    assert.match(String(payload.scope), /firebase\.messaging/);
+    assert.equal(sends[0]!.url, 'https://fcm.googleapis.com/v1/projects/gildhaven-test/messages:send');
+    assert.equal(sends[0]!.headers.get('authorization'), 'Bearer access-1');
+    assert.deepEqual((JSON.parse(sends[0]!.body) as { message: { data: unknown } }).message.data, data);
   });
 });

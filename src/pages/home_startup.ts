@@ -11,6 +11,7 @@ import { shareIntent } from '../platform/share_intent';
 import { invalidateNotificationAmount } from '../notifications/amount';
 import { handlePushMessage } from '../notifications/push_handler';
 import { openNotificationPayload } from '../notifications/taps';
+import { syncPushRegistration } from '../services/push_registration';
 import { banMessage, readBanInfo, readWarnInfo, type BanInfo, type WarnInfo } from './home_logic';
 import { sharedItemKind } from './create_post_logic';
 
@@ -96,6 +97,8 @@ export function useHomeStartup({ openCreatePost, moveToSigninPage }: HomeStartup
         });
         stopTaps = localNotifications.onTap((payload) => void openNotificationPayload(payload, stillShown));
         if (launchPayload != null) await openNotificationPayload(launchPayload, stillShown);
+        // Registers this device for pushes only where the user allowed them already; nothing is asked here.
+        void syncPushRegistration();
       } catch (e) {
         log.warn('Notifications not set up:', (e as Error).message);
       }

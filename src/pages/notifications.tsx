@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import {
@@ -19,6 +19,7 @@ import { usePagedQuery } from '../query/paged_query';
 import { NotificationWidget, UnreadMarkerLine } from '../widgets/notification';
 import { PagedList } from '../widgets/paged_list';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
+import { askForPushPermission } from '../services/push_registration';
 
 /**
  * The user's notifications, newest first, with a line where the unread ones end. Reading
@@ -57,6 +58,11 @@ export function NotificationsPage() {
     },
     [mounted, restart],
   );
+
+  // Someone reading their notifications knows what the permission would be for: a good moment to ask.
+  useEffect(() => {
+    void askForPushPermission();
+  }, []);
 
   return (
     <ScreenScaffold title={l.notifications} body="plain" frame="column" testID="notifications-page">

@@ -14,7 +14,30 @@ export interface PushLayer {
   onForegroundMessage(handler: (message: PushMessage) => void): () => void;
   /** A new token for this device, when the push service replaces it; absent where tokens never change. */
   onTokenRefresh?(handler: (token: string) => void): () => void;
+  /**
+   * The platform's permission to show notifications: "granted", "denied", or "default" while the user has
+   * not been asked. Platforms without such a question leave it out (and are taken as granted).
+   */
+  permission?(): Promise<'granted' | 'denied' | 'default'>;
+  /** Asks the user for that permission; the answer. Never throws. */
+  askPermission?(): Promise<'granted' | 'denied' | 'default'>;
+  /**
+   * This device's subscription as the service stores it, subscribing the device first when it has none;
+   * null where push cannot work here (no permission, no push service). Platforms that only have a token
+   * leave it out: the token from `getToken` is the subscription then.
+   */
+  deviceSubscription?(vapidPublicKey: () => Promise<string>): Promise<DeviceSubscription | null>;
+  /** Ends this device's subscription; what it was, for the service to forget, or null for none. */
+  endDeviceSubscription?(): Promise<DeviceAddress | null>;
 }
+
+/** A device's subscription as `/api/push/subscribe` takes it. */
+export type DeviceSubscription =
+  | { kind: 'webpush'; endpoint: string; keys: { p256dh: string; auth: string } }
+  | { kind: 'native'; token: string; platform: 'android' | 'ios' };
+
+/** A device's subscription as `/api/push/unsubscribe` names it. */
+export type DeviceAddress = { endpoint: string } | { token: string };
 
 export interface LocalNotificationsLayer {
   /** Creates the channels once; later calls do nothing. */

@@ -80,11 +80,22 @@ export function pushSubscriptionsRepository(db: Db) {
         session_hash: sessionHash,
         created_at: now(),
       };
-      await db
-        .insertInto('push_subscriptions')
-        .values(values)
-        .onConflict((oc) => oc.column('address').doUpdateSet({ ...values }))
-        .execute();
+      await writeTransaction(db, async (trx) => {
+        await trx
+          .insertInto('push_subscriptions')
+          .values(values)
+          .onConflict((oc) => oc.column('address').doUpdateSet({ ...values }))
+          .execute();
+        // Every subscription costs a request per notification: an account keeps its newest few.
+        const keep = trx
+          .selectFrom('push_subscriptions')
+          .select('id')
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(MAX_DEVICES_PER_USER);
+        await trx.deleteFrom('push_subscriptions').where('user_id', '=', userId).where('id', 'not in', keep).execute();
+      });
     },
 
     /** Removes the caller's own subscription at that address; true when there was one. */

@@ -45,7 +45,8 @@ export function webPushDriver(options: WebPushOptions): PushDriver {
       if (!target.p256dh || !target.auth) return 'gone';
       const details = webpush.generateRequestDetails(
         { endpoint: target.address, keys: { p256dh: target.p256dh, auth: target.auth } },
-        JSON.stringify(data),
+        // The worker that shows it has no language of its own: it asks for the texts in the subscriber's.
+        JSON.stringify({ ...data, lang: target.language }),
         {
           vapidDetails: { subject: options.subject, publicKey: options.keys.publicKey, privateKey: options.keys.privateKey },
           contentEncoding: 'aes128gcm',
