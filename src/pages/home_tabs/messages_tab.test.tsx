@@ -123,13 +123,12 @@ describe('MessagesTab against the service', () => {
 
     await bob('/api/clan/chat/send', { uuid: channelId, message: 'Heard without a reload', html: false, reply: null });
     await until(() => screen.queryByText('Heard without a reload') !== null);
-    await until(() => screen.getByTestId('messages-badge').props.children === '1');
-    expect(background(tile.props.testID as string)).toBe(unreadTileColour);
+    // The badge and the tile are separate queries: each follows on its own.
+    await until(() => screen.getByTestId('messages-badge').props.children === '1' && background(tile.props.testID as string) === unreadTileColour);
 
     // Read on another device.
     await call('/api/clan/chat/list', { uuid: channelId, html: false });
-    await until(() => screen.getByTestId('messages-badge').props.children === '0');
-    expect(background(tile.props.testID as string)).toBeUndefined();
+    await until(() => screen.getByTestId('messages-badge').props.children === '0' && background(tile.props.testID as string) === undefined);
   });
 
   it('lists a chat started from "New chat" on return', async () => {
