@@ -4,6 +4,7 @@
 import type { Calendar, Locale } from 'expo-localization';
 // The gesture handler's own test setup (its native module is absent under jest).
 import 'react-native-gesture-handler/jestSetup';
+import { loadEveryAppLocalizations } from './src/l10n/app_localizations';
 
 interface HapticsDouble {
   impactAsync: jest.Mock<Promise<void>, [style?: string]>;
@@ -307,3 +308,6 @@ jest.mock('./src/platform/sound', () => ({
 beforeEach(() => {
   globalThis.__testDoubles.messageSoundPlays = 0;
 });
+
+// Each language's texts are a chunk the app loads when it wants them; a screen under test finds all four there.
+beforeAll(() => loadEveryAppLocalizations());

@@ -21,9 +21,14 @@ export interface PostImageProps {
   label?: string;
   /** The picture's greatest height as a share of the screen's; a box of limited height passes less. */
   maxHeightShare?: number;
+  /**
+   * The picture most likely to be the page's largest paint (the first card of a feed, a post
+   * page's own post): loaded at once and ahead of the rest, never left for the lazy loader.
+   */
+  leading?: boolean;
 }
 
-export function PostImage({ url, onOpen, label, maxHeightShare = 0.6 }: PostImageProps) {
+export function PostImage({ url, onOpen, label, maxHeightShare = 0.6, leading = false }: PostImageProps) {
   const { height: screenHeight } = useWindowDimensions();
   const [aspect, setAspect] = useState<number | null>(null);
   const [progress, setProgress] = useState<{ loaded: number; total: number } | null>(null);
@@ -38,6 +43,8 @@ export function PostImage({ url, onOpen, label, maxHeightShare = 0.6 }: PostImag
           style={[styles.image, aspect ? { aspectRatio: aspect, maxHeight } : { height: placeholderHeight }]}
           contentFit="cover"
           cachePolicy="memory-disk"
+          priority={leading ? 'high' : 'normal'}
+          loading={leading ? 'eager' : undefined}
           alt={label ?? ''}
           onProgress={(event) => setProgress({ loaded: event.loaded, total: event.total })}
           onLoad={(event) => {

@@ -77,7 +77,7 @@ export function PostListWidget({
       emptyText={emptyText}
       testID={testID}
       keyExtractor={(post) => String(post.postid)}
-      renderItem={({ item }) => <PostWidget post={item} />}
+      renderItem={({ item, index }) => <PostWidget post={item} leading={index === 0} />}
       ItemSeparatorComponent={Divider}
       ListHeaderComponent={header}
       alwaysBounceVertical={!sliver}
