@@ -4,7 +4,11 @@
 import type { Calendar, Locale } from 'expo-localization';
 // The gesture handler's own test setup (its native module is absent under jest).
 import 'react-native-gesture-handler/jestSetup';
-import { loadEveryAppLocalizations } from './src/l10n/app_localizations';
+import { provideAppLocalizations } from './src/l10n/app_localizations';
+import { appLocalizationsCs } from './src/l10n/app_localizations_cs';
+import { appLocalizationsDe } from './src/l10n/app_localizations_de';
+import { appLocalizationsEn } from './src/l10n/app_localizations_en';
+import { appLocalizationsPl } from './src/l10n/app_localizations_pl';
 
 interface HapticsDouble {
   impactAsync: jest.Mock<Promise<void>, [style?: string]>;
@@ -309,5 +313,8 @@ beforeEach(() => {
   globalThis.__testDoubles.messageSoundPlays = 0;
 });
 
-// Each language's texts are a chunk the app loads when it wants them; a screen under test finds all four there.
-beforeAll(() => loadEveryAppLocalizations());
+// Each language's texts are a chunk the app loads when it wants them; a test finds all four there
+// from the start, module scope included.
+for (const [code, texts] of [['cs', appLocalizationsCs], ['de', appLocalizationsDe], ['en', appLocalizationsEn], ['pl', appLocalizationsPl]] as const) {
+  provideAppLocalizations(code, texts);
+}

@@ -36,9 +36,11 @@ const placeholder = signedIn('PlaceholderPage');
  */
 export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   SigninPage,
-  SigninTOTPPage: lazy(() => import('./pages/totp').then((m) => ({ default: m.SigninTOTPPage }))),
-  CaptchaPage: lazy(() => import('./pages/captcha').then((m) => ({ default: m.CaptchaPage }))),
-  SignUpPage: lazy(() => import('./pages/signup').then((m) => ({ default: m.SignUpPage }))),
+  // In the signed-in chunk too: apart, what they share with it (lists, the screen frame) went into
+  // the common chunk that every start loads, and each of them leads to the home shell anyway.
+  SigninTOTPPage: signedIn('SigninTOTPPage'),
+  CaptchaPage: signedIn('CaptchaPage'),
+  SignUpPage: signedIn('SignUpPage'),
 
   HomePage: signedIn('HomePage'),
   RequestsPage: signedIn('RequestsPage'),

@@ -487,7 +487,12 @@ function supportedOrThrow(languageCode: string): SupportedLanguage {
  * failed (the chunk did not arrive) is tried afresh by the next call.
  */
 export function loadAppLocalizations(languageCode: string): Promise<AppLocalizations> {
-  const language = supportedOrThrow(languageCode);
+  let language: SupportedLanguage;
+  try {
+    language = supportedOrThrow(languageCode);
+  } catch (error) {
+    return Promise.reject(error);
+  }
   const ready = loaded.get(language);
   if (ready) return Promise.resolve(ready);
   let pending = loading.get(language);
@@ -506,6 +511,11 @@ export function loadAppLocalizations(languageCode: string): Promise<AppLocalizat
     loading.set(language, pending);
   }
   return pending;
+}
+
+/** Takes a language's texts as loaded: for a test run, which has every language at hand from the start. */
+export function provideAppLocalizations(languageCode: string, texts: AppLocalizations): void {
+  loaded.set(supportedOrThrow(languageCode), texts);
 }
 
 /** Loads every language: for screens that show each language's own name. */
