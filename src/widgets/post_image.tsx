@@ -28,6 +28,14 @@ export interface PostImageProps {
   leading?: boolean;
 }
 
+/**
+ * How a card's picture is fetched on the web: the leading one at once and ahead of the rest, the
+ * others when they come near the view.
+ */
+export function pictureLoading(leading: boolean): { priority: 'high' | 'normal'; loading?: 'eager' } {
+  return leading ? { priority: 'high', loading: 'eager' } : { priority: 'normal' };
+}
+
 export function PostImage({ url, onOpen, label, maxHeightShare = 0.6, leading = false }: PostImageProps) {
   const { height: screenHeight } = useWindowDimensions();
   const [aspect, setAspect] = useState<number | null>(null);
@@ -43,8 +51,7 @@ export function PostImage({ url, onOpen, label, maxHeightShare = 0.6, leading = 
           style={[styles.image, aspect ? { aspectRatio: aspect, maxHeight } : { height: placeholderHeight }]}
           contentFit="cover"
           cachePolicy="memory-disk"
-          priority={leading ? 'high' : 'normal'}
-          loading={leading ? 'eager' : undefined}
+          {...pictureLoading(leading)}
           alt={label ?? ''}
           onProgress={(event) => setProgress({ loaded: event.loaded, total: event.total })}
           onLoad={(event) => {
