@@ -4,6 +4,11 @@
 import type { Calendar, Locale } from 'expo-localization';
 // The gesture handler's own test setup (its native module is absent under jest).
 import 'react-native-gesture-handler/jestSetup';
+import { provideAppLocalizations } from './src/l10n/app_localizations';
+import { appLocalizationsCs } from './src/l10n/app_localizations_cs';
+import { appLocalizationsDe } from './src/l10n/app_localizations_de';
+import { appLocalizationsEn } from './src/l10n/app_localizations_en';
+import { appLocalizationsPl } from './src/l10n/app_localizations_pl';
 
 interface HapticsDouble {
   impactAsync: jest.Mock<Promise<void>, [style?: string]>;
@@ -311,3 +316,9 @@ jest.mock('./src/platform/sound', () => ({
 beforeEach(() => {
   globalThis.__testDoubles.messageSoundPlays = 0;
 });
+
+// Each language's texts are a chunk the app loads when it wants them; a test finds all four there
+// from the start, module scope included.
+for (const [code, texts] of [['cs', appLocalizationsCs], ['de', appLocalizationsDe], ['en', appLocalizationsEn], ['pl', appLocalizationsPl]] as const) {
+  provideAppLocalizations(code, texts);
+}

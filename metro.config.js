@@ -16,13 +16,28 @@ const { getDefaultConfig } = require('expo/metro-config');
 const ICON_GLYPH_MAP = /(?:^|[\\/])glyphmaps[\\/]MaterialCommunityIcons\.json$/;
 const ICON_GLYPH_SUBSET = path.join(__dirname, 'generated', 'material_community_glyphs.json');
 
+/**
+ * Packages that each ask for their own major version of the colour library would bundle
+ * it two or three times over; every one gets the application's copy, whose API they share.
+ */
+const SINGLE_COPY = new Map([['color', require.resolve('color', { paths: [__dirname] })]]);
+
+/** See src/web_build/animated_list_unavailable.tsx. */
+const ANIMATED_LIST = /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(?:Flat|Section)List\.js$/;
+const ANIMATED_LIST_STAND_IN = path.join(__dirname, 'src', 'web_build', 'animated_list_unavailable.tsx');
+
 const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const single = SINGLE_COPY.get(moduleName);
+  if (single) return { type: 'sourceFile', filePath: single };
   const resolved = context.resolveRequest(context, moduleName, platform);
+  if (platform === 'web' && resolved.type === 'sourceFile' && ANIMATED_LIST.test(resolved.filePath)) {
+    return { type: 'sourceFile', filePath: ANIMATED_LIST_STAND_IN };
+  }
   if (
     platform === 'web' &&
     !context.dev &&

@@ -1,4 +1,4 @@
-import { call, isFailure } from './api';
+import { call, isFailure, type CallResult } from './api';
 import { endPushRegistration } from './services/push_registration';
 import { getPreference, removePreference, setPreference } from './platform/preferences';
 
@@ -30,9 +30,12 @@ export async function isLoggedIn(): Promise<boolean> {
   }
 }
 
-/** Brings the marker in line with the server; without an answer it stays as it was. Never throws. */
-export async function syncLogin(): Promise<void> {
-  const info = await call('/api/info', {});
+/**
+ * Brings the marker in line with the server; without an answer it stays as it was. Never throws.
+ * The first check of a run may take the answer start-up already asked for (`early`).
+ */
+export async function syncLogin(early?: Promise<CallResult<'/api/info'>>): Promise<void> {
+  const info = await (early ?? call('/api/info', {}));
   if (isFailure(info) || info.success !== true) return;
   let stored: string | null;
   try {

@@ -5,8 +5,8 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { AppProviders } from './app_providers';
 import { ColorHelper } from './extensions/color_helper';
-import { useAppLanguage } from './l10n/current_language';
-import { captureOpeningLink, initialNavigationState, linking, openPendingLink } from './linking';
+import { loadStartLanguageTexts, useAppLanguage, useLanguageTexts } from './l10n/current_language';
+import { captureOpeningLink, initialNavigationState, linking, openPendingLink, pendingLinkPath } from './linking';
 import { registerRelativeTimeTexts } from './misc';
 import { navigatorKey, noTransitionParam, onNavigatorStateChange, transitionParam, type Transition } from './navigator';
 import { localNotifications } from './platform/local_notifications';
@@ -15,7 +15,8 @@ import { pushLayer } from './platform/push';
 import { loadAppFonts } from './platform/fonts';
 import { enableEdgeToEdge, hideStartShell, setDocumentLanguage } from './platform/system_ui';
 import { globalAppLanguageProvider } from './providers';
-import { screens, withScreenFrame } from './screens';
+import { loadSignedInScreens, screens, withScreenFrame } from './screens';
+import { startSession } from './session_start';
 import { log } from './log';
 import { colorScheme } from './theme';
 
@@ -39,12 +40,17 @@ let startup: Promise<void> | null = null;
  */
 export function main(): Promise<void> {
   startup ??= (async () => {
+    // The first screen's texts come as a chunk of their own; on their way while the steps run.
+    const texts = step('texts', loadStartLanguageTexts);
     await step('relative times', registerRelativeTimeTexts);
     await step('edge-to-edge', () => enableEdgeToEdge(surfaceCss));
     await step('local notifications', () => localNotifications.init());
     await step('push messaging', () => pushLayer.init());
     // Read before the navigator mounts: on the web it takes the address bar over at once.
     await step('opening link', captureOpeningLink);
+    // Someone signed in last time: the account, the signed-in screens and the feed are asked for now.
+    await step('session', () => startSession({ loadSignedInScreens, opensHomeFeed: pendingLinkPath() === undefined }));
+    await texts;
     // Fonts swap in when loaded; the first screen never waits for them.
     void loadAppFonts().catch(() => {});
   })();
@@ -88,6 +94,7 @@ async function loadLanguage(setLanguage: (code: string | null) => void): Promise
 export function MainApp() {
   const setLanguage = useSetAtom(globalAppLanguageProvider);
   const language = useAppLanguage();
+  useLanguageTexts(language);
 
   useEffect(() => {
     void loadLanguage(setLanguage).catch(() => {});

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { View } from 'react-native';
 import { ColorHelper } from './extensions/color_helper';
+import { loadEveryAppLocalizations } from './l10n/app_localizations';
 import { SigninPage } from './pages/signin';
 import type { ScreenName } from './screen_params';
 import { colorScheme } from './theme';
@@ -10,9 +11,20 @@ type ScreenComponent = ComponentType<object> | LazyExoticComponent<ComponentType
 
 type SignedInScreens = typeof import('./signed_in_screens');
 
-/** A screen from the signed-in chunk, loaded with the first of them that opens. */
-function signedIn<K extends keyof SignedInScreens>(name: K) {
-  return lazy(() => import('./signed_in_screens').then((m) => ({ default: m[name] as ComponentType<object> })));
+/** The signed-in chunk; start-up asks for it early when someone is probably signed in. */
+export function loadSignedInScreens(): Promise<SignedInScreens> {
+  return import('./signed_in_screens');
+}
+
+/**
+ * A screen from the signed-in chunk, loaded with the first of them that opens. One that
+ * shows every language by its own name (the language choice) waits for all of them too.
+ */
+function signedIn<K extends keyof SignedInScreens>(name: K, { everyLanguage = false }: { everyLanguage?: boolean } = {}) {
+  return lazy(async () => {
+    const [m] = await Promise.all([loadSignedInScreens(), everyLanguage ? loadEveryAppLocalizations() : null]);
+    return { default: m[name] as ComponentType<object> };
+  });
 }
 
 const placeholder = signedIn('PlaceholderPage');
@@ -24,14 +36,16 @@ const placeholder = signedIn('PlaceholderPage');
  */
 export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   SigninPage,
-  SigninTOTPPage: lazy(() => import('./pages/totp').then((m) => ({ default: m.SigninTOTPPage }))),
-  CaptchaPage: lazy(() => import('./pages/captcha').then((m) => ({ default: m.CaptchaPage }))),
-  SignUpPage: lazy(() => import('./pages/signup').then((m) => ({ default: m.SignUpPage }))),
+  // In the signed-in chunk too: apart, what they share with it (lists, the screen frame) went into
+  // the common chunk that every start loads, and each of them leads to the home shell anyway.
+  SigninTOTPPage: signedIn('SigninTOTPPage'),
+  CaptchaPage: signedIn('CaptchaPage'),
+  SignUpPage: signedIn('SignUpPage'),
 
   HomePage: signedIn('HomePage'),
   RequestsPage: signedIn('RequestsPage'),
   ImageViewerPage: signedIn('ImageViewerPage'),
-  SettingsPage: signedIn('SettingsPage'),
+  SettingsPage: signedIn('SettingsPage', { everyLanguage: true }),
   SupportPage: signedIn('SupportPage'),
 
   PostPage: signedIn('PostPage'),

@@ -1,8 +1,12 @@
 /**
  * The screens of a signed-in user, gathered so the bundler makes one chunk of them. Split apart,
  * every module two of them share (animation, gestures, lists, the query cache) went into a common
- * chunk that the web page loads at start, on the sign-in screen's way to its first paint.
+ * chunk that the web page loads at start, on the sign-in screen's way to its first paint. The
+ * sign-in flow's own screens (code, captcha, registration) are here for the same reason.
  */
+export { SigninTOTPPage } from './pages/totp';
+export { CaptchaPage } from './pages/captcha';
+export { SignUpPage } from './pages/signup';
 export { HomePage } from './pages/home';
 export { RequestsPage } from './pages/requests';
 export { ImageViewerPage } from './pages/image_viewer';

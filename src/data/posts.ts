@@ -6,11 +6,14 @@ import type { CreatePostInfoAnswer, CreatePostRequest, LikeContents, LikeStatus,
 import { callOrThrow, requireList } from '../query/api_error';
 import { queryKeys, type FeedFilter } from '../query/keys';
 import { updatePostIn } from '../widgets/post_logic';
+import { takeEarlyFeedPage } from '../session_start';
 import { invalidateArea } from './area';
 
 /** One page of a feed: page key k is the service's page k − 1. */
 export async function fetchPostPage(where: string, limit: number, moredata: FeedFilter, pageKey: number): Promise<readonly PostRecord[]> {
-  const answer = await callOrThrow('/api/posts', { where, page: pageKey - 1, limit, moredata });
+  const request = { where, page: pageKey - 1, limit, moredata };
+  // The home feed's first page of a run may already have been asked for at start-up.
+  const answer = (await takeEarlyFeedPage(request)) ?? (await callOrThrow('/api/posts', request));
   return requireList(answer.posts);
 }
 

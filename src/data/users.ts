@@ -15,6 +15,7 @@ import { pushLayer } from '../platform/push';
 import { callOrThrow, requireList, unknownErrorText, ApiError } from '../query/api_error';
 import { useQuery } from '../query/hooks';
 import { queryKeys } from '../query/keys';
+import { takeEarlyAccountInfo } from '../session_start';
 import { invalidateArea } from './area';
 
 /**
@@ -23,6 +24,9 @@ import { invalidateArea } from './area';
  * that shows the viewer read this one query.
  */
 export async function loadAccountInfo(): Promise<InfoAnswer> {
+  // The shell's first ask of a run takes the answer start-up asked for (with the token too).
+  const early = await takeEarlyAccountInfo();
+  if (early) return early;
   const token = await pushLayer.getToken().catch(() => '');
   return callOrThrow('/api/info', { fcmtoken: token });
 }

@@ -1,10 +1,7 @@
 // The app's user-visible texts. Screens read them through the current
-// AppLocalizations; they never carry their own translations.
-
-import { appLocalizationsCs } from './app_localizations_cs';
-import { appLocalizationsDe } from './app_localizations_de';
-import { appLocalizationsEn } from './app_localizations_en';
-import { appLocalizationsPl } from './app_localizations_pl';
+// AppLocalizations; they never carry their own translations. Each language
+// is a chunk of its own, loaded when first wanted: a start fetches only the
+// one it shows.
 
 export interface AppLocalizations {
   /** The language's own name, as listed in the language picker. */
@@ -485,12 +482,15 @@ export const supportedLanguages = ['cs', 'de', 'en', 'pl'] as const;
 
 export type SupportedLanguage = (typeof supportedLanguages)[number];
 
-const byLanguage: Readonly<Record<SupportedLanguage, AppLocalizations>> = {
-  cs: appLocalizationsCs,
-  de: appLocalizationsDe,
-  en: appLocalizationsEn,
-  pl: appLocalizationsPl,
+const loaders: Readonly<Record<SupportedLanguage, () => Promise<AppLocalizations>>> = {
+  cs: () => import('./app_localizations_cs').then((m) => m.appLocalizationsCs),
+  de: () => import('./app_localizations_de').then((m) => m.appLocalizationsDe),
+  en: () => import('./app_localizations_en').then((m) => m.appLocalizationsEn),
+  pl: () => import('./app_localizations_pl').then((m) => m.appLocalizationsPl),
 };
+
+const loaded = new Map<SupportedLanguage, AppLocalizations>();
+const loading = new Map<SupportedLanguage, Promise<AppLocalizations>>();
 
 // Locales arrive as "de", "de-AT", "de_AT" or "DE"; only the language part counts.
 function languageCodeOf(locale: string): string {
@@ -508,12 +508,7 @@ export function isSupported(locale: string): boolean {
   return asSupportedLanguage(languageCodeOf(locale)) !== undefined;
 }
 
-/**
- * The text set for a locale, chosen by its language code alone. Callers only
- * pass locales that passed `isSupported`, so anything else is a programming
- * error and throws.
- */
-export function lookupAppLocalizations(languageCode: string): AppLocalizations {
+function supportedOrThrow(languageCode: string): SupportedLanguage {
   const language = asSupportedLanguage(languageCodeOf(languageCode));
   if (language === undefined) {
     throw new Error(
@@ -521,5 +516,62 @@ export function lookupAppLocalizations(languageCode: string): AppLocalizations {
         `supported languages are ${supportedLanguages.join(', ')}.`,
     );
   }
-  return byLanguage[language];
+  return language;
+}
+
+/**
+ * Loads the text set for a locale (once; later calls share the first). A load that
+ * failed (the chunk did not arrive) is tried afresh by the next call.
+ */
+export function loadAppLocalizations(languageCode: string): Promise<AppLocalizations> {
+  let language: SupportedLanguage;
+  try {
+    language = supportedOrThrow(languageCode);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  const ready = loaded.get(language);
+  if (ready) return Promise.resolve(ready);
+  let pending = loading.get(language);
+  if (!pending) {
+    pending = loaders[language]().then(
+      (texts) => {
+        loaded.set(language, texts);
+        loading.delete(language);
+        return texts;
+      },
+      (error: unknown) => {
+        loading.delete(language);
+        throw error;
+      },
+    );
+    loading.set(language, pending);
+  }
+  return pending;
+}
+
+/** Takes a language's texts as loaded: for a test run, which has every language at hand from the start. */
+export function provideAppLocalizations(languageCode: string, texts: AppLocalizations): void {
+  loaded.set(supportedOrThrow(languageCode), texts);
+}
+
+/** Loads every language: for screens that show each language's own name. */
+export async function loadEveryAppLocalizations(): Promise<void> {
+  await Promise.all(supportedLanguages.map(loadAppLocalizations));
+}
+
+/** The text set for a locale when it has been loaded; undefined until then. */
+export function loadedAppLocalizations(languageCode: string): AppLocalizations | undefined {
+  return loaded.get(supportedOrThrow(languageCode));
+}
+
+/**
+ * The text set for a locale, chosen by its language code alone. Callers only
+ * pass locales that passed `isSupported`, of a language already loaded, so
+ * anything else is a programming error and throws.
+ */
+export function lookupAppLocalizations(languageCode: string): AppLocalizations {
+  const texts = loadedAppLocalizations(languageCode);
+  if (!texts) throw new Error(`AppLocalizations: the texts of "${languageCode}" are not loaded yet.`);
+  return texts;
 }

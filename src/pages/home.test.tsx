@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { StackActions } from '@react-navigation/native';
+import { CommonActions, StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, Vibration } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
@@ -420,5 +420,28 @@ describe('HomePage for an account that is banned and has a pending warning', () 
     await screen.findByText('signin');
     expect(received.some((r) => r.path === '/api/signout')).toBe(true);
     expect(await getPreference('loggedinuserid')).toBeNull();
+  });
+});
+
+describe('HomePage beneath a screen opened by its address', () => {
+  beforeAll(() => setServiceOriginForTests('http://127.0.0.1:9'));
+  afterAll(() => setServiceOriginForTests(null));
+
+  function Linked() {
+    return <Text>linked</Text>;
+  }
+
+  it('builds its feed only once it is shown', async () => {
+    act(() => appStore.set(globalAppLanguageProvider, 'en'));
+    render(<ScreensHost screens={{ Linked, HomePage, SigninPage: SigninStub }} initialRouteName="Linked" />);
+    await settle();
+    act(() => navigatorKey.dispatch(CommonActions.reset({ index: 1, routes: [{ name: 'HomePage' }, { name: 'Linked' }] })));
+    await settle();
+    expect(screen.getByTestId('home-page', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('home-tab', { includeHiddenElements: true })).toBeNull();
+
+    act(() => navigatorKey.dispatch(StackActions.pop()));
+    await settle();
+    expect(screen.getByTestId('home-tab')).toBeTruthy();
   });
 });

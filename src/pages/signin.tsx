@@ -14,6 +14,7 @@ import { call } from '../api';
 import { useAction } from '../hooks/action';
 import { callOrThrow } from '../query/api_error';
 import { isLoggedIn, syncLogin } from '../api_user';
+import { takeEarlyAccountCheck } from '../session_start';
 import { buildVersion } from '../config';
 import { ColorHelper } from '../extensions/color_helper';
 import { useBuildContext } from '../extensions/buildcontext_helper';
@@ -72,7 +73,7 @@ export function SigninPage() {
     setLoading(true);
     let signedIn = false;
     try {
-      await syncLogin();
+      await syncLogin(takeEarlyAccountCheck());
       signedIn = await isLoggedIn();
     } catch {
       signedIn = false;

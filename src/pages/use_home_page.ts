@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useL } from '../l10n/current_language';
@@ -18,8 +19,13 @@ export function useHomePage() {
   const client = useAppQueryClient();
   const [page, setPage] = useState(0);
   const [selectedIndex, setSelectedIndex] = useState(0);
-  // A tab page is built the first time it is shown and kept from then on.
-  const [builtPages, setBuiltPages] = useState<readonly boolean[]>(() => [true, false, false, false]);
+  // A tab page is built the first time it is shown and kept from then on. A shell put beneath a
+  // screen opened by its address builds its feed only once it is shown: the linked screen comes first.
+  const focused = useIsFocused();
+  const [builtPages, setBuiltPages] = useState<readonly boolean[]>(() => [focused, false, false, false]);
+  useEffect(() => {
+    if (focused) setBuiltPages((built) => (built[page] ? built : built.map((b, i) => b || i === page)));
+  }, [focused, page]);
   const titleTaps = useRef<TitleTapState>({ count: 0, last: Date.now() });
   const setDebugMode = useSetAtom(debugModeProvider);
 

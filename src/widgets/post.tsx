@@ -35,10 +35,12 @@ export interface PostWidgetProps {
   onReply?: () => void;
   /** For tests: the clock the relative time is measured against. */
   now?: Date;
+  /** The list's first card with a picture: its pictures come first (see `pictureLoading`). */
+  leading?: boolean;
 }
 
 /** One post; the only way posts are shown. */
-export function PostWidget({ post: given, inPage = false, showThreadLine = false, onReply, now }: PostWidgetProps) {
+export function PostWidget({ post: given, inPage = false, showThreadLine = false, onReply, now, leading = false }: PostWidgetProps) {
   const l = useL();
   const mounted = useMountedRef();
   const client = useAppQueryClient();
@@ -141,10 +143,10 @@ export function PostWidget({ post: given, inPage = false, showThreadLine = false
             <RichTextWidget contentsrich={post.contentsrich} selectable={inPage} style={[styles.textBase, textStyle]} />
             {post.poll ? <PostPoll poll={post.poll.poll} onSelect={(id) => void selectPollOption(id)} /> : null}
           </ContentArea>
-          {post.embed ? <PostEmbedView embed={post.embed} maxHeightShare={inPage ? 0.15 : undefined} /> : null}
+          {post.embed ? <PostEmbedView embed={post.embed} maxHeightShare={inPage ? 0.15 : undefined} leading={leading || inPage} /> : null}
           {post.image !== '' ? (
             // On the post page the card sits in a box of 40 % of the screen: the picture leaves room for the rest.
-            <PostImage url={convertURL(post.image)} onOpen={openImage} label={l.image} maxHeightShare={inPage ? 0.2 : undefined} />
+            <PostImage url={convertURL(post.image)} onOpen={openImage} label={l.image} maxHeightShare={inPage ? 0.2 : undefined} leading={leading || inPage} />
           ) : null}
           <PostActionRow
             commentsCount={post.commentsCount}

@@ -6,6 +6,7 @@ import { ColorHelper } from '../extensions/color_helper';
 import { colorScheme, fontFamilies, sp } from '../theme';
 import { webAddressOf } from './rich_text';
 import { openExternalUrl } from '../platform/url_launcher';
+import { pictureLoading } from './post_image';
 
 const css = ColorHelper.toCSS;
 
@@ -15,8 +16,11 @@ export async function openEmbed(embed: Pick<PostEmbed, 'url'>): Promise<void> {
   if (address !== null) await openExternalUrl(address);
 }
 
-/** `maxHeightShare`: the video form's greatest height as a share of the screen's (a box of limited height passes one). */
-export function PostEmbedView({ embed, maxHeightShare }: { embed: PostEmbed; maxHeightShare?: number }) {
+/**
+ * `maxHeightShare`: the video form's greatest height as a share of the screen's (a box of limited height passes one).
+ * `leading`: the preview's picture comes first (see `pictureLoading`).
+ */
+export function PostEmbedView({ embed, maxHeightShare, leading = false }: { embed: PostEmbed; maxHeightShare?: number; leading?: boolean }) {
   const { height } = useWindowDimensions();
   const onPress = () => void openEmbed(embed);
   if (embed.bettertype === 'video') {
@@ -24,7 +28,7 @@ export function PostEmbedView({ embed, maxHeightShare }: { embed: PostEmbed; max
     return (
       <Pressable onPress={onPress} style={[styles.video, bounded]} accessibilityRole="link" testID="post-embed-video">
         <View style={StyleSheet.absoluteFill} aria-hidden importantForAccessibility="no-hide-descendants">
-          <Image source={{ uri: embed.imageurl }} style={StyleSheet.absoluteFill} contentFit="cover" alt="" />
+          <Image source={{ uri: embed.imageurl }} style={StyleSheet.absoluteFill} contentFit="cover" alt="" {...pictureLoading(leading)} />
         </View>
         <View style={styles.band}>
           <Text style={styles.videoTitle} numberOfLines={1} ellipsizeMode="tail">
@@ -42,7 +46,7 @@ export function PostEmbedView({ embed, maxHeightShare }: { embed: PostEmbed; max
     <Pressable onPress={onPress} style={styles.card} accessibilityRole="link" testID="post-embed-card">
       {embed.imageurl ? (
         <View style={styles.thumb} aria-hidden importantForAccessibility="no-hide-descendants">
-          <Image source={{ uri: embed.imageurl }} style={StyleSheet.absoluteFill} contentFit="cover" alt="" />
+          <Image source={{ uri: embed.imageurl }} style={StyleSheet.absoluteFill} contentFit="cover" alt="" {...pictureLoading(leading)} />
         </View>
       ) : null}
       <View style={styles.cardText}>

@@ -21,9 +21,22 @@ export interface PostImageProps {
   label?: string;
   /** The picture's greatest height as a share of the screen's; a box of limited height passes less. */
   maxHeightShare?: number;
+  /**
+   * The picture most likely to be the page's largest paint (the first card of a feed, a post
+   * page's own post): loaded at once and ahead of the rest, never left for the lazy loader.
+   */
+  leading?: boolean;
 }
 
-export function PostImage({ url, onOpen, label, maxHeightShare = 0.6 }: PostImageProps) {
+/**
+ * How a card's picture is fetched on the web: the leading one at once and ahead of the rest, the
+ * others when they come near the view.
+ */
+export function pictureLoading(leading: boolean): { priority: 'high' | 'normal'; loading?: 'eager' } {
+  return leading ? { priority: 'high', loading: 'eager' } : { priority: 'normal' };
+}
+
+export function PostImage({ url, onOpen, label, maxHeightShare = 0.6, leading = false }: PostImageProps) {
   const { height: screenHeight } = useWindowDimensions();
   const [aspect, setAspect] = useState<number | null>(null);
   const [progress, setProgress] = useState<{ loaded: number; total: number } | null>(null);
@@ -38,6 +51,7 @@ export function PostImage({ url, onOpen, label, maxHeightShare = 0.6 }: PostImag
           style={[styles.image, aspect ? { aspectRatio: aspect, maxHeight } : { height: placeholderHeight }]}
           contentFit="cover"
           cachePolicy="memory-disk"
+          {...pictureLoading(leading)}
           alt={label ?? ''}
           onProgress={(event) => setProgress({ loaded: event.loaded, total: event.total })}
           onLoad={(event) => {

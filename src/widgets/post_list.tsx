@@ -10,7 +10,7 @@ import { usePagedQuery, type PagedQuery } from '../query/paged_query';
 import { colorScheme } from '../theme';
 import { PagedList } from './paged_list';
 import { PostWidget } from './post';
-import { uniquePosts } from './post_logic';
+import { leadingPictureIndex, uniquePosts } from './post_logic';
 
 export interface PostListWidgetProps {
   /** The feed selector: "home", "clan:" + plain handle, "user:" + plain handle, "replies:" + plain handle. */
@@ -51,6 +51,7 @@ export function PostListWidget({
   // A page asked for while new posts arrived begins with posts the page before held.
   const items = useMemo(() => uniquePosts(query.items), [query.items]);
   const pages: PagedQuery<PostRecord> = useMemo(() => ({ ...query, items }), [query, items]);
+  const leadingIndex = useMemo(() => leadingPictureIndex(items), [items]);
 
   // The viewer's own new post lands at the top of the restarted first page; a reader scrolled
   // down would not see it, so the list goes to its top, once per post. A post made before this
@@ -77,7 +78,7 @@ export function PostListWidget({
       emptyText={emptyText}
       testID={testID}
       keyExtractor={(post) => String(post.postid)}
-      renderItem={({ item }) => <PostWidget post={item} />}
+      renderItem={({ item, index }) => <PostWidget post={item} leading={index === leadingIndex} />}
       ItemSeparatorComponent={Divider}
       ListHeaderComponent={header}
       alwaysBounceVertical={!sliver}

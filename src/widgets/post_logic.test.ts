@@ -1,7 +1,9 @@
+import type { PostRecord } from '../../contract/posts';
 import {
   barColor,
   barShift,
   isLargeText,
+  leadingPictureIndex,
   loadedFraction,
   pollView,
   reactionAfterPress,
@@ -150,5 +152,20 @@ describe('post lists', () => {
     const posts = [{ postid: 1, n: 0 }, { postid: 2, n: 0 }];
     expect(updatePostIn(posts, 2, (p) => ({ ...p, n: 1 }))).toEqual([{ postid: 1, n: 0 }, { postid: 2, n: 1 }]);
     expect(updatePostIn(posts, 9, (p) => ({ ...p, n: 1 }))).toBe(posts);
+  });
+});
+
+describe('leadingPictureIndex', () => {
+  const embed = (imageurl: string) => ({ imageurl }) as NonNullable<PostRecord['embed']>;
+  const card = (image: string, preview?: string) => ({ image, embed: preview === undefined ? null : embed(preview) });
+  it.each([
+    ['a first card with its own picture', [card('/a.png'), card('/b.png')], 0],
+    ['text cards before a picture', [card(''), card(''), card('/b.png')], 2],
+    ['a link preview with a picture', [card(''), card('', '/thumb.png')], 1],
+    ['a link preview without one', [card('', ''), card('/b.png')], 1],
+    ['no pictures at all', [card(''), card('', '')], -1],
+    ['an empty list', [], -1],
+  ])('%s', (_case, posts, expected) => {
+    expect(leadingPictureIndex(posts as Pick<PostRecord, 'image' | 'embed'>[])).toBe(expected);
   });
 });

@@ -146,6 +146,14 @@ export function loadedFraction(loaded: number, total: number): number | null {
  * The posts with each "postid" once, the first copy winning: a page asked for while new
  * posts arrived starts with posts the page before already held.
  */
+/**
+ * The list position of the first card that shows a picture (its own or a link preview's): the
+ * likeliest largest paint of a feed, so its picture is asked for first. -1 when none has one.
+ */
+export function leadingPictureIndex(posts: readonly Pick<PostRecord, 'image' | 'embed'>[]): number {
+  return posts.findIndex((post) => post.image !== '' || Boolean(post.embed?.imageurl));
+}
+
 export function uniquePosts<T extends Pick<PostRecord, 'postid'>>(posts: readonly T[]): T[] {
   const seen = new Set<number>();
   const out: T[] = [];
