@@ -249,6 +249,8 @@ export const QuickProfileAnswer = Type.Object({
   minigroups: Type.Array(MiniGroup),
   /** the signed-in account may change this member's groups and remove them */
   manage: Type.Boolean(),
+  /** the clan's plain handle, for the administration pages the profile leads to */
+  clanhandle: Type.String(),
 });
 export type QuickProfileAnswer = Static<typeof QuickProfileAnswer>;
 

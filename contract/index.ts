@@ -92,6 +92,52 @@ import {
   RatingHelpfulRequest,
   RemoveMemberRequest,
 } from './clans';
+import {
+  ChangeAccentColorRequest,
+  ChangeClanImageAnswer,
+  ChangeClanImageRequest,
+  ClanDesignAnswer,
+  ClanGeneralAnswer,
+  ClanSettingsHubAnswer,
+  CreateInfoAnswer,
+  CreateInfoRequest,
+  DeleteClanRequest,
+  ClanInfoEditAnswer,
+  InfoIdRequest,
+  InfosListAnswer,
+  InfosReorderRequest,
+  RemoveClanImageRequest,
+  SetClanGeneralAnswer,
+  SetClanGeneralRequest,
+  SetInfoRequest,
+  TagIdRequest,
+  TagsListAnswer,
+  TagsReorderRequest,
+  UpdateTagAnswer,
+  UpdateTagRequest,
+} from './clan_settings';
+import {
+  AcceptRequestRequest,
+  BanRequest,
+  ChangeGroupRequest,
+  ClanBansAnswer,
+  ClanMembersAnswer,
+  CreateGroupAnswer,
+  CreateGroupRequest,
+  DeleteBanRequest,
+  GroupAnswer,
+  GroupIdRequest,
+  GroupMemberRequest,
+  GroupsAnswer,
+  GroupsRequest,
+  JoinRequestsAnswer,
+  MemberGroupsAnswer,
+  MemberGroupsRequest,
+  ReorderGroupsRequest,
+  UpdateAutoAcceptAnswer,
+  UpdateAutoAcceptRequest,
+} from './clan_admin';
+import { ReportRequest, SearchAnswer, SearchRequest } from './search';
 
 export * from './common';
 export * from './session';
@@ -105,6 +151,9 @@ export * from './posts';
 export * from './chat';
 export * from './profiles';
 export * from './clans';
+export * from './clan_settings';
+export * from './clan_admin';
+export * from './search';
 
 /**
  * The JSON record types exchanged with the app live beside their schemas in one
@@ -202,6 +251,47 @@ export const Endpoints = {
   '/api/clan/chat/channels/list': { request: ClanHandleRequest, answer: ClanChannelsAnswer },
   '/api/clan/chat/channels/create': { request: CreateChannelRequest, answer: CreateChannelAnswer },
   '/api/clan/chat/channels/delete': { request: ChannelUuidRequest, answer: SuccessAnswer },
+  // clan settings
+  '/clan/:handle/edit': { params: ClanPageParams, request: EmptyRequest, answer: ClanSettingsHubAnswer },
+  '/clan/:handle/edit/general': { params: ClanPageParams, request: EmptyRequest, answer: ClanGeneralAnswer },
+  '/clan/:handle/edit/design': { params: ClanPageParams, request: EmptyRequest, answer: ClanDesignAnswer },
+  '/api/clan/setgeneral': { request: SetClanGeneralRequest, answer: SetClanGeneralAnswer },
+  '/api/clan/changeaccentcolor': { request: ChangeAccentColorRequest, answer: SuccessAnswer },
+  /** Multipart (see `ChangeClanImageFields`); the app sends it with `postMultipart`, never `call`. */
+  '/api/clan/changeimage': { request: ChangeClanImageRequest, answer: ChangeClanImageAnswer },
+  '/api/clan/removeimage': { request: RemoveClanImageRequest, answer: SuccessAnswer },
+  '/api/clan/delete': { request: DeleteClanRequest, answer: SuccessAnswer },
+  '/api/clan/edit/infos/list': { request: ClanHandleRequest, answer: InfosListAnswer },
+  '/api/clan/edit/infos/reorder': { request: InfosReorderRequest, answer: SuccessAnswer },
+  '/api/clan/createinfo': { request: CreateInfoRequest, answer: CreateInfoAnswer },
+  '/api/clan/edit/infos/get': { request: InfoIdRequest, answer: ClanInfoEditAnswer },
+  '/api/clan/edit/infos/set': { request: SetInfoRequest, answer: SuccessAnswer },
+  '/api/clan/edit/infos/delete': { request: InfoIdRequest, answer: SuccessAnswer },
+  '/api/clan/tags/list': { request: ClanHandleRequest, answer: TagsListAnswer },
+  '/api/clan/tags/reorder': { request: TagsReorderRequest, answer: SuccessAnswer },
+  '/api/clan/tags/update': { request: UpdateTagRequest, answer: UpdateTagAnswer },
+  '/api/clan/tags/delete': { request: TagIdRequest, answer: SuccessAnswer },
+  // clan administration: groups, members, bans, join requests
+  '/api/clan/groups': { request: GroupsRequest, answer: GroupsAnswer },
+  '/api/clan/edit/groups/reorder': { request: ReorderGroupsRequest, answer: SuccessAnswer },
+  '/api/clan/creategroup': { request: CreateGroupRequest, answer: CreateGroupAnswer },
+  '/api/clan/group': { request: GroupIdRequest, answer: GroupAnswer },
+  '/api/clan/changegroup': { request: ChangeGroupRequest, answer: SuccessAnswer },
+  '/api/clan/setdefaultgroup': { request: GroupIdRequest, answer: SuccessAnswer },
+  '/api/clan/group/delete': { request: GroupIdRequest, answer: SuccessAnswer },
+  '/api/clan/edit/groups/members/add': { request: GroupMemberRequest, answer: SuccessAnswer },
+  '/api/clan/edit/groups/members/remove': { request: GroupMemberRequest, answer: SuccessAnswer },
+  '/api/clan/edit/members/groups/list': { request: MemberGroupsRequest, answer: MemberGroupsAnswer },
+  '/clan/:handle/edit/members': { params: ClanPageParams, request: EmptyRequest, answer: ClanMembersAnswer },
+  '/clan/:handle/edit/bans': { params: ClanPageParams, request: EmptyRequest, answer: ClanBansAnswer },
+  '/api/clan/ban': { request: BanRequest, answer: SuccessAnswer },
+  '/api/clan/deleteban': { request: DeleteBanRequest, answer: SuccessAnswer },
+  '/clan/:handle/edit/joinrequests': { params: ClanPageParams, request: EmptyRequest, answer: JoinRequestsAnswer },
+  '/api/clan/acceptrequest': { request: AcceptRequestRequest, answer: SuccessAnswer },
+  '/api/clan/updateautoaccept': { request: UpdateAutoAcceptRequest, answer: UpdateAutoAcceptAnswer },
+  // search and reports
+  '/search': { request: SearchRequest, answer: SearchAnswer },
+  '/api/report': { request: ReportRequest, answer: SuccessAnswer },
 } satisfies Record<string, EndpointSchemas>;
 
 export type Endpoints = typeof Endpoints;

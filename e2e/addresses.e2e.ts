@@ -48,7 +48,7 @@ describe('web addresses', () => {
     const app = await signedIn();
     const { page } = app;
     // A screen that stays a placeholder for a while, so its placeholder can be checked here.
-    const path = '/clan/nightowls/settings';
+    const path = '/report';
 
     await page.goto(journeys.service.origin + path);
     await showsPlaceholder(page);
@@ -165,18 +165,20 @@ describe('web addresses', () => {
   });
 
   it('keeps a link while signed out and opens it after the sign-in', async () => {
-    const app = await open('/clan/nightowls/settings/general');
+    const app = await open('/clan/nightowls/edit/general');
     const { page } = app;
     await waitForWelcome(page);
-    await address(page, '/clan/nightowls/settings/general');
+    await address(page, '/clan/nightowls/edit/general');
     await shot(page, 'addresses_signed_out_link');
     await expectAccessible(page, 'welcome over a kept link');
 
     await openSignInPanel(page);
     await submitSignIn(page, demoAccount(journeys.service, 'alice'));
-    await showsPlaceholder(page);
-    await address(page, '/clan/nightowls/settings/general');
-    await placeholder(page).getByTestId('placeholder-back').click();
+    const general = page.getByTestId('clan-settings-general');
+    await general.getByTestId('clan-general-name').waitFor({ timeout: 15_000 });
+    assert.equal(await homeShell(page).count(), 0, 'the home shell is covered');
+    await address(page, '/clan/nightowls/edit/general');
+    await general.getByTestId('clan-general-back').click();
     await showsHome(page);
     await address(page, '/');
     assert.deepEqual(app.errors, []);

@@ -63,19 +63,20 @@ export const addresses: AddressTable = {
   SearchPage: { path: 'search', params: { query: textParam } },
   NotificationsPage: { path: 'notifications' },
 
-  ClanSettingsPage: { path: 'clan/:handle/settings', params: handle },
-  ClanSettingsGeneralPage: { path: 'clan/:handle/settings/general', params: handle },
-  ClanSettingsDesignPage: { path: 'clan/:handle/settings/design', params: handle },
-  ClanSettingsAdvancedPage: { path: 'clan/:handle/settings/advanced', params: handle },
-  ClanSettingsGroupsPage: { path: 'clan/:handle/settings/groups', params: handle },
-  ClanSettingsGroupPage: { path: 'clan/:handle/settings/groups/:id', params: { handle: textParam, id: integerParam } },
-  ClanSettingsInfosPage: { path: 'clan/:handle/settings/infos', params: handle },
-  ClanSettingsInfoPage: { path: 'clan/:handle/settings/infos/:id', params: { handle: textParam, id: textParam } },
-  ClanSettingsTagsPage: { path: 'clan/:handle/settings/tags', params: handle },
-  ClanSettingsTagPage: { path: 'clan/:handle/settings/tags/:id', params: { handle: textParam, id: integerParam } },
-  ClanSettingsBansPage: { path: 'clan/:handle/settings/bans', params: handle },
-  ClanSettingsJoinRequestsPage: { path: 'clan/:handle/settings/joinrequests', params: handle },
-  ClanSettingsMembersPage: { path: 'clan/:handle/settings/members', params: handle },
+  ClanSettingsPage: { path: 'clan/:handle/edit', params: handle },
+  ClanSettingsGeneralPage: { path: 'clan/:handle/edit/general', params: handle },
+  ClanSettingsDesignPage: { path: 'clan/:handle/edit/design', params: handle },
+  ClanSettingsAdvancedPage: { path: 'clan/:handle/edit/advanced', params: handle },
+  ClanSettingsGroups: { path: 'clan/:handle/edit/groups', params: handle },
+  ClanSettingsGroup: { path: 'clan/:handle/edit/groups/:groupId', params: { handle: textParam, groupId: integerParam } },
+  GroupSelect: { path: 'clan/:handle/edit/members/:userId/groups', params: { handle: textParam, userId: integerParam } },
+  ClanSettingsInfosPage: { path: 'clan/:handle/edit/infos', params: handle },
+  ClanSettingsInfoPage: { path: 'clan/:handle/edit/infos/:id', params: { handle: textParam, id: textParam } },
+  ClanSettingsTagsPage: { path: 'clan/:handle/edit/tags', params: handle },
+  ClanSettingsTagPage: { path: 'clan/:handle/edit/tags/:id', params: { handle: textParam, id: integerParam } },
+  ClanSettingsBans: { path: 'clan/:handle/edit/bans', params: handle },
+  ClanSettingsJoinRequests: { path: 'clan/:handle/edit/joinrequests', params: handle },
+  ClanSettingsMembers: { path: 'clan/:handle/edit/members', params: handle },
 
   SettingsPage: { path: 'settings' },
   SupportPage: { path: 'support' },
@@ -99,7 +100,7 @@ interface AddressEntry {
   literals: number;
 }
 
-// Most literal segments first, so that "clan/x/settings" wins over a param in its place.
+// Most literal segments first, so that "clan/x/edit" wins over a param in its place.
 const entries: readonly AddressEntry[] = (Object.keys(addresses) as ScreenName[])
   .map((name) => {
     const address = addresses[name] as { path: string; params?: Record<string, Codec<unknown>> };

@@ -46,23 +46,24 @@ export type ScreenParams = {
   CreateClanPage: undefined;
   /** Clan first, user second. */
   QuickProfilePage: { clanId: number; userId: number };
-  GroupSelectPage: { clanId: number; userId: number };
+  /** A member's groups, one switch each. */
+  GroupSelect: { handle: string; userId: number };
 
   // Clan administration
   ClanSettingsPage: Handle;
   ClanSettingsGeneralPage: Handle;
   ClanSettingsDesignPage: Handle;
   ClanSettingsAdvancedPage: Handle;
-  ClanSettingsGroupsPage: Handle;
-  ClanSettingsGroupPage: { handle: string; id: number };
+  ClanSettingsGroups: Handle;
+  ClanSettingsGroup: { handle: string; groupId: number };
   ClanSettingsInfosPage: Handle;
   /** The info is found by its id alone; the handle places it in the clan's address. */
   ClanSettingsInfoPage: { handle: string; id: string };
   ClanSettingsTagsPage: Handle;
   ClanSettingsTagPage: { handle: string; id: number };
-  ClanSettingsBansPage: Handle;
-  ClanSettingsJoinRequestsPage: Handle;
-  ClanSettingsMembersPage: Handle;
+  ClanSettingsBans: Handle;
+  ClanSettingsJoinRequests: Handle;
+  ClanSettingsMembers: Handle;
   /** Shown as a full page from the clan's chat tab. */
   CreateChatChannelDialog: Handle;
 

@@ -93,10 +93,10 @@ export interface LoadResult {
   non2xx: number;
 }
 
-/** POSTs `body` to `url` from autocannon, LOAD_CONNECTIONS connections for LOAD_SECONDS. */
-export function autocannon(url: string, headers: Record<string, string>, body: string): Promise<LoadResult> {
+/** POSTs `body` to `url` from autocannon, LOAD_CONNECTIONS connections (unless told) for LOAD_SECONDS. */
+export function autocannon(url: string, headers: Record<string, string>, body: string, connections = LOAD_CONNECTIONS): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
-    const args = ['autocannon', '--json', '-c', String(LOAD_CONNECTIONS), '-d', String(LOAD_SECONDS), '-m', 'POST', '-b', body];
+    const args = ['autocannon', '--json', '-c', String(connections), '-d', String(LOAD_SECONDS), '-m', 'POST', '-b', body];
     for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
     args.push(url);
     const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });

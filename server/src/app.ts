@@ -41,6 +41,11 @@ import postCreateRoutes from './routes/post_create';
 import profileRoutes from './routes/profiles';
 import accountEditRoutes from './routes/account_edit';
 import clanRoutes from './routes/clans';
+import clanSettingsRoutes from './routes/clan_settings';
+import clanGroupRoutes from './routes/clan_groups';
+import clanModerationRoutes from './routes/clan_moderation';
+import searchRoutes from './routes/search';
+import reportRoutes from './routes/reports';
 import { pushService } from './notifications/push';
 import { notificationEvents } from './notifications/events';
 
@@ -263,6 +268,11 @@ export function buildApp(settings: Settings): FastifyInstance {
   app.register(profileRoutes);
   app.register(accountEditRoutes);
   app.register(clanRoutes);
+  app.register(clanSettingsRoutes);
+  app.register(clanGroupRoutes);
+  app.register(clanModerationRoutes);
+  app.register(searchRoutes);
+  app.register(reportRoutes);
   app.register(staticRoutes);
 
   return app;

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_DECODE_CONCURRENCY } from './rules/images';
 import { DEFAULT_RESERVED_HANDLES } from './rules/handles';
@@ -95,7 +96,13 @@ export interface S3Settings {
   region: string;
 }
 
-export const repoRoot = path.resolve(__dirname, '..', '..');
+/** The checkout: the nearest folder above this file with a package.json (the sources and their build sit at different depths). */
+export const repoRoot = ((): string => {
+  for (let dir = __dirname; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(__dirname, '..', '..');
+  }
+})();
 
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;

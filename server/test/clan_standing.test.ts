@@ -96,6 +96,7 @@ describe('clan standing', () => {
       .values({ clan_id: clan.id, user_id: clan.users.so_one!, stars: 4, created_at: now(), updated_at: now() })
       .returning('id')
       .executeTakeFirstOrThrow();
+    const info = await repos().clans.addInfo(clan.id, { title: 'Rules', content: 'Be kind.' });
     const ids: Record<ClanOwnedKind, number> = {
       clan: clan.id,
       group: clan.groups.members!,
@@ -103,6 +104,7 @@ describe('clan standing', () => {
       channel: clan.channels.talk!,
       tag: Number(tag.id),
       rating: Number(rating.id),
+      info,
     };
     for (const kind of Object.keys(CLAN_OWNED) as ClanOwnedKind[]) {
       assert.equal(await repos().clans.clanOf(kind, ids[kind]), clan.id, kind);

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { cleanImage, DEFAULT_IMAGE_LIMITS, HEIC_DECODABLE, Semaphore, sniffImageFormat, type ImageProblem } from '../src/rules/images';
+import { cleanImage, DEFAULT_IMAGE_LIMITS, heicDecodable, Semaphore, sniffImageFormat, type ImageProblem } from '../src/rules/images';
 
 function solid(width: number, height: number) {
   return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 60 } } });
@@ -86,7 +86,7 @@ describe('upload formats, judged by their bytes', () => {
     ['SVG behind an XML prolog and blank lines', async () => Buffer.from(`\n\n<?xml version="1.0"?>\n${svg}`), 'unsupportedFormat'],
     ['TIFF', () => solid(8, 8).tiff().toBuffer(), 'unsupportedFormat'],
     ['AVIF (HEIF holding AV1)', () => solid(8, 8).avif().toBuffer(), 'unsupportedFormat'],
-    ['HEIC from a phone', async () => ftyp('heic', 'mif1', 'heic'), HEIC_DECODABLE ? 'notAnImage' : 'heicUnsupported'],
+    ['HEIC from a phone', async () => ftyp('heic', 'mif1', 'heic'), heicDecodable() ? 'notAnImage' : 'heicUnsupported'],
     ['a PNG signature in front of an SVG', async () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from(svg)]), 'notAnImage'],
   ];
   for (const [name, make, expected] of cases) {

@@ -315,7 +315,8 @@ describe('backup', () => {
       const copy = new BetterSqlite3(dest, { readonly: true });
       try {
         assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
-        assert.equal((copy.prepare('select count(*) as n from users').get() as { n: number }).n, 6);
+        const live = await service.app.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+        assert.equal((copy.prepare('select count(*) as n from users').get() as { n: number }).n, Number(live.n));
       } finally {
         copy.close();
       }

@@ -13,7 +13,29 @@ import type {
   JoinWish,
   QuickProfileAnswer,
 } from '../../contract/clans';
-import { callOrThrow, requireList } from '../query/api_error';
+import type {
+  ClanDesignAnswer,
+  ClanGeneralAnswer,
+  ClanImageType,
+  ClanInfoEditAnswer,
+  ClanSettingsHubAnswer,
+  InfoSummary,
+  SetClanGeneralRequest,
+  TagsListAnswer,
+  UpdateTagRequest,
+} from '../../contract/clan_settings';
+import type {
+  AdminMemberGroup,
+  ChangeGroupRequest,
+  ClanBan,
+  GroupAnswer,
+  GroupsAnswer,
+  JoinRequestEntry,
+  MemberGroupsAnswer,
+  UpdateAutoAcceptAnswer,
+} from '../../contract/clan_admin';
+import { isFailure, postMultipart } from '../api';
+import { ApiError, callOrThrow, requireList } from '../query/api_error';
 import { queryKeys } from '../query/keys';
 import { invalidateArea } from './area';
 
@@ -96,4 +118,207 @@ export function loadQuickProfile(clanId: number, userId: number): Promise<QuickP
 export async function kickMember(client: QueryClient, clanId: number, userId: number): Promise<void> {
   await callOrThrow('/api/clan/removeuser', { handle: clanId, userHandle: userId, is_id: true });
   invalidateArea(client, 'clans');
+}
+
+// Clan settings: the hub, general, design and advanced pages, infos and tags. Each change
+// invalidates the clans area, so the clan page and the settings lists show it on return.
+
+export const clanSettingsKeys = {
+  hub: (handle: string) => ['clans', 'settings', 'hub', handle] as const,
+  general: (handle: string) => ['clans', 'settings', 'general', handle] as const,
+  design: (handle: string) => ['clans', 'settings', 'design', handle] as const,
+  infos: (handle: string) => ['clans', 'settings', 'infos', handle] as const,
+  info: (id: string) => ['clans', 'settings', 'info', id] as const,
+  tags: (handle: string) => ['clans', 'settings', 'tags', handle] as const,
+};
+
+export function loadClanSettingsHub(handle: string): Promise<ClanSettingsHubAnswer> {
+  return callOrThrow('/clan/:handle/edit', {}, { handle });
+}
+
+export async function loadClanGeneral(handle: string): Promise<ClanGeneralAnswer['content']> {
+  return (await callOrThrow('/clan/:handle/edit/general', {}, { handle })).content;
+}
+
+/**
+ * Saves name, handle, description and visibility together; yields the handle the clan has now. After a new
+ * handle, what was loaded under the old one is left alone: the old handle names nothing now, and the screens
+ * showing it load again under the new one once they follow it (`followClanHandle`).
+ */
+export async function saveClanGeneral(client: QueryClient, body: SetClanGeneralRequest): Promise<string> {
+  const { handle } = await callOrThrow('/api/clan/setgeneral', body);
+  if (handle.toLowerCase() === body.handle.toLowerCase()) invalidateArea(client, 'clans');
+  else void client.invalidateQueries({ queryKey: clanKeys.all, predicate: (q) => !q.queryKey.includes(body.handle) });
+  return handle;
+}
+
+export async function loadClanDesign(handle: string): Promise<ClanDesignAnswer['content']> {
+  return (await callOrThrow('/clan/:handle/edit/design', {}, { handle })).content;
+}
+
+/** `color`: six hex digits without "#". */
+export async function changeClanAccentColor(client: QueryClient, handle: string, color: string): Promise<void> {
+  await callOrThrow('/api/clan/changeaccentcolor', { handle, color });
+  invalidateArea(client, 'clans');
+}
+
+/** Uploads the clan's avatar, banner or a group's icon ("group:<id>"); yields the new picture's path. */
+export async function changeClanImage(client: QueryClient, handle: string, type: ClanImageType, bytes: Uint8Array): Promise<string> {
+  const answer = await postMultipart('/api/clan/changeimage', { handle, type }, [{ bytes }]);
+  if (isFailure(answer)) throw new ApiError(answer);
+  invalidateArea(client, 'clans');
+  return String(answer.url);
+}
+
+export async function removeClanImage(client: QueryClient, handle: string, type: ClanImageType): Promise<void> {
+  await callOrThrow('/api/clan/removeimage', { handle, type });
+  invalidateArea(client, 'clans');
+}
+
+export async function deleteClan(client: QueryClient, handle: string): Promise<void> {
+  await callOrThrow('/api/clan/delete', { handle });
+  invalidateArea(client, 'clans');
+}
+
+export async function loadInfoSummaries(handle: string): Promise<readonly InfoSummary[]> {
+  return requireList((await callOrThrow('/api/clan/edit/infos/list', { handle })).infos);
+}
+
+export async function reorderInfos(client: QueryClient, handle: string, order: readonly string[]): Promise<void> {
+  await callOrThrow('/api/clan/edit/infos/reorder', { handle, order: [...order] });
+  invalidateArea(client, 'clans');
+}
+
+/** Makes a new (empty, private) info; a retry with the same `requestId` yields the same one. */
+export async function createInfo(client: QueryClient, handle: string, requestId: string): Promise<string> {
+  const { id } = await callOrThrow('/api/clan/createinfo', { handle, requestId });
+  invalidateArea(client, 'clans');
+  return id;
+}
+
+export function loadInfo(id: string): Promise<ClanInfoEditAnswer> {
+  return callOrThrow('/api/clan/edit/infos/get', { id });
+}
+
+export async function saveInfo(client: QueryClient, id: string, info: { title: string; content: string; public: boolean }): Promise<void> {
+  await callOrThrow('/api/clan/edit/infos/set', { id, ...info });
+  invalidateArea(client, 'clans');
+}
+
+export async function deleteInfo(client: QueryClient, id: string): Promise<void> {
+  await callOrThrow('/api/clan/edit/infos/delete', { id });
+  invalidateArea(client, 'clans');
+}
+
+export function loadClanTags(handle: string): Promise<TagsListAnswer> {
+  return callOrThrow('/api/clan/tags/list', { handle });
+}
+
+export async function reorderTags(client: QueryClient, clanid: number, order: readonly number[]): Promise<void> {
+  await callOrThrow('/api/clan/tags/reorder', { clanid, order: [...order] });
+  invalidateArea(client, 'clans');
+}
+
+/** Creates (`id` -1, with a request id) or changes a tag; yields its id. */
+export async function saveTag(client: QueryClient, body: UpdateTagRequest): Promise<number> {
+  const { id } = await callOrThrow('/api/clan/tags/update', body);
+  invalidateArea(client, 'clans');
+  return id;
+}
+
+export async function deleteTag(client: QueryClient, id: number): Promise<void> {
+  await callOrThrow('/api/clan/tags/delete', { id });
+  invalidateArea(client, 'clans');
+}
+// Clan administration of people: groups, members, bans, join requests. The lists live under the clans
+// area, so any clan mutation (a kick from the quick profile, say) reloads them too.
+
+export const clanAdminKeys = {
+  groups: (handle: string) => ['clans', 'admin', handle, 'groups'] as const,
+  group: (groupId: number) => ['clans', 'admin', 'group', groupId] as const,
+  memberGroups: (handle: string, userId: number) => ['clans', 'admin', handle, 'memberGroups', userId] as const,
+  members: (handle: string) => ['clans', 'admin', handle, 'members'] as const,
+  bans: (handle: string) => ['clans', 'admin', handle, 'bans'] as const,
+  joinRequests: (handle: string) => ['clans', 'admin', handle, 'joinRequests'] as const,
+};
+
+export function loadGroups(handle: string): Promise<GroupsAnswer> {
+  return callOrThrow('/api/clan/groups', { handle });
+}
+
+/** Stores the groups' order: every id of the clan's groups, once. */
+export async function reorderGroups(client: QueryClient, handle: string, order: readonly number[]): Promise<void> {
+  await callOrThrow('/api/clan/edit/groups/reorder', { handle, order: [...order] });
+  invalidateArea(client, 'clans');
+}
+
+export async function createGroup(client: QueryClient, handle: string, groupName: string, requestId: string): Promise<number> {
+  const { groupid } = await callOrThrow('/api/clan/creategroup', { handle, groupName, requestId });
+  invalidateArea(client, 'clans');
+  return groupid;
+}
+
+export function loadGroup(groupId: number): Promise<GroupAnswer> {
+  return callOrThrow('/api/clan/group', { groupid: groupId });
+}
+
+export async function saveGroup(client: QueryClient, change: ChangeGroupRequest): Promise<void> {
+  await callOrThrow('/api/clan/changegroup', change);
+  invalidateArea(client, 'clans');
+}
+
+export async function setDefaultGroup(client: QueryClient, groupId: number): Promise<void> {
+  await callOrThrow('/api/clan/setdefaultgroup', { groupid: groupId });
+  invalidateArea(client, 'clans');
+}
+
+export async function deleteGroup(client: QueryClient, groupId: number): Promise<void> {
+  await callOrThrow('/api/clan/group/delete', { groupid: groupId });
+  invalidateArea(client, 'clans');
+}
+
+/** Puts a member into a group (`add`) or takes them out of it, by the member's handle. */
+export async function changeGroupMember(client: QueryClient, groupId: number, memberHandle: string, add: boolean): Promise<void> {
+  await callOrThrow(add ? '/api/clan/edit/groups/members/add' : '/api/clan/edit/groups/members/remove', { group: groupId, memberHandle });
+  invalidateArea(client, 'clans');
+}
+
+/** A member's groups, each with its switch and whether the viewer may use it. */
+export function loadMemberGroups(handle: string, userId: number): Promise<MemberGroupsAnswer> {
+  return callOrThrow('/api/clan/edit/members/groups/list', { handle, userid: userId });
+}
+
+export async function loadAdminMembers(handle: string): Promise<readonly AdminMemberGroup[]> {
+  return requireList((await callOrThrow('/clan/:handle/edit/members', {}, { handle })).content?.groups);
+}
+
+export async function loadBans(handle: string): Promise<readonly ClanBan[]> {
+  return requireList((await callOrThrow('/clan/:handle/edit/bans', {}, { handle })).content?.bans);
+}
+
+export async function banUser(client: QueryClient, clanHandle: string, user: string, reason: string): Promise<void> {
+  await callOrThrow('/api/clan/ban', { clan: clanHandle, user, reason });
+  invalidateArea(client, 'clans');
+}
+
+export async function liftBan(client: QueryClient, banId: number): Promise<void> {
+  await callOrThrow('/api/clan/deleteban', { id: banId });
+  invalidateArea(client, 'clans');
+}
+
+export async function loadJoinRequests(handle: string): Promise<{ autoaccept: boolean; requests: readonly JoinRequestEntry[] }> {
+  const { content } = await callOrThrow('/clan/:handle/edit/joinrequests', {}, { handle });
+  return { autoaccept: content?.autoaccept === true, requests: requireList(content?.requests) };
+}
+
+/** Accepts (`accept` true) or declines a waiting request, by the applicant's plain handle. */
+export async function answerJoinRequest(client: QueryClient, handle: string, userHandle: string, accept: boolean): Promise<void> {
+  await callOrThrow('/api/clan/acceptrequest', { handle, userHandle, accept });
+  invalidateArea(client, 'clans');
+}
+
+export async function setAutoAccept(client: QueryClient, handle: string, autoaccept: boolean, acceptwaiting: boolean): Promise<UpdateAutoAcceptAnswer> {
+  const answer = await callOrThrow('/api/clan/updateautoaccept', { handle, autoaccept, acceptwaiting });
+  invalidateArea(client, 'clans');
+  return answer;
 }

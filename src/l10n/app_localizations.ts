@@ -436,10 +436,41 @@ export interface AppLocalizations {
   /** The Messages tab without any conversation: how to start one. */
   readonly messagesEmpty: string;
 
+  // Reports: what the link field says before a captcha is asked for
+  readonly reportLinkMissing: string;
+  readonly reportLinkUnreadable: string;
+  readonly reportLinkNamesNothing: string;
+
   // Screens not built yet
   /** "Coming soon": the whole content of a screen that is not built yet. */
   readonly comingSoon: string;
 
+  // Reorderable lists
+  /** The drag handle's name: "Reorder <entry>". */
+  readonly reorderHandle: string;
+  /** Screen reader actions on a drag handle. */
+  readonly moveUp: string;
+  readonly moveDown: string;
+  /** Announced after a move: entry, new position (from 1), count. */
+  readonly movedToPosition: string;
+
+  // Clan settings lists
+  /** The add actions of the infos and tags lists (icon buttons' names). */
+  readonly newInfo: string;
+  readonly newTag: string;
+  /** The tag editor when the tag is gone. */
+  readonly tagGone: string;
+  /** An empty infos or tags list. */
+  readonly clanSettingsNothing: string;
+  // Clan administration of people
+  readonly acceptRequest: string;
+  readonly declineRequest: string;
+  readonly noJoinRequests: string;
+  readonly noBans: string;
+  readonly acceptWaitingQuestion: string;
+  readonly acceptWaiting: string;
+  readonly keepWaiting: string;
+  readonly defaultGroup: string;
   // Notifications
   /** The hint of the free-text reply field on a conversation notification. */
   readonly replyHint: string;

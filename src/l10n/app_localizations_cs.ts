@@ -309,6 +309,30 @@ export const appLocalizationsCs: AppLocalizations = {
   homeFeedEmpty: "Zatím tu nic není. Připojte se ke klanu nebo sledujte lidi a uvidíte tu jejich příspěvky, nebo napište svůj první příspěvek tlačítkem s tužkou.",
   messagesEmpty: "Zatím žádné konverzace. Začněte novou tlačítkem nové konverzace.",
 
+  // Reorderable lists
+  reorderHandle: 'Přesunout %s',
+  moveUp: 'Posunout nahoru',
+  moveDown: 'Posunout dolů',
+  movedToPosition: '%s přesunuto na pozici %s z %s',
+
+  // Clan settings lists
+  newInfo: 'Nová informace',
+  newTag: 'Nový štítek',
+  tagGone: 'Tento štítek už neexistuje.',
+  clanSettingsNothing: 'Zatím tu nic není. První položku přidáš tlačítkem plus.',
+  // Clan administration of people
+  acceptRequest: 'Přijmout',
+  declineRequest: 'Odmítnout',
+  noJoinRequests: 'Nečekají žádné žádosti o vstup.',
+  noBans: 'V tomto klanu nemá nikdo zákaz.',
+  acceptWaitingQuestion: 'Čeká %s žádostí o vstup. Přijmout je teď také?',
+  acceptWaiting: 'Přijmout je',
+  keepWaiting: 'Nechat čekat',
+  defaultGroup: 'Výchozí skupina',
+  // Reports: what the link field says before a captcha is asked for
+  reportLinkMissing: 'Zadejte odkaz na uživatele, klan nebo příspěvek, který chcete nahlásit.',
+  reportLinkUnreadable: 'Tento odkaz nelze přečíst. Zkopírujte ho znovu ze stránky, kterou chcete nahlásit.',
+  reportLinkNamesNothing: 'Tento odkaz neuvádí žádného uživatele, klan ani příspěvek.',
   // Notifications
   replyHint: "Odpovědět...",
   notificationsEmpty: "Zatím žádná oznámení. Objeví se tu noví sledující, odpovědi, zmínky a novinky z klanů.",

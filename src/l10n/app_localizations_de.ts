@@ -309,6 +309,30 @@ export const appLocalizationsDe: AppLocalizations = {
   homeFeedEmpty: "Hier ist noch nichts. Tritt einem Clan bei oder folge Leuten, um hier ihre Beiträge zu sehen, oder schreibe deinen ersten Beitrag mit dem Stift-Knopf.",
   messagesEmpty: "Noch keine Unterhaltungen. Beginne eine mit dem Knopf für einen neuen Chat.",
 
+  // Reorderable lists
+  reorderHandle: '%s verschieben',
+  moveUp: 'Nach oben',
+  moveDown: 'Nach unten',
+  movedToPosition: '%s ist jetzt an Position %s von %s',
+
+  // Clan settings lists
+  newInfo: 'Neue Info',
+  newTag: 'Neuer Tag',
+  tagGone: 'Diesen Tag gibt es nicht mehr.',
+  clanSettingsNothing: 'Noch nichts hier. Füge den ersten Eintrag mit dem Plus-Knopf hinzu.',
+  // Clan administration of people
+  acceptRequest: 'Annehmen',
+  declineRequest: 'Ablehnen',
+  noJoinRequests: 'Es warten keine Beitrittsanfragen.',
+  noBans: 'Niemand ist aus diesem Clan verbannt.',
+  acceptWaitingQuestion: '%s Beitrittsanfragen warten. Sollen sie jetzt auch angenommen werden?',
+  acceptWaiting: 'Annehmen',
+  keepWaiting: 'Warten lassen',
+  defaultGroup: 'Standardgruppe',
+  // Reports: what the link field says before a captcha is asked for
+  reportLinkMissing: 'Gib den Link des Nutzers, Clans oder Beitrags ein, den du melden willst.',
+  reportLinkUnreadable: 'Dieser Link ist nicht lesbar. Kopiere ihn noch einmal von der Seite, die du melden willst.',
+  reportLinkNamesNothing: 'Dieser Link nennt keinen Nutzer, keinen Clan und keinen Beitrag.',
   // Notifications
   replyHint: "Antworten...",
   notificationsEmpty: "Noch keine Benachrichtigungen. Neue Follower, Antworten, Erwähnungen und Neues aus deinen Clans erscheinen hier.",

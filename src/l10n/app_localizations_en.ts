@@ -309,6 +309,30 @@ export const appLocalizationsEn: AppLocalizations = {
   homeFeedEmpty: "Nothing here yet. Join a clan or follow people to see their posts here, or write your first post with the pencil button.",
   messagesEmpty: "No conversations yet. Start one with the new chat button.",
 
+  // Reorderable lists
+  reorderHandle: 'Reorder %s',
+  moveUp: 'Move up',
+  moveDown: 'Move down',
+  movedToPosition: '%s moved to position %s of %s',
+
+  // Clan settings lists
+  newInfo: 'New info',
+  newTag: 'New tag',
+  tagGone: 'This tag does not exist any more.',
+  clanSettingsNothing: 'Nothing here yet. Add the first one with the plus button.',
+  // Clan administration of people
+  acceptRequest: 'Accept',
+  declineRequest: 'Decline',
+  noJoinRequests: 'No join requests are waiting.',
+  noBans: 'Nobody is banned from this clan.',
+  acceptWaitingQuestion: '%s join requests are waiting. Accept them now as well?',
+  acceptWaiting: 'Accept them',
+  keepWaiting: 'Keep them waiting',
+  defaultGroup: 'Default group',
+  // Reports: what the link field says before a captcha is asked for
+  reportLinkMissing: 'Enter the link of the user, clan or post to report.',
+  reportLinkUnreadable: 'This link cannot be read. Copy it again from the page you want to report.',
+  reportLinkNamesNothing: 'This link names no user, clan or post.',
   // Notifications
   replyHint: "Reply...",
   notificationsEmpty: "No notifications yet. Follows, replies, mentions and clan news show up here.",

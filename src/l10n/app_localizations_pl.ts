@@ -309,6 +309,30 @@ export const appLocalizationsPl: AppLocalizations = {
   homeFeedEmpty: "Na razie nic tu nie ma. Dołącz do klanu lub obserwuj ludzi, aby widzieć tu ich posty, albo napisz swój pierwszy post przyciskiem z ołówkiem.",
   messagesEmpty: "Nie masz jeszcze rozmów. Rozpocznij nową przyciskiem nowego czatu.",
 
+  // Reorderable lists
+  reorderHandle: 'Przesuń %s',
+  moveUp: 'Przesuń w górę',
+  moveDown: 'Przesuń w dół',
+  movedToPosition: '%s przeniesiono na pozycję %s z %s',
+
+  // Clan settings lists
+  newInfo: 'Nowa informacja',
+  newTag: 'Nowy tag',
+  tagGone: 'Ten tag już nie istnieje.',
+  clanSettingsNothing: 'Jeszcze nic tu nie ma. Dodaj pierwszy wpis przyciskiem plus.',
+  // Clan administration of people
+  acceptRequest: 'Przyjmij',
+  declineRequest: 'Odrzuć',
+  noJoinRequests: 'Nie czekają żadne prośby o dołączenie.',
+  noBans: 'Nikt nie ma bana w tym klanie.',
+  acceptWaitingQuestion: 'Czeka %s próśb o dołączenie. Przyjąć je teraz również?',
+  acceptWaiting: 'Przyjmij je',
+  keepWaiting: 'Niech czekają',
+  defaultGroup: 'Grupa domyślna',
+  // Reports: what the link field says before a captcha is asked for
+  reportLinkMissing: 'Wpisz link do użytkownika, klanu lub posta, który chcesz zgłosić.',
+  reportLinkUnreadable: 'Tego linku nie da się odczytać. Skopiuj go ponownie ze strony, którą chcesz zgłosić.',
+  reportLinkNamesNothing: 'Ten link nie wskazuje użytkownika, klanu ani posta.',
   // Notifications
   replyHint: "Odpowiedz...",
   notificationsEmpty: "Nie ma jeszcze powiadomień. Pojawią się tu nowi obserwujący, odpowiedzi, wzmianki i wieści z klanów.",

@@ -114,7 +114,7 @@ export function notificationAddress(n: NotificationLike): string {
   const clan = handleOf(ch);
   if (clan === undefined) return notificationListAddress;
   const base = `/clan/${segment(clan)}`;
-  if (target === 'clanMembers') return `${base}/settings/members`;
-  if (target === 'clanJoinRequests') return `${base}/settings/joinrequests`;
+  if (target === 'clanMembers') return `${base}/edit/members`;
+  if (target === 'clanJoinRequests') return `${base}/edit/joinrequests`;
   return base;
 }

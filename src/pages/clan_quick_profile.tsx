@@ -68,7 +68,7 @@ export function QuickProfilePage() {
           </View>
           {p.manage ? (
             <View style={styles.row}>
-              <AppButton kind="outlined" onPress={() => void push('GroupSelectPage', { clanId: params.clanId, userId: params.userId }).then(() => query.refetch())}>
+              <AppButton kind="outlined" onPress={() => void push('GroupSelect', { handle: p.clanhandle, userId: params.userId }).then(() => query.refetch())}>
                 {l.addGroups}
               </AppButton>
               <AppButton kind="outlined" labelStyle={styles.danger} onPress={() => void kick()} testID="quick-profile-kick">

@@ -46,11 +46,6 @@ export function NotificationsPage() {
 
   const query = usePagedQuery<NotificationListEntry>({ key: notificationKeys.list(), fetchPage });
 
-  // Someone reading their notifications knows what the permission would be for: a good moment to ask.
-  useEffect(() => {
-    void askForPushPermission();
-  }, []);
-
   // A tap asks where the notification leads now, as a tap on a device notification does: one
   // whose post or clan has gone leads here, and the list starts again without it.
   const { restart } = query;
@@ -63,6 +58,11 @@ export function NotificationsPage() {
     },
     [mounted, restart],
   );
+
+  // Someone reading their notifications knows what the permission would be for: a good moment to ask.
+  useEffect(() => {
+    void askForPushPermission();
+  }, []);
 
   return (
     <ScreenScaffold title={l.notifications} body="plain" frame="column" testID="notifications-page">

@@ -12,6 +12,8 @@ export interface PushLayer {
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
   /** Messages that arrive while the app is in the foreground; returns the unsubscribe. */
   onForegroundMessage(handler: (message: PushMessage) => void): () => void;
+  /** A new token for this device, when the push service replaces it; absent where tokens never change. */
+  onTokenRefresh?(handler: (token: string) => void): () => void;
   /**
    * The platform's permission to show notifications: "granted", "denied", or "default" while the user has
    * not been asked. Platforms without such a question leave it out (and are taken as granted).
@@ -27,8 +29,6 @@ export interface PushLayer {
   deviceSubscription?(vapidPublicKey: () => Promise<string>): Promise<DeviceSubscription | null>;
   /** Ends this device's subscription; what it was, for the service to forget, or null for none. */
   endDeviceSubscription?(): Promise<DeviceAddress | null>;
-  /** A new token for this device, when the push service replaces it; absent where tokens never change. */
-  onTokenRefresh?(handler: (token: string) => void): () => void;
 }
 
 /** A device's subscription as `/api/push/subscribe` takes it. */

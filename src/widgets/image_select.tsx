@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Dialog, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { convertURL } from '../api';
 import { toCSS } from '../extensions/color_helper';
 import { useL } from '../l10n/current_language';
@@ -40,10 +40,12 @@ export interface ImageSelectWidgetProps {
   /** The picked image's bytes (and what the device said about the file). */
   onSelected: (bytes: Uint8Array, image: PickedImage) => void;
   onDelete: () => void;
+  /** An upload of the picked image is under way: the preview shows it and the buttons wait. */
+  busy?: boolean;
 }
 
 /** A preview of an image with buttons to replace and remove it (avatars, banners, group icons). */
-export function ImageSelectWidget({ title, imagePath, onSelected, onDelete }: ImageSelectWidgetProps): ReactElement {
+export function ImageSelectWidget({ title, imagePath, onSelected, onDelete, busy = false }: ImageSelectWidgetProps): ReactElement {
   const l = useL();
   const mounted = useMountedRef();
 
@@ -71,10 +73,15 @@ export function ImageSelectWidget({ title, imagePath, onSelected, onDelete }: Im
             <Image source={{ uri: convertURL(imagePath) }} alt={title} style={styles.fill} contentFit="cover" accessibilityIgnoresInvertColors testID="image-select-image" />
           ) : null}
         </View>
+        {busy ? (
+          <View style={styles.progress} testID="image-select-busy">
+            <ActivityIndicator accessibilityLabel={l.uploadingImage} />
+          </View>
+        ) : null}
         <View style={styles.buttons}>
-          <IconButton icon="upload" mode="contained-tonal" accessibilityLabel={`${l.upload}: ${title}`} onPress={() => void uploadImage()} testID="image-select-upload" />
+          <IconButton icon="upload" mode="contained-tonal" accessibilityLabel={`${l.upload}: ${title}`} disabled={busy} onPress={() => void uploadImage()} testID="image-select-upload" />
           {imagePath !== '' ? (
-            <IconButton icon="delete" accessibilityLabel={`${l.delete}: ${title}`} onPress={onDelete} testID="image-select-delete" />
+            <IconButton icon="delete" accessibilityLabel={`${l.delete}: ${title}`} disabled={busy} onPress={onDelete} testID="image-select-delete" />
           ) : null}
         </View>
       </View>
@@ -89,5 +96,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   preview: { width: 250, height: 120, borderRadius: 8, overflow: 'hidden', backgroundColor: toCSS(colorScheme.surface) },
   fill: { width: '100%', height: '100%' },
+  // Over the preview, which is 250 wide at the row's start.
+  progress: { position: 'absolute', left: 0, width: 250, height: 120, alignItems: 'center', justifyContent: 'center' },
   buttons: { marginLeft: 8 },
 });

@@ -86,6 +86,7 @@ export const CLAN_OWNED = {
   rating: { table: 'clan_ratings', clan: 'clan_id' },
   channel: { table: 'channels', clan: 'clan_id' },
   tag: { table: 'tags', clan: 'clan_id' },
+  info: { table: 'clan_infos', clan: 'clan_id' },
 } as const satisfies Record<string, { table: keyof Schema; clan: string }>;
 export type ClanOwnedKind = keyof typeof CLAN_OWNED;
 
@@ -385,11 +386,16 @@ export function clansRepository(db: Db) {
       });
     },
 
-    /** Bans the account from the clan until `endtime` (seconds; null for good). Membership stays as it is. */
-    async ban(clanId: number, userId: number, ban: { reason?: string; endtime?: number | null } = {}): Promise<number> {
-      const row = await db
+    /**
+     * Bans the account from the clan until `endtime` (seconds; null for good). Membership stays as it is.
+     * A second ban of the same account replaces the first: there is one ban per account and clan.
+     */
+    async ban(clanId: number, userId: number, ban: { reason?: string; endtime?: number | null } = {}, q: Queryable = db): Promise<number> {
+      const values = { reason: ban.reason ?? '', endtime: ban.endtime ?? null, created_at: now() };
+      const row = await q
         .insertInto('clan_bans')
-        .values({ clan_id: clanId, user_id: userId, reason: ban.reason ?? '', endtime: ban.endtime ?? null, created_at: now() })
+        .values({ clan_id: clanId, user_id: userId, ...values })
+        .onConflict((oc) => oc.columns(['clan_id', 'user_id']).doUpdateSet(values))
         .returning('id')
         .executeTakeFirstOrThrow();
       return Number(row.id);
@@ -617,6 +623,8 @@ function clanPageQueries(db: Db, addMember: (clanId: number, userId: number, trx
         .selectFrom('clan_infos')
         .select(['title', 'content'])
         .where('clan_id', '=', clanId)
+        // A new info starts empty: it shows once someone has written something in it.
+        .where((eb) => eb.or([eb('title', '<>', ''), eb('content', '<>', '')]))
         .$if(!withPrivate, (q) => q.where('is_public', '=', 1))
         .orderBy('position')
         .orderBy('id')

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import {
   CompiledQuery,
   Kysely,
@@ -48,6 +51,11 @@ export interface StorageOptions {
   busyTimeoutMs?: number;
   /** Most pooled PostgreSQL connections. */
   poolSize?: number;
+  /**
+   * Most reader threads on SQLite, each with its own read-only connection (0: every read on the service's
+   * thread). By default one less than the cores, at most 4; they start as reads queue up.
+   */
+  readers?: number;
 }
 
 /** Creates the data dir readable by its owner only; a dir that already exists keeps the mode its owner gave it. */
@@ -64,7 +72,13 @@ export function openStorage(options: StorageOptions): Storage {
   return options.databaseUrl ? openPostgres(options.databaseUrl, options.poolSize ?? 10) : openSqlite(options);
 }
 
-function finish(engine: Engine, db: Db, file: string | undefined, afterMigrate: () => void = () => {}): Storage {
+function finish(
+  engine: Engine,
+  db: Db,
+  file: string | undefined,
+  afterMigrate: () => void = () => {},
+  beforeClose: () => Promise<void> = async () => {},
+): Storage {
   return {
     engine,
     db,
@@ -88,7 +102,10 @@ function finish(engine: Engine, db: Db, file: string | undefined, afterMigrate: 
         clearTimeout(timer);
       }
     },
-    close: () => db.destroy(),
+    async close() {
+      await beforeClose();
+      await db.destroy();
+    },
   };
 }
 
@@ -118,11 +135,134 @@ function openSqlite(options: StorageOptions): Storage {
     }
   };
   restrict();
-  return finish('sqlite', db, file, restrict);
+  const readerCount = options.readers ?? Math.max(0, Math.min(4, os.availableParallelism() - 1));
+  const readers = readerCount > 0 ? new SqliteReaders(file, readerCount, options.busyTimeoutMs ?? 5000) : undefined;
+  if (readers) sqliteReaders.set(db, readers);
+  return finish('sqlite', db, file, restrict, async () => readers?.close());
+}
+
+// A reader thread: one read-only connection, statements prepared once, one query at a time in arrival order.
+// Blobs cross the thread boundary as plain byte arrays; `blobs` tells the service to turn them back into Buffers.
+const READER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = ' + workerData.busyTimeoutMs);
+const statements = new Map();
+parentPort.on('message', (job) => {
+  try {
+    let stmt = statements.get(job.sql);
+    if (!stmt) {
+      if (statements.size >= ${500}) statements.clear();
+      stmt = db.prepare(job.sql);
+      statements.set(job.sql, stmt);
+    }
+    const rows = stmt.all(job.params);
+    let blobs = false;
+    for (const row of rows) for (const k in row) if (Buffer.isBuffer(row[k])) blobs = true;
+    parentPort.postMessage({ id: job.id, rows, blobs });
+  } catch (err) {
+    parentPort.postMessage({ id: job.id, error: { message: String(err && err.message), code: err && err.code } });
+  }
+});
+`;
+
+interface ReaderJob {
+  resolve(rows: unknown[]): void;
+  reject(err: Error): void;
+}
+interface ReaderReply {
+  id: number;
+  rows?: Record<string, unknown>[];
+  blobs?: boolean;
+  error?: { message: string; code?: string };
+}
+
+/**
+ * Long reads of the SQLite file spread over threads of their own (see `PrecompiledOptions.offThread`).
+ * better-sqlite3 is synchronous: on the service's one thread every read waits for the one before it while the
+ * other cores idle. The write-ahead log lets any
+ * number of connections read beside the writer, and each read sees every transaction committed before it
+ * began, so a request that wrote and then reads finds its write. Threads start as reads queue up (a quiet
+ * service keeps one), and each query goes to the thread with the fewest waiting.
+ */
+class SqliteReaders {
+  private readonly threads: { worker: Worker; pending: number }[] = [];
+  private readonly jobs = new Map<number, ReaderJob & { thread: { pending: number } }>();
+  private nextId = 0;
+  private closed = false;
+  private readonly driver = require.resolve('better-sqlite3');
+
+  constructor(
+    private readonly file: string,
+    private readonly max: number,
+    private readonly busyTimeoutMs: number,
+  ) {}
+
+  private spawn() {
+    const worker = new Worker(READER_SOURCE, {
+      eval: true,
+      workerData: { file: this.file, driver: this.driver, busyTimeoutMs: this.busyTimeoutMs },
+    });
+    const thread = { worker, pending: 0 };
+    worker.on('message', (reply: ReaderReply) => {
+      const job = this.jobs.get(reply.id);
+      if (!job) return;
+      this.jobs.delete(reply.id);
+      if (--thread.pending === 0) worker.unref();
+      if (reply.error) {
+        job.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
+        return;
+      }
+      const rows = reply.rows ?? [];
+      if (reply.blobs) {
+        for (const row of rows) {
+          for (const [k, v] of Object.entries(row)) if (v instanceof Uint8Array) row[k] = Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+        }
+      }
+      job.resolve(rows);
+    });
+    // A thread that died takes its waiting reads along; later reads go to the others or a new one.
+    const lost = (err: Error) => {
+      const at = this.threads.indexOf(thread);
+      if (at >= 0) this.threads.splice(at, 1);
+      for (const [id, job] of this.jobs) {
+        if (job.thread !== thread) continue;
+        this.jobs.delete(id);
+        job.reject(err);
+      }
+    };
+    worker.on('error', lost);
+    worker.on('exit', () => lost(new Error('the reader thread ended')));
+    // An idle reader does not keep the process alive; one with reads waiting does.
+    worker.unref();
+    this.threads.push(thread);
+    return thread;
+  }
+
+  all<R>(sqlText: string, params: readonly unknown[]): Promise<R[]> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    let thread = this.threads[0];
+    for (const t of this.threads) if (t.pending < thread!.pending) thread = t;
+    if (!thread || (thread.pending > 0 && this.threads.length < this.max)) thread = this.spawn();
+    const id = ++this.nextId;
+    if (thread.pending++ === 0) thread.worker.ref();
+    return new Promise<R[]>((resolve, reject) => {
+      this.jobs.set(id, { resolve: resolve as (rows: unknown[]) => void, reject, thread });
+      thread.worker.postMessage({ id, sql: sqlText, params });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(this.threads.map((t) => t.worker.terminate()));
+  }
 }
 
 /** The connection under each SQLite handle, for reads that may skip Kysely's queue (see `precompiled`). */
 const sqliteHandles = new WeakMap<Db, BetterSqlite3.Database>();
+/** The reader threads of each SQLite handle, where it has them. */
+const sqliteReaders = new WeakMap<Db, SqliteReaders>();
 /** The pool under each PostgreSQL handle, for named (server-side prepared) statements. */
 const pgPools = new WeakMap<Db, pg.Pool>();
 let statementNames = 0;
@@ -186,7 +326,16 @@ class SqliteEngineDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+  // One connection, lent to one holder at a time: a transaction keeps it from BEGIN to COMMIT, and every other
+  // query or transaction waits its turn, in arrival order, instead of running inside another's transaction.
+  private held: Promise<void> = Promise.resolve();
+  private release: (() => void) | undefined;
   async acquireConnection(): Promise<DatabaseConnection> {
+    const before = this.held;
+    let release!: () => void;
+    this.held = new Promise<void>((ok) => (release = ok));
+    await before;
+    this.release = release;
     return this.connection;
   }
   async beginTransaction(conn: DatabaseConnection): Promise<void> {
@@ -207,7 +356,11 @@ class SqliteEngineDriver implements Driver {
   async releaseSavepoint(conn: DatabaseConnection, name: string): Promise<void> {
     await conn.executeQuery(CompiledQuery.raw(`release "${name.replace(/"/g, '')}"`));
   }
-  async releaseConnection(): Promise<void> {}
+  async releaseConnection(): Promise<void> {
+    const release = this.release;
+    this.release = undefined;
+    release?.();
+  }
   async destroy(): Promise<void> {
     this.statements.clear();
     if (this.raw.open) this.raw.close();
@@ -232,6 +385,14 @@ class SqliteEngineDialect implements Dialect {
 
 // ---------------------------------------------------------------------------------------------- PostgreSQL
 
+const requireHere = createRequire(__filename);
+let pgModule: typeof pg | undefined;
+
+/** The PostgreSQL client, loaded when a PostgreSQL database is first opened: a service on SQLite never loads it. */
+export function pgLibrary(): typeof pg {
+  return (pgModule ??= requireHere('pg') as typeof pg);
+}
+
 const INT8 = 20;
 const NUMERIC = 1700;
 
@@ -239,12 +400,13 @@ const NUMERIC = 1700;
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
-    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+    const { types } = pgLibrary();
+    return format === 'binary' ? types.getTypeParser(oid, 'binary') : types.getTypeParser(oid, 'text');
   },
 } as unknown as pg.CustomTypesConfig;
 
 function openPostgres(databaseUrl: string, poolSize: number): Storage {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, types: pgTypes });
+  const pool = new (pgLibrary().Pool)({ connectionString: databaseUrl, max: poolSize, types: pgTypes });
   // An idle client losing its server (restart, failover) must not take the process down; the next query reconnects.
   pool.on('error', () => {});
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
@@ -283,6 +445,15 @@ export function affected(result: { numUpdatedRows?: bigint; numDeletedRows?: big
 
 const SENTINEL = '\u0000param:';
 
+export interface PrecompiledOptions {
+  /**
+   * On SQLite, run it on a reader thread (see `SqliteReaders`) when it reads outside a transaction. Only for
+   * statements that take far longer than the hop to a thread and back (tens of microseconds of the service's
+   * own thread, more in waiting): a short lookup costs less right where it is.
+   */
+  offThread?: boolean;
+}
+
 /**
  * A query built and compiled once, run with new values each time: the hot paths skip Kysely's building and
  * compiling per request. `build` receives placeholders in place of its parameters; each must reach the query
@@ -292,6 +463,7 @@ export function precompiled<P extends readonly unknown[], R>(
   db: Db,
   arity: P['length'],
   build: (db: Db, ...params: P) => Compilable<R>,
+  options: PrecompiledOptions = {},
 ): (...params: P) => Promise<R[]> {
   const placeholders = Array.from({ length: arity }, (_, i) => `${SENTINEL}${i}`) as unknown as P;
   const compiled = build(db, ...placeholders).compile();
@@ -301,6 +473,7 @@ export function precompiled<P extends readonly unknown[], R>(
   });
   const fixed = compiled.parameters;
   const raw = sqliteHandles.get(db);
+  const readers = options.offThread ? sqliteReaders.get(db) : undefined;
   // Prepared on first use: the repositories exist before the migrations have made the tables.
   let direct: BetterSqlite3.Statement | undefined;
   const pool = pgPools.get(db);
@@ -308,12 +481,13 @@ export function precompiled<P extends readonly unknown[], R>(
   const name = `gh_${++statementNames}`;
   return async (...params: P) => {
     const values = slots.map((slot, i) => (slot >= 0 ? params[slot] : fixed[i]));
-    // A read on SQLite outside any open transaction runs at once: the statement is synchronous, so nothing
-    // can interleave with it, and the connection queue would only add its promise hops. While a transaction
-    // is open it waits its turn like every other query, so it never reads another request's uncommitted rows.
+    // A read on SQLite outside any open transaction goes to a reader thread where it is marked for one, else
+    // runs at once: the statement is synchronous, so nothing can interleave with it, and the connection queue would
+    // only add its promise hops. While a transaction is open it waits its turn like every other query, so it
+    // never reads another request's uncommitted rows.
     if (raw && !raw.inTransaction) {
       direct ??= raw.prepare(compiled.sql);
-      if (direct.reader) return direct.all(values) as R[];
+      if (direct.reader) return readers ? readers.all<R>(compiled.sql, values) : (direct.all(values) as R[]);
     }
     if (pool) return (await pool.query({ name, text: compiled.sql, values })).rows as R[];
     const result = await db.executeQuery<R>({ ...compiled, parameters: values });

@@ -68,6 +68,15 @@ export function imagesRepository(db: Db) {
           .where((eb) => eb.or([eb('avatar', '=', path), eb('banner', '=', path)]))
           .where(sql<boolean>`(avatar <> '' or banner <> '')`),
       )
+      // A group's icon shows wherever its clan's pictures do (migration 21 indexes it).
+      .unionAll(
+        d
+          .selectFrom('clan_groups as g')
+          .innerJoin('clans as gk', 'gk.id', 'g.clan_id')
+          .select([sql<number>`case when gk.visibility <> 0 then 1 else 0 end`.as('pub'), sql<number | null>`null`.as('post_id'), 'gk.id as clan_id'])
+          .where('g.icon', '=', path)
+          .where(sql<boolean>`g.icon <> ''`),
+      )
       .orderBy('pub', 'desc')
       .limit(MAX_PRIVATE_USES),
   );
@@ -133,6 +142,7 @@ export function imagesRepository(db: Db) {
               eb.exists(eb.selectFrom('posts').select('id').where('embed_image', '=', path)),
               eb.exists(eb.selectFrom('clans').select('id').where('avatar', '=', path)),
               eb.exists(eb.selectFrom('clans').select('id').where('banner', '=', path)),
+              eb.exists(eb.selectFrom('clan_groups').select('id').where('icon', '=', path)),
             ]),
           ),
         )

@@ -12,6 +12,10 @@ import { postsRepository } from './posts';
 import { clientRequestsRepository } from './idempotency';
 import { limitsRepository } from './limits';
 import { postWrites } from './post_writes';
+import { clanSettingsRepository } from './clan_settings';
+import { clanAdminRepository } from './clan_admin';
+import { searchRepository } from './search';
+import { reportsRepository } from './reports';
 
 /** One repository per area; routes ask these and never write queries themselves. */
 export function repositories(db: Db) {
@@ -30,6 +34,10 @@ export function repositories(db: Db) {
     requests: clientRequestsRepository(db),
     limits: limitsRepository(db),
     postWrites: postWrites(db),
+    clanSettings: clanSettingsRepository(db),
+    clanAdmin: clanAdminRepository(db),
+    search: searchRepository(db),
+    reports: reportsRepository(db),
   };
 }
 

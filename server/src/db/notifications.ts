@@ -73,11 +73,54 @@ export function notificationsRepository(db: Db) {
       return Number(r.rows[0]?.n ?? 0);
     },
     insert: (n: NewNotification) => insertNotification(db, n),
+    /** What a clan did to one person (joined, declined, kicked): told to them, whoever the admin was. */
+    toClanMember: (clanId: number, memberId: number, adminId: number, type: 'clan_selfjoined' | 'clan_selfdeclined' | 'clan_selfkicked') =>
+      notifyClanEvent(db, { type, clanId, actorId: adminId, to: [memberId] }),
     ...deliveryQueries(db),
   };
 }
 
 export type NotificationsRepository = ReturnType<typeof notificationsRepository>;
+
+/**
+ * Clan events: "clan_joinrequest" and "clan_joinaccepted" tell the clan's admins about an applicant (the
+ * actor); "clan_selfjoined", "clan_selfdeclined" and "clan_selfkicked" tell the applicant or member what the
+ * clan did (the actor is the admin who did it). `ref_id` is the clan's id. The actor is never told about
+ * their own step. Events about an applicant skip admins who stand in a block with them; what a clan did to
+ * someone reaches them whatever they think of the admin who did it.
+ */
+export type ClanEventType = 'clan_joinrequest' | 'clan_joinaccepted' | 'clan_userleft' | 'clan_selfjoined' | 'clan_selfdeclined' | 'clan_selfkicked';
+
+export async function notifyClanEvent(
+  q: Queryable,
+  event: { type: ClanEventType; clanId: number; actorId: number; to: readonly number[] },
+): Promise<number> {
+  const recipients = [...new Set(event.to)].filter((id) => id !== event.actorId);
+  if (recipients.length === 0) return 0;
+  const aboutActor = event.type === 'clan_joinrequest' || event.type === 'clan_joinaccepted' || event.type === 'clan_userleft';
+  let to = recipients;
+  if (aboutActor) {
+    const blocked = await q
+      .selectFrom('blocks')
+      .select(['blocker_id', 'blocked_id'])
+      .where((w) =>
+        w.or([
+          w.and([w('blocker_id', '=', event.actorId), w('blocked_id', 'in', recipients)]),
+          w.and([w('blocked_id', '=', event.actorId), w('blocker_id', 'in', recipients)]),
+        ]),
+      )
+      .execute();
+    const out = new Set(blocked.flatMap((b) => [Number(b.blocker_id), Number(b.blocked_id)]));
+    to = recipients.filter((id) => !out.has(id));
+  }
+  if (to.length === 0) return 0;
+  const at = now();
+  await q
+    .insertInto('notifications')
+    .values(to.map((user_id) => ({ user_id, type: event.type, actor_id: event.actorId, ref_id: event.clanId, created_at: at })))
+    .execute();
+  return to.length;
+}
 
 // ------------------------------------------------------------------------------------ listing and delivery
 

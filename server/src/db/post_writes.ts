@@ -7,12 +7,17 @@ export type AttachOutcome = { ok: true } | { ok: false; reason: 'gone' | 'notAut
 /** The writes of the composer, and the few reads it needs before writing. */
 export function postWrites(db: Db) {
   return {
-    /** A clan's tags, or the ones offered everywhere (`clanId` null), in the order they were made. */
+    /**
+     * The tags a writer may put on a post: a clan's assignable ones, or the ones offered everywhere
+     * (`clanId` null), in the order the clan keeps them.
+     */
     async tags(clanId: number | null): Promise<ComposerTag[]> {
       const rows = await db
         .selectFrom('tags')
         .select(['id', 'label'])
         .where('clan_id', clanId === null ? 'is' : '=', clanId)
+        .where('assignable', '=', 1)
+        .orderBy('position')
         .orderBy('id')
         .execute();
       return rows.map((r) => ({ id: Number(r.id), label: r.label }));

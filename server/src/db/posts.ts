@@ -6,6 +6,7 @@ import type { Schema } from './schema';
 import { avatarUrl, DEFAULT_AVATAR } from '../images/avatar';
 import { clansRepository, type ViewerStandings } from './clans';
 import { blockedIdsOf } from './blocks';
+import { homeIds } from './feed_home';
 import { richTextSegments } from '../rules/rich_text';
 import {
   clanStanding,
@@ -264,53 +265,19 @@ export function postsRepository(db: Db) {
     let run = lists.get(key);
     if (!run) {
       const builder = merged ? home(limit, offset, priv.length) : build(kind, tag !== null, priv.length);
-      run = precompiled(db, 6 + priv.length + blocked.length, builder) as unknown as (...params: ListParams) => Promise<Row[]>;
+      run = precompiled(db, 6 + priv.length + blocked.length, builder, { offThread: true }) as unknown as (...params: ListParams) => Promise<Row[]>;
       lists.set(key, run);
     }
     return run(viewer.userId, target, tag ?? 0, before, limit, offset, ...priv, ...blocked);
   };
 
-  // The home feed merges many sources: the viewer, each followed author, each clan. One scan over all posts
-  // in id order throws most of them away; instead each source gives its newest few off its own index range
-  // (a correlated subquery per source, as a lateral join would) and only those are merged. Page size and
-  // offset are written into the statement: SQLite stops a range scan early on a literal LIMIT only.
+  // The home feed's page is picked by ids first (see `homeIds`), then read whole. Page size and offset are
+  // written into the statement: SQLite stops a range scan early on a literal LIMIT only.
   const lateral = engineOf(db) === 'postgres';
   const home = (limit: number, offset: number, privCount: number) => (d: Db, ...params: ListParams) => {
     const [viewer, , , before, , , ...rest] = params;
-    const [priv, blocked] = [rest.slice(0, privCount), rest.slice(privCount)];
-    const n = sql.lit(limit + offset);
-    // As `visible`, over the candidate r. Followed authors are never blocked (a block ends the follow), but
-    // clan posts may be by anyone.
-    const openly = sql`(exists (select 1 from clans vk where vk.id = r.clan_id and vk.visibility <> ${Visibility.Private}) or r.clan_id in (select vm.clan_id from clan_members vm where vm.user_id = ${viewer}))`;
-    const seen = sql`(r.clan_id is null or (r.is_public = 1 and ${openly}) or r.user_id = ${viewer}${priv.length ? sql` or r.clan_id in (${sql.join(priv)})` : sql``})${
-      blocked.length ? sql` and r.user_id not in (${sql.join(blocked)})` : sql``
-    }`;
-    const sources = sql`(
-        select followee_id as author, 0 as own from follows where follower_id = ${viewer}
-        union all
-        select cast(${viewer} as integer), 1
-      )`;
-    const byAuthor = sql`
-        select r.id from posts r
-        where r.user_id = s.author and r.parent_id is null and r.id < ${before}
-          and (s.own = 1 or (r.as_clan = 0 and ${seen}))
-        order by r.id desc limit ${n}`;
-    const byClan = sql`
-        select r.id from posts r
-        where r.clan_id = m.clan_id and r.parent_id is null and r.id < ${before} and ${seen}
-        order by r.id desc limit ${n}`;
-    // SQLite has no LATERAL; PostgreSQL would run the IN form as a scan of all posts.
-    const ids = lateral
-      ? sql`
-      select q.id from ${sources} s cross join lateral (${byAuthor}) q
-      union
-      select q.id from clan_members m cross join lateral (${byClan}) q where m.user_id = ${viewer}
-      order by 1 desc limit ${sql.lit(limit)} offset ${sql.lit(offset)}`
-      : sql`
-      select q.id from ${sources} s join posts q on q.id in (${byAuthor})
-      union
-      select q.id from clan_members m join posts q on q.id in (${byClan}) where m.user_id = ${viewer}
-      order by 1 desc limit ${sql.lit(limit)} offset ${sql.lit(offset)}`;
+    const [privateClans, blocked] = [rest.slice(0, privCount), rest.slice(privCount)];
+    const ids = homeIds({ viewer, before, privateClans, blocked, limit, offset, lateral });
     return base(d, viewer).where(sql<boolean>`p.id in (${ids})`).orderBy('p.id', 'desc');
   };
 
@@ -732,6 +699,10 @@ export function postsRepository(db: Db) {
     },
 
     insert: (p: NewPost) => writeTransaction(db, (trx) => insertPost(trx, p)),
+
+    /** The records of the first `limit` of `ids` the viewer may see, in the order given: for lists found elsewhere (search). */
+    visibleRecords: async (viewer: PostsViewer, ids: readonly number[], limit: number): Promise<PostRecord[]> =>
+      records(viewer, (await visibleRows(viewer, ids)).slice(0, limit)),
   };
 }
 

@@ -26,6 +26,9 @@ export interface UsersTable {
   /** Last accepted time step, so that a code is accepted once. */
   totp_last_step: number | null;
   created_at: number;
+  /** Folded search keys of name and handle (`searchKey`); null until filled after a write (see db/search). */
+  search_name: Generated<string | null>;
+  search_handle: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -90,6 +93,9 @@ export interface ClansTable {
   /** Server paths of the images; "" for none. */
   avatar: Generated<string>;
   banner: Generated<string>;
+  /** As the users' search keys. */
+  search_name: Generated<string | null>;
+  search_handle: Generated<string | null>;
 }
 
 export interface ClanMembersTable {
@@ -173,6 +179,8 @@ export interface PostsTable {
   reply_count: Generated<number>;
   like_count: Generated<number>;
   dislike_count: Generated<number>;
+  /** Folded key of the text and tags (`postSearchKey`); null until filled after a write (see db/search). */
+  search_key: Generated<string | null>;
 }
 
 /** 1 like, -1 dislike, 0 taken back. */
@@ -401,6 +409,17 @@ export interface ClanStarsTable {
   created_at: number;
 }
 
+/** One report per reporter and target; a repeat replaces link, text and time. */
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  target_kind: 'user' | 'clan' | 'post';
+  target_id: number;
+  link: string;
+  text: string;
+  created_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -440,4 +459,5 @@ export interface Schema {
   client_requests: ClientRequestsTable;
   page_positions: PagePositionsTable;
   rate_windows: RateWindowsTable;
+  reports: ReportsTable;
 }

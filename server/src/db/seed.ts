@@ -5,11 +5,10 @@ import { now, writeTransaction } from './database';
 import { hashPassword } from '../rules/passwords';
 import type { SecretBox } from '../rules/secrets';
 import { handleSkeleton } from '../rules/handles';
-import type { CleanImage } from '../rules/images';
+import { imageLibrary, type CleanImage } from '../rules/images';
 import { imagePath, type ImageStore } from '../images/store';
 import { generatedAvatar } from '../images/avatar';
 import { directKey } from './chat';
-import sharp from 'sharp';
 import { insertPost } from './posts';
 import { clansRepository, MEMBER_GROUP, OWNER_GROUP } from './clans';
 import type { Schema } from './schema';
@@ -31,7 +30,7 @@ async function demoPicture(width: number, height: number, top: number, bottom: n
       }
     }
   }
-  const bytes = await sharp(raw, { raw: { width, height, channels: 3 } }).png().toBuffer();
+  const bytes = await imageLibrary()(raw, { raw: { width, height, channels: 3 } }).png().toBuffer();
   return { bytes, mime: 'image/png', width, height, hash: createHash('sha256').update(bytes).digest('hex') };
 }
 
@@ -374,6 +373,7 @@ export async function seedIfEmpty(storage: Storage, secrets: SeedSecrets, images
       .execute();
     await trx.insertInto('blocks').values({ blocker_id: id('bob'), blocked_id: id('frank'), created_at: t - 2000 }).execute();
     await seedClanPages(trx, { clans, id, t, nightowls: Number(clanId), post: (user, clan, text, at) => post(user, clan, null, text, at) });
+    await seedSearchExamples(trx, t);
     return true;
   });
 }
@@ -444,4 +444,35 @@ async function seedClanPages(trx: Transaction<Schema>, { clans, id, t, nightowls
   const ops = await channel(order.id, 'ops');
   await say(ops, 'carol', 'Scouting run at dawn.', t - 4000);
   await rate(order.id, 'alice', 5, 'Quiet, focused and always prepared.', t - 4500);
+}
+
+/**
+ * Names and posts in the community's four languages, so that search shows what folding finds ("lodz" for
+ * "Łódź", "strasse" for "Straße", "#cestina" for "#čeština"). Their authors sign in with no password and
+ * nobody follows them, so no demo account's feed changes.
+ */
+async function seedSearchExamples(trx: Transaction<Schema>, t: number): Promise<void> {
+  const people = [
+    { handle: 'jiri', name: 'Jiří Čeština', posts: ['Hledám spoluhráče na večerní raid. Mluvíme česky! #čeština'] },
+    { handle: 'lukasz', name: 'Łukasz z Łodzi', posts: ['Łódź: turniej w sobotę, zapisy w czacie. #łódź', 'Kto gra dziś wieczorem?'] },
+    { handle: 'gretel', name: 'Gretel Großstraße', posts: ['Treffen in der Hauptstraße um 20 Uhr, danach Koop-Runde. #straße'] },
+    { handle: 'oliver', name: 'Oliver Ørsted', posts: ['Speedrun tips: skip the second bridge, 50% faster. #speedrun'] },
+  ];
+  for (const [i, p] of people.entries()) {
+    const user = await trx
+      .insertInto('users')
+      .values({
+        email: demoEmail(p.handle),
+        handle: p.handle,
+        handle_skeleton: handleSkeleton(p.handle),
+        name: p.name,
+        password_hash: null,
+        created_at: t - 86400 * (20 - i),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const [j, text] of p.posts.entries()) {
+      await insertPost(trx, { userId: user.id, text, createdAt: t - 3600 * (10 + i * 2 + j) });
+    }
+  }
 }

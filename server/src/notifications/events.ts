@@ -28,6 +28,11 @@ export function notificationEvents(repo: NotificationsRepository, sender: Pick<P
     /** Someone joined a clan that takes members at once: its moderators are told. */
     clanJoined: (clanId: number, userId: number) => guarded('clanJoined', () => repo.toClanModerators(clanId, userId, 'clan_joinaccepted')),
     clanLeft: (clanId: number, userId: number) => guarded('clanLeft', () => repo.toClanModerators(clanId, userId, 'clan_userleft')),
+    /** Someone asked to join: those who handle the clan's requests are told. */
+    clanRequested: (clanId: number, userId: number) => guarded('clanRequested', () => repo.toClanModerators(clanId, userId, 'clan_joinrequest')),
+    /** An admin accepted, declined or removed someone: that person is told. */
+    clanToMember: (clanId: number, memberId: number, adminId: number, type: 'clan_selfjoined' | 'clan_selfdeclined' | 'clan_selfkicked') =>
+      guarded('clanToMember', () => repo.toClanMember(clanId, memberId, adminId, type)),
     /** Rows another write made inside its own transaction (a follow): only the push remains to start. */
     committed: () => void sender.kick(),
   };

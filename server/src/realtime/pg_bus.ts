@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import pg from 'pg';
+import type pg from 'pg';
+import { pgLibrary } from '../db/database';
 import type { BusEvent, RealtimeBus } from './bus';
 
 /** PostgreSQL refuses NOTIFY payloads of 8000 bytes and more; keep clear of it. */
@@ -50,7 +51,7 @@ export class PostgresBus implements RealtimeBus {
     private readonly log: BusLog,
     private readonly channel = 'gildhaven_realtime',
   ) {
-    this.pool = new pg.Pool({ connectionString, max: 2, idleTimeoutMillis: 30_000 });
+    this.pool = new (pgLibrary().Pool)({ connectionString, max: 2, idleTimeoutMillis: 30_000 });
     // An idle pooled connection that dies (server restart) must not take the process with it.
     this.pool.on('error', (err) => this.log.warn({ err: err.message }, 'realtime bus: pooled connection failed'));
   }
@@ -118,7 +119,7 @@ export class PostgresBus implements RealtimeBus {
 
   private async connect(): Promise<void> {
     // Named so that an operator (or a test) can tell each instance's listening connection apart.
-    const client = new pg.Client({ connectionString: this.connectionString, application_name: this.listenerName });
+    const client = new (pgLibrary().Client)({ connectionString: this.connectionString, application_name: this.listenerName });
     client.on('notification', (n) => {
       if (n.channel !== this.channel || n.payload === undefined) return;
       const payload = n.payload;

@@ -305,6 +305,7 @@ const clanRoutes: ContractPlugin = async (app) => {
       const checked = checkJoinAnswers(questions, req.body.formanswer ?? []);
       if (!checked.ok) return fail(req, reply, 400, checked.key, ...(checked.title === undefined ? [] : [checked.title]));
       await clans.requestJoin(clan.id, userId, checked.answers);
+      await ctx.notify.clanRequested(clan.id, userId);
       return { success: true, status: 'requesting' };
     },
   );
@@ -374,6 +375,7 @@ const clanRoutes: ContractPlugin = async (app) => {
         memberSince: profile.joinedAt,
         minigroups: profile.groups.map((g) => ({ name: g.name, color: g.color, icon: g.icon })),
         manage: mayManageMember(clan.standing, target),
+        clanhandle: (await clans.byId(clan.id))?.handle ?? '',
       };
     },
   );
@@ -387,6 +389,7 @@ const clanRoutes: ContractPlugin = async (app) => {
       if (!target.member) return fail(req, reply, 404, 'clanMemberNotFound');
       if (!mayManageMember(clan.standing, target)) return fail(req, reply, 403, 'clanMemberForbidden');
       await clans.removeMember(clan.id, req.body.userHandle);
+      await ctx.notify.clanToMember(clan.id, req.body.userHandle, userOf(req).id, 'clan_selfkicked');
       return { success: true };
     },
   );

@@ -1,10 +1,25 @@
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
+import { createRequire } from 'node:module';
+import type Sharp from 'sharp';
 
-// Decoded images are not reused, so a cache only holds memory; one thread per decode leaves the rest of the
-// thread pool to password hashing while uploads are being decoded.
-sharp.cache(false);
-sharp.concurrency(1);
+const requireHere = createRequire(__filename);
+let sharpModule: typeof Sharp | undefined;
+
+/**
+ * The image library, loaded on the first image decoded or drawn: its native part is a large share of a start,
+ * and most starts see no upload for a while.
+ */
+export function imageLibrary(): typeof Sharp {
+  if (!sharpModule) {
+    const sharp = requireHere('sharp') as typeof Sharp;
+    // Decoded images are not reused, so a cache only holds memory; one thread per decode leaves the rest of
+    // the thread pool to password hashing while uploads are being decoded.
+    sharp.cache(false);
+    sharp.concurrency(1);
+    sharpModule = sharp;
+  }
+  return sharpModule;
+}
 
 export interface ImageLimits {
   /** Largest upload accepted, in bytes. */
@@ -63,7 +78,9 @@ export function sniffImageFormat(b: Buffer): ImageFormat | undefined {
 }
 
 /** Whether this build's image library decodes HEVC-coded HEIF; builds without the codec name only .avif. */
-export const HEIC_DECODABLE = sharp.format.heif.input.fileSuffix?.includes('.heic') ?? false;
+export function heicDecodable(): boolean {
+  return imageLibrary().format.heif.input.fileSuffix?.includes('.heic') ?? false;
+}
 
 /**
  * At most `limit` holders at once; the rest wait their turn in arrival order. Decoding is the costly part
@@ -112,7 +129,8 @@ export async function cleanImage(
   if (input.length > limits.maxBytes) return { ok: false, problem: 'tooLarge' };
   const format = sniffImageFormat(input);
   if (format === undefined) return { ok: false, problem: looksLikeAnImage(input) ? 'unsupportedFormat' : 'notAnImage' };
-  if (format === 'heif' && !HEIC_DECODABLE) return { ok: false, problem: 'heicUnsupported' };
+  if (format === 'heif' && !heicDecodable()) return { ok: false, problem: 'heicUnsupported' };
+  const sharp = imageLibrary();
   try {
     // sequentialRead lets the decoder stream rows into the shrink instead of holding the whole image.
     const options = { limitInputPixels: limits.maxPixels, failOn: 'error', animated: false, sequentialRead: true } as const;

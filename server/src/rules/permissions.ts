@@ -176,9 +176,7 @@ export function mayAdminister(viewer: ClanViewer): boolean {
  * never the clan's owner account, never oneself.
  */
 export function mayManageMember(actor: ClanViewer, target: ClanViewer): boolean {
-  if (!mayModerate(actor) || target.isClanOwner) return false;
-  if (actor.userId === undefined || actor.userId === target.userId) return false;
-  return actor.isClanOwner || rankOf(actor) > rankOf(target);
+  return mayActOnMember(actor, target).ok;
 }
 
 /** What the rules need of a chat channel and of the viewer's place in it. */
@@ -231,4 +229,91 @@ export function mayDeletePost(viewer: PostViewer, post: { authorId: number }, cl
   if (viewer.banned) return false;
   if (post.authorId === viewer.userId) return true;
   return clan !== undefined && mayManagePosts(clan);
+}
+
+/*
+ * Ranks in clan administration. Every administration endpoint asks these, so that no endpoint can grant what
+ * another refuses. Ranks, lowest first: 0 a plain member (or nobody), 1 an admin, 2 a member of an owner
+ * group, 3 the clan's owner account. A group's rank is that of its role (owner 2, admin 1, custom 0).
+ */
+
+/** The actor's or a target's administrative rank; the owner account stands above every owner group. */
+export function adminRankOf(viewer: ClanViewer): number {
+  if (viewer.isClanOwner) return 3;
+  return viewer.member && !viewer.clanBanned ? rankOf(viewer) : 0;
+}
+
+export function groupRankOf(group: Pick<GroupGrants, 'owner' | 'admin'>): number {
+  const role = roleOf(group);
+  return role === 'owner' ? 2 : role === 'admin' ? 1 : 0;
+}
+
+/** Why an administration step is refused; each one has a text for the user. */
+export type AdminRefusal =
+  | 'notAdmin'
+  | 'groupAboveRank'
+  | 'ownerRoleOwnerOnly'
+  | 'privilegedRoleOnOpenGroup'
+  | 'defaultGroupOwnerOnly'
+  | 'defaultGroupUndeletable'
+  | 'memberSelf'
+  | 'memberIsOwner'
+  | 'memberAboveRank';
+
+export type AdminDecision = { ok: true } | { ok: false; why: AdminRefusal };
+const OK: AdminDecision = { ok: true };
+const no = (why: AdminRefusal): AdminDecision => ({ ok: false, why });
+
+/** Changing, deleting or filling a group: only below one's own rank; the owner role only by the owner account. */
+export function mayTouchGroup(actor: ClanViewer, group: Pick<GroupGrants, 'owner' | 'admin'>): AdminDecision {
+  if (!mayModerate(actor)) return no('notAdmin');
+  const rank = groupRankOf(group);
+  if (rank === 2 && !actor.isClanOwner) return no('ownerRoleOwnerOnly');
+  return rank < adminRankOf(actor) ? OK : no('groupAboveRank');
+}
+
+/**
+ * Saving a group with a new role. The owner and admin roles never go on the default group nor on one that
+ * members may take themselves: either would hand the clan's keys to anyone who joins.
+ */
+export function mayChangeGroup(
+  actor: ClanViewer,
+  before: Pick<GroupGrants, 'owner' | 'admin'> & { isDefault: boolean },
+  after: Pick<GroupGrants, 'owner' | 'admin'> & { choosable: boolean },
+): AdminDecision {
+  if (!mayModerate(actor)) return no('notAdmin');
+  // Said first: whoever reaches for the owner role learns that only the owner account hands it out.
+  if (groupRankOf(after) === 2 && !actor.isClanOwner) return no('ownerRoleOwnerOnly');
+  const touch = mayTouchGroup(actor, before);
+  if (!touch.ok) return touch;
+  const rank = groupRankOf(after);
+  if (rank > 0 && (before.isDefault || after.choosable)) return no('privilegedRoleOnOpenGroup');
+  return mayTouchGroup(actor, after);
+}
+
+/** Only the owner account picks where new members land, and never a group with a privileged role. */
+export function maySetDefaultGroup(actor: ClanViewer, group: Pick<GroupGrants, 'owner' | 'admin'>): AdminDecision {
+  if (!mayAdminister(actor) || !actor.isClanOwner) return no('defaultGroupOwnerOnly');
+  return groupRankOf(group) > 0 ? no('privilegedRoleOnOpenGroup') : OK;
+}
+
+export function mayDeleteGroup(actor: ClanViewer, group: Pick<GroupGrants, 'owner' | 'admin'> & { isDefault: boolean }): AdminDecision {
+  const touch = mayTouchGroup(actor, group);
+  if (!touch.ok) return touch;
+  return group.isDefault ? no('defaultGroupUndeletable') : OK;
+}
+
+/** Acting on a person (groups, kick, ban): never oneself, never the owner account, only below one's own rank. */
+export function mayActOnMember(actor: ClanViewer, target: ClanViewer): AdminDecision {
+  if (!mayModerate(actor)) return no('notAdmin');
+  if (actor.userId === undefined || actor.userId === target.userId) return no('memberSelf');
+  if (target.isClanOwner) return no('memberIsOwner');
+  return adminRankOf(target) < adminRankOf(actor) ? OK : no('memberAboveRank');
+}
+
+/** Putting a member into a group or taking them out of it: both the group and the member must be below the actor. */
+export function mayChangeMembership(actor: ClanViewer, group: Pick<GroupGrants, 'owner' | 'admin'>, target: ClanViewer): AdminDecision {
+  const touch = mayTouchGroup(actor, group);
+  if (!touch.ok) return touch;
+  return mayActOnMember(actor, target);
 }

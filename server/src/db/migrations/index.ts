@@ -14,6 +14,9 @@ import { handleSkeletons } from './013_handle_skeletons';
 import { imageUses } from './014_image_uses';
 import { clanPages } from './017_clan_pages';
 import { profiles } from './020_profiles';
+import { clanSettings } from './021_clan_settings';
+import { clanAdmin } from './022_clan_admin';
+import { search } from './023_search';
 import { notificationDelivery } from './024_notification_delivery';
 
 // Migrations see the database untyped: they run against every past shape of it.
@@ -41,6 +44,9 @@ export const MIGRATIONS: readonly Migration[] = [
   imageUses,
   clanPages,
   profiles,
+  clanSettings,
+  clanAdmin,
+  search,
   notificationDelivery,
 ];
 

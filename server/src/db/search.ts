@@ -1,0 +1,183 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { Db } from './database';
+import { engineOf, precompiled } from './database';
+import { blockedWith } from './blocks';
+import { refreshSearchKeys } from './search_keys';
+import { searchWords } from '../rules/fold';
+
+/** What a query asks for: "@x" handles only, "#x" posts carrying that hashtag, anything else all three. */
+export type SearchScope = 'all' | 'handles' | 'hashtag';
+
+export interface ParsedQuery {
+  scope: SearchScope;
+  /** The folded words to find at a word start (a hashtag as "# name", see `searchWords`); "" finds nothing. */
+  words: string;
+  /** The folded handle, for the exact match and the handle prefix; "" when the query cannot be one. */
+  handle: string;
+}
+
+export function parseQuery(q: string): ParsedQuery {
+  const text = q.trim();
+  if (text.startsWith('@')) {
+    const handle = searchWords(text.slice(1)).replace(/^[#@ ]+/, '');
+    return { scope: 'handles', words: handle, handle: handle.includes(' ') ? '' : handle };
+  }
+  if (text.startsWith('#')) {
+    const tag = searchWords(text.slice(1)).replace(/^[#@ ]+/, '');
+    return { scope: 'hashtag', words: tag === '' ? '' : `# ${tag}`, handle: '' };
+  }
+  const words = searchWords(text);
+  return { scope: 'all', words, handle: words.includes(' ') ? '' : words };
+}
+
+export interface UserHit {
+  id: number;
+  handle: string;
+  name: string;
+  avatar: string | null;
+  following: boolean;
+}
+
+export interface ClanHit {
+  id: number;
+  handle: string;
+  name: string;
+  avatar: string;
+  visibility: number;
+}
+
+/**
+ * The patterns of one engine. SQLite's trigram index serves GLOB, whose only special characters ("*", "?",
+ * "[") never survive `searchWords`, so the words go in as they are; PostgreSQL's serves LIKE, where "%",
+ * "_" and "\" are escaped so that they are searched for as themselves.
+ */
+function patterns(engine: 'sqlite' | 'postgres') {
+  if (engine === 'sqlite') {
+    return { wordStart: (w: string) => `* ${w}*`, prefix: (w: string) => ` ${w}*` };
+  }
+  const esc = (w: string) => w.replace(/[\\%_]/g, (c) => `\\${c}`);
+  return { wordStart: (w: string) => `% ${esc(w)}%`, prefix: (w: string) => ` ${esc(w)}%` };
+}
+
+/** The queries of the search, each built once; the three groups are asked separately and capped each. */
+export function searchRepository(db: Db) {
+  const engine = engineOf(db);
+  const pat = patterns(engine);
+  const pg = engine === 'postgres';
+
+  /**
+   * Ids of `table` whose key column matches the pattern and that `keep` lets through, oldest first, at most
+   * `limit`: the engine's index walked in id order and left as soon as the page is full, however many rows
+   * match a short prefix.
+   */
+  const matching = (table: 'users' | 'clans', column: string, pattern: unknown, keep: (id: RawBuilder<unknown>) => RawBuilder<boolean>, limit: unknown) =>
+    pg
+      ? sql`select id from ${sql.table(table)} where ${sql.ref(column)} like ${pattern} and ${keep(sql.ref(`${table}.id`))} order by id limit ${limit}`
+      : sql`select rowid as id from ${sql.table(`${table}_${column}_fts`)} where ${sql.ref(column)} glob ${pattern} and ${keep(sql.ref(`${table}_${column}_fts.rowid`))} order by rowid limit ${limit}`;
+
+  /**
+   * Users or clans by handle and name: the exact handle first, then handles that start with the query,
+   * then names with a word that does (`byName` false: handles only); each rank read off the index by
+   * itself, a row kept at its best rank.
+   */
+  const ranked = (table: 'users' | 'clans', byName: boolean, keep: (id: RawBuilder<unknown>) => RawBuilder<boolean>) =>
+    (d: Db, words: unknown, handlePattern: unknown, exact: unknown, limit: unknown) => {
+      const ranks = [
+        sql`select id, 0 as rk from ${sql.table(table)} where search_handle = ${exact} and ${keep(sql.ref(`${table}.id`))}`,
+        sql`select id, 1 as rk from (${matching(table, 'search_handle', handlePattern, keep, limit)}) h`,
+        ...(byName ? [sql`select id, 2 as rk from (${matching(table, 'search_name', words, keep, limit)}) w`] : []),
+      ];
+      return d
+        .selectFrom(sql`(select id, min(rk) as rk from (${sql.join(ranks, sql` union all `)}) r group by id order by 2, 1 limit ${limit})`.as('hit'))
+        .select([sql<number>`hit.id`.as('hit_id'), sql<number>`hit.rk`.as('rank')]);
+    };
+
+  const stale = precompiled(db, 0, (d) =>
+    d
+      .selectFrom('users')
+      .select('id')
+      .where('search_name', 'is', null)
+      .unionAll(d.selectFrom('clans').select('id').where('search_name', 'is', null))
+      .unionAll(d.selectFrom('posts').select('id').where('search_key', 'is', null))
+      .limit(1),
+  );
+
+  // Nobody in a block with the viewer, either way. The page is cut from the ids alone; the rest of a row,
+  // and whether the viewer follows it, is read for that page only.
+  const userQuery = (byName: boolean) =>
+    precompiled(db, 5, (d, viewer: number, words: string, handlePattern: string, exact: string, limit: number) =>
+      ranked('users', byName, (id) => sql<boolean>`not ${blockedWith(viewer, id)}`)(d, words, handlePattern, exact, limit)
+        .innerJoin('users as u', 'u.id', sql.ref('hit.id') as never)
+        .select(['u.id', 'u.handle', 'u.name', 'u.avatar'])
+        .select((eb) =>
+          eb
+            .exists(eb.selectFrom('follows as f').select('f.follower_id').where('f.follower_id', '=', viewer).whereRef('f.followee_id', '=', 'u.id'))
+            .as('following'),
+        )
+        .orderBy(sql`hit.rk`)
+        .orderBy(sql`hit.id`),
+    );
+  const users = { all: userQuery(true), handles: userQuery(false) };
+
+  // Clans anyone may find (public), and those the viewer belongs to or owns whatever their visibility; the
+  // caller applies the clan rule to the latter.
+  const clanQuery = (byName: boolean) =>
+    precompiled(db, 5, (d, viewer: number, words: string, handlePattern: string, exact: string, limit: number) =>
+      ranked('clans', byName, (id) =>
+        sql<boolean>`(exists (select 1 from clans vk where vk.id = ${id} and (vk.visibility = 2 or vk.owner_id = ${viewer}))
+          or exists (select 1 from clan_members vm where vm.clan_id = ${id} and vm.user_id = ${viewer}))`,
+      )(d, words, handlePattern, exact, limit)
+        .innerJoin('clans as k', 'k.id', sql.ref('hit.id') as never)
+        .select(['k.id', 'k.handle', 'k.name', 'k.avatar', 'k.visibility'])
+        .orderBy(sql`hit.rk`)
+        .orderBy(sql`hit.id`),
+    );
+  const clans = { all: clanQuery(true), handles: clanQuery(false) };
+
+  // Newest first, below `before`: the caller reads on while the rules leave too few of a batch.
+  const postIds = precompiled(db, 3, (d, pattern: string, before: number, limit: number) =>
+    pg
+      ? d.selectFrom('posts').select('id').where(sql<boolean>`search_key like ${pattern}`).where('id', '<', before).orderBy('id', 'desc').limit(limit)
+      : d
+          .selectFrom(sql`posts_search_key_fts`.as('f'))
+          .select(sql<number>`rowid`.as('id'))
+          .where(sql<boolean>`search_key glob ${pattern}`)
+          .where(sql<boolean>`rowid < ${before}`)
+          .orderBy(sql`rowid`, 'desc')
+          .limit(limit),
+  );
+
+  return {
+    /** Fills the keys of rows written since the last search; one index probe when there are none. */
+    async refresh(): Promise<void> {
+      if ((await stale()).length > 0) await refreshSearchKeys(db);
+    },
+
+    async users(viewer: number, q: ParsedQuery, limit: number): Promise<UserHit[]> {
+      if (q.handle === '' && q.scope === 'handles') return [];
+      const run = q.scope === 'handles' ? users.handles : users.all;
+      const rows = await run(viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, limit);
+      return rows.map((r) => ({
+        id: Number(r.id),
+        handle: r.handle,
+        name: r.name,
+        avatar: r.avatar,
+        following: Number(r.following) === 1 || r.following === true,
+      }));
+    },
+
+    async clans(viewer: number, q: ParsedQuery, limit: number): Promise<ClanHit[]> {
+      if (q.handle === '' && q.scope === 'handles') return [];
+      const run = q.scope === 'handles' ? clans.handles : clans.all;
+      const rows = await run(viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, limit);
+      return rows.map((r) => ({ id: Number(r.id), handle: r.handle, name: r.name, avatar: r.avatar, visibility: Number(r.visibility) }));
+    },
+
+    /** Ids of posts whose key has the words at a word start, newest first, all below `before`. */
+    async postIds(q: ParsedQuery, before: number, limit: number): Promise<number[]> {
+      return (await postIds(pat.wordStart(q.words), before, limit)).map((r) => Number(r.id));
+    },
+  };
+}
+
+export type SearchRepository = ReturnType<typeof searchRepository>;
