@@ -93,7 +93,7 @@ export const NotificationDetails = Type.Object({
   subtext: Type.Union([Type.String(), Type.Null()]),
   /** milliseconds since the epoch */
   when: Type.Union([Type.Integer(), Type.Null()]),
-  /** server path of the picture to show large (the acting user's or the clan's avatar) */
+  /** server path of the picture to show large: the post's image, when it has one */
   largeimage: Type.Optional(Type.String()),
   data: NotificationRouteData,
 });

@@ -232,6 +232,15 @@ describe('details', () => {
     assert.deepEqual((await (await as(snoop!)).post('/api/notifications/details', { id })).body, {
       error: 'This notification does not exist (any more).',
     });
+    // About a post: its text as the body, its image as the big picture, the post as the target.
+    const mentioning = await post(await as(fan!), { contents: `look at this, @${owner}` });
+    await db().updateTable('posts').set({ image: '/images/picture.png' }).where('id', '=', mentioning).execute();
+    const [newest] = await show(o);
+    const about = (await o.post('/api/notifications/details', { id: newest!.id }, { 'x-language': 'en' })).body.notification as Rec;
+    assert.deepEqual(
+      [about.title, about.body, about.largeimage, about.channelId, about.data],
+      [`${fan} mentioned you`, `look at this, @${owner}`, '/images/picture.png', 'post_mentioned', { ntype: 'post_mentioned', pid: String(mentioning) }],
+    );
   });
 
   it('gives the messages of the caller’s own conversations only', async () => {

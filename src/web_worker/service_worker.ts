@@ -61,6 +61,9 @@ async function ask(path: string, body: Loose, language: string): Promise<Loose |
   }
 }
 
+/** The app's own icon from the web build (scripts/web_extras.mjs), beside every notification. */
+const APP_ICON = '/icons/icon-192.png';
+
 const absolute = (path: string | undefined) => (path === undefined ? undefined : new URL(path, scope.location.origin).href);
 
 /** What one push shows; undefined when the service no longer knows it (the user signed out, it was deleted). */
@@ -80,7 +83,8 @@ export async function notificationFor(push: unknown): Promise<{ title: string; o
       options: {
         body: text(details.body) && text(details.title) ? details.body : undefined,
         tag: `notification-${id}`,
-        icon: absolute(text(details.largeimage)),
+        icon: absolute(APP_ICON),
+        image: absolute(text(details.largeimage)),
         timestamp: typeof details.when === 'number' ? details.when : undefined,
         data: { address: notificationAddress({ ...details, type: 'notification' }) },
       },

@@ -178,7 +178,7 @@ export interface NotificationRow {
   isRead: boolean;
   createdAt: number;
   actor: { handle: string; name: string; avatar: string | null } | null;
-  post: { id: number; text: string; parentId: number | null; clanId: number | null } | null;
+  post: { id: number; text: string; parentId: number | null; clanId: number | null; image: string } | null;
   clan: { handle: string; name: string; avatar: string } | null;
 }
 
@@ -207,6 +207,7 @@ interface RawRow {
   post_text: string | null;
   post_parent: number | string | null;
   post_clan: number | string | null;
+  post_image: string | null;
   clan_handle: string | null;
   clan_name: string | null;
   clan_avatar: string | null;
@@ -222,7 +223,9 @@ function rowOut(r: RawRow): NotificationRow {
     createdAt: Number(r.created_at),
     actor: r.actor_handle === null ? null : { handle: r.actor_handle, name: r.actor_name ?? '', avatar: r.actor_avatar },
     post:
-      r.post_id === null ? null : { id: Number(r.post_id), text: r.post_text ?? '', parentId: num(r.post_parent), clanId: num(r.post_clan) },
+      r.post_id === null
+        ? null
+        : { id: Number(r.post_id), text: r.post_text ?? '', parentId: num(r.post_parent), clanId: num(r.post_clan), image: r.post_image ?? '' },
     clan: r.clan_handle === null ? null : { handle: r.clan_handle, name: r.clan_name ?? '', avatar: r.clan_avatar ?? '' },
   };
 }
@@ -231,7 +234,7 @@ function deliveryQueries(db: Db) {
   const select = (userId: number, where: RawValue, tail: RawValue) =>
     sql<RawRow>`select n.id, n.type, n.is_read, n.created_at,
         u.handle as actor_handle, u.name as actor_name, u.avatar as actor_avatar,
-        p.id as post_id, p.text as post_text, p.parent_id as post_parent, p.clan_id as post_clan,
+        p.id as post_id, p.text as post_text, p.parent_id as post_parent, p.clan_id as post_clan, p.image as post_image,
         c.handle as clan_handle, c.name as clan_name, c.avatar as clan_avatar
       from notifications n
       left join users u on u.id = n.actor_id

@@ -6,6 +6,7 @@ import { isClanType, wireType } from './types';
 
 const clanAvatar = (stored: string) => (stored === '' ? avatarUrl(null) : stored);
 
+
 /** One row as the list shows it. */
 export function recordOf(row: NotificationRow): NotificationRecord {
   const ntype = wireType(row.type);
@@ -75,7 +76,7 @@ export function detailsOf(row: NotificationRow, lang: Language): NotificationDet
     when: row.createdAt * 1000,
     data,
   };
-  const picture = selfType ? (row.clan ? clanAvatar(row.clan.avatar) : undefined) : row.actor ? avatarUrl(row.actor.avatar) : undefined;
-  if (picture) details.largeimage = picture;
+  // The big picture is the post's own image; an avatar is no picture to show large.
+  if (row.post && row.post.image !== '') details.largeimage = row.post.image;
   return details;
 }
