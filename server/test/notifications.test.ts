@@ -136,7 +136,10 @@ describe('events make one row per recipient with the strongest type', () => {
     const ownerList = await show(await as(owner!));
     const left = ownerList.find((e) => e.ntype === 'clan_userleft')!;
     assert.deepEqual([(left.userinfo as Rec).handle, (left.claninfo as Rec).handle], [joiner, clan.handle]);
-    // A clan that goes takes its notifications with it.
+    // A clan that goes takes its notifications with it, also those that told one member what it did.
+    const plainId = await ensureAccount(service, plain!);
+    assert.equal((await (await as(owner!)).post('/api/clan/removeuser', { handle: clan.id, userHandle: plainId, is_id: true })).status, 200);
+    assert.equal((await show(await as(plain!))).some((e) => e.ntype === 'clan_selfkicked'), true);
     await db().deleteFrom('clans').where('id', '=', clan.id).execute();
     assert.equal((await db().selectFrom('notifications').select('id').where('ref_id', '=', clan.id).where('type', 'like', 'clan_%').execute()).length, 0);
     assert.equal((await show(await as(owner!))).some((e) => e.ntype === 'clan_userleft'), false);

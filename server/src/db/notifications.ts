@@ -117,7 +117,7 @@ export async function notifyClanEvent(
   const at = now();
   await q
     .insertInto('notifications')
-    .values(to.map((user_id) => ({ user_id, type: event.type, actor_id: event.actorId, ref_id: event.clanId, created_at: at })))
+    .values(to.map((user_id) => ({ user_id, type: event.type, actor_id: event.actorId, ref_id: event.clanId, clan_id: event.clanId, created_at: at })))
     .execute();
   return to.length;
 }
