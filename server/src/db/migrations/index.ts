@@ -14,6 +14,7 @@ import { handleSkeletons } from './013_handle_skeletons';
 import { imageUses } from './014_image_uses';
 import { clanPages } from './017_clan_pages';
 import { profiles } from './020_profiles';
+import { imageColors } from './026_image_colors';
 
 // Migrations see the database untyped: they run against every past shape of it.
 export type MigrationDb = Transaction<any>;
@@ -40,6 +41,7 @@ export const MIGRATIONS: readonly Migration[] = [
   imageUses,
   clanPages,
   profiles,
+  imageColors,
 ];
 
 /** Any fixed number; instances starting together on one PostgreSQL database queue on it. */
