@@ -7,10 +7,10 @@ import { fetchPostPage, ownNewPostId } from '../data/posts';
 import { ColorHelper } from '../extensions/color_helper';
 import { queryKeys, type FeedFilter } from '../query/keys';
 import { usePagedQuery, type PagedQuery } from '../query/paged_query';
-import { colorScheme } from '../theme';
 import { PagedList } from './paged_list';
 import { PostWidget } from './post';
 import { uniquePosts } from './post_logic';
+import { scopedStyles } from '../theme_scope';
 
 export interface PostListWidgetProps {
   /** The feed selector: "home", "clan:" + plain handle, "user:" + plain handle, "replies:" + plain handle. */
@@ -103,9 +103,12 @@ function useScreenShown(): boolean {
 }
 
 function Divider() {
+  const styles = useStyles();
   return <View style={styles.divider} />;
 }
 
-const styles = StyleSheet.create({
-  divider: { height: 1, backgroundColor: ColorHelper.toCSS(colorScheme.surfaceContainerHigh) },
-});
+const useStyles = scopedStyles(({ scheme }) =>
+  StyleSheet.create({
+  divider: { height: 1, backgroundColor: ColorHelper.toCSS(scheme.surfaceContainerHigh) },
+  }),
+);

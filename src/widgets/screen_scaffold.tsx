@@ -4,7 +4,7 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ColorHelper } from '../extensions/color_helper';
 import { useScreenRoute } from '../navigator_hooks';
-import { colorScheme } from '../theme';
+import { scopedStyles } from '../theme_scope';
 import { BackAction } from './back_action';
 import { contentColumnWidth, panelWidth, useLayoutClass } from './layout';
 
@@ -79,6 +79,7 @@ export function ScreenScaffold({
   children,
 }: ScreenScaffoldProps) {
   const { close } = useScreenRoute();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const desktop = useLayoutClass() === 'desktop';
   const sides = { paddingLeft: insets.left, paddingRight: insets.right };
@@ -148,8 +149,8 @@ function bottomPadding(style: StyleProp<ViewStyle>): number {
   return typeof value === 'number' ? value : 0;
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: css(colorScheme.surface) },
+const useStyles = scopedStyles(({ scheme }) => StyleSheet.create({
+  root: { flex: 1, backgroundColor: css(scheme.surface) },
   fill: { flex: 1 },
   desktopRoot: { alignItems: 'center' },
   // The bar goes with the content, so back and the actions sit above what they act on.
@@ -161,11 +162,11 @@ const styles = StyleSheet.create({
     marginVertical: 32,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: css(colorScheme.surfaceContainerHigh),
+    borderColor: css(scheme.surfaceContainerHigh),
     overflow: 'hidden',
   },
-  surface: { backgroundColor: css(colorScheme.surface) },
+  surface: { backgroundColor: css(scheme.surface) },
   transparent: { backgroundColor: 'transparent', elevation: 0 },
   black: { backgroundColor: '#000000', overflow: 'hidden' },
   floatingBar: { position: 'absolute', top: 0, left: 0, right: 0 },
-});
+}));
