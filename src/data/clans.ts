@@ -5,6 +5,7 @@ import type {
   ClanChannelsAnswer,
   ClanEntry,
   ClanInfo,
+  ClanMemberListed,
   ClanJoinAnswer,
   ClanPageAnswer,
   ClanRatingsContents,
@@ -23,6 +24,23 @@ export const clanKeys = queryKeys.clans;
 export async function loadClanList(): Promise<readonly ClanEntry[]> {
   const answer = await callOrThrow('/clans', {});
   return requireList(answer.clanpanels?.clans);
+}
+
+/** One page of the Social tab's clans (pages from 1; the page after the last is empty). */
+export async function fetchClanListPage(page: number): Promise<readonly ClanEntry[]> {
+  const answer = await callOrThrow('/clans', { page });
+  return requireList(answer.clanpanels?.clans);
+}
+
+/** One page of a clan's members, ordered by group, each with the group they are listed under. */
+export async function fetchClanMembersPage(handle: string, page: number): Promise<readonly ClanMemberListed[]> {
+  return requireList((await callOrThrow('/api/clan/members', { handle, page })).list);
+}
+
+/** Reading a channel's newest page marks it read; the channel list and the page's badge follow. */
+export async function markChannelRead(client: QueryClient, uuid: string): Promise<void> {
+  await callOrThrow('/api/clan/chat/list', { uuid, html: false });
+  invalidateArea(client, 'clans');
 }
 
 export function loadClanPage(handle: string): Promise<ClanPageAnswer> {

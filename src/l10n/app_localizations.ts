@@ -439,6 +439,12 @@ export interface AppLocalizations {
   // Screens not built yet
   /** "Coming soon": the whole content of a screen that is not built yet. */
   readonly comingSoon: string;
+
+  // Community pages
+  /** The spoken name of the area outside a bottom sheet, which closes it. */
+  readonly closeSheet: string;
+  /** An image being uploaded, with the share sent so far in per cent. */
+  readonly uploadProgress: string;
 }
 
 export type AppLocalizationKey = Exclude<keyof AppLocalizations, never>;

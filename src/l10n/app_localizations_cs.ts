@@ -308,4 +308,8 @@ export const appLocalizationsCs: AppLocalizations = {
   birthdayMissing: "Nejdříve vyberte datum narození: bez něj se připojit nelze.",
   homeFeedEmpty: "Zatím tu nic není. Připojte se ke klanu nebo sledujte lidi a uvidíte tu jejich příspěvky, nebo napište svůj první příspěvek tlačítkem s tužkou.",
   messagesEmpty: "Zatím žádné konverzace. Začněte novou tlačítkem nové konverzace.",
+
+  // Community pages
+  closeSheet: 'Zavřít',
+  uploadProgress: 'Nahrávání… %s %',
 };

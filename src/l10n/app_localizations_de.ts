@@ -308,4 +308,8 @@ export const appLocalizationsDe: AppLocalizations = {
   birthdayMissing: "Wähle zuerst deinen Geburtstag: Ohne ihn ist kein Beitritt möglich.",
   homeFeedEmpty: "Hier ist noch nichts. Tritt einem Clan bei oder folge Leuten, um hier ihre Beiträge zu sehen, oder schreibe deinen ersten Beitrag mit dem Stift-Knopf.",
   messagesEmpty: "Noch keine Unterhaltungen. Beginne eine mit dem Knopf für einen neuen Chat.",
+
+  // Community pages
+  closeSheet: 'Schließen',
+  uploadProgress: 'Wird hochgeladen… %s %',
 };

@@ -308,4 +308,8 @@ export const appLocalizationsEn: AppLocalizations = {
   birthdayMissing: "Select your birthday first: it is needed to join.",
   homeFeedEmpty: "Nothing here yet. Join a clan or follow people to see their posts here, or write your first post with the pencil button.",
   messagesEmpty: "No conversations yet. Start one with the new chat button.",
+
+  // Community pages
+  closeSheet: 'Close',
+  uploadProgress: 'Uploading… %s %',
 };

@@ -1,4 +1,4 @@
-import type { FlashListRef } from '@shopify/flash-list';
+import type { FlashListProps, FlashListRef } from '@shopify/flash-list';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -26,6 +26,8 @@ export interface PostListWidgetProps {
   header?: ReactElement | null;
   /** Shown when the feed has no posts at all; the list's general "nothing found" when unset. */
   emptyText?: string;
+  /** The owner's scroll listener: a page whose tab bar pins once its header has scrolled away. */
+  onScroll?: FlashListProps<PostRecord>['onScroll'];
   testID?: string;
 }
 
@@ -39,6 +41,7 @@ export function PostListWidget({
   sliver = false,
   header = null,
   emptyText,
+  onScroll,
   testID,
 }: PostListWidgetProps) {
   // A post written anywhere (a like on its page, a delete) reaches these pages through the
@@ -81,6 +84,8 @@ export function PostListWidget({
       ItemSeparatorComponent={Divider}
       ListHeaderComponent={header}
       alwaysBounceVertical={!sliver}
+      onScroll={onScroll}
+      scrollEventThrottle={onScroll ? 32 : undefined}
     />
   );
 }

@@ -8,6 +8,9 @@ import { scopedStyles } from '../theme_scope';
 import { BackAction } from './back_action';
 import { contentColumnWidth, panelWidth, useLayoutClass } from './layout';
 
+/** The column, a gap and a side panel of 320. */
+const wideFrameWidth = contentColumnWidth + 24 + 320;
+
 const css = ColorHelper.toCSS;
 
 export interface ScreenScaffoldProps {
@@ -50,9 +53,9 @@ export interface ScreenScaffoldProps {
   /**
    * At desktop widths: `column` centres the screen in the content column; `panel` makes
    * it a narrower centred panel with an edge (sign-in, registration, settings). Phone
-   * widths are full width either way.
+   * widths are full width either way. `wide`: the column with a side panel beside it (a community page).
    */
-  frame?: 'column' | 'panel';
+  frame?: 'column' | 'panel' | 'wide';
   /** The screen's; its body is `<testID>-body`. */
   testID?: string;
   children?: ReactNode;
@@ -84,7 +87,7 @@ export function ScreenScaffold({
   const desktop = useLayoutClass() === 'desktop';
   const sides = { paddingLeft: insets.left, paddingRight: insets.right };
   const bodyTestID = testID != null ? `${testID}-body` : undefined;
-  const frameStyle = desktop ? (frame === 'panel' ? styles.panel : styles.column) : styles.fill;
+  const frameStyle = desktop ? (frame === 'panel' ? styles.panel : frame === 'wide' ? styles.wide : styles.column) : styles.fill;
   const bar = (
     <Appbar.Header mode={barMode} style={transparentBar || fullBleed ? styles.transparent : styles.surface}>
       {back ? (
@@ -155,6 +158,7 @@ const useStyles = scopedStyles(({ scheme }) => StyleSheet.create({
   desktopRoot: { alignItems: 'center' },
   // The bar goes with the content, so back and the actions sit above what they act on.
   column: { flex: 1, width: '100%', maxWidth: contentColumnWidth },
+  wide: { flex: 1, width: '100%', maxWidth: wideFrameWidth },
   panel: {
     flex: 1,
     width: '100%',
