@@ -93,6 +93,11 @@ export async function loadPeople(): Promise<readonly PeopleEntry[]> {
   return requireList((await callOrThrow('/account/friends/all', {})).list);
 }
 
+/** One page of the people list (pages from 1; the page after the last is empty). */
+export async function fetchPeoplePage(page: number): Promise<readonly PeopleEntry[]> {
+  return requireList((await callOrThrow('/account/friends/all', { page })).list);
+}
+
 export function loadAccountEdit(): Promise<AccountEditAnswer> {
   return callOrThrow('/account/edit', {});
 }

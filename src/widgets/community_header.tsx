@@ -58,6 +58,7 @@ export interface CommunityPageProps {
   actions?: ReactNode;
   /** Floating over the content: the tab's floating button. */
   overlay?: ReactNode;
+  /** The page's; its banner is `<testID without -page>-banner`. */
   testID: string;
   backTestID?: string;
 }
@@ -87,7 +88,7 @@ function PhoneCommunityPage({ title, bannerUrl, bannerTitle, card, facts, tabs, 
   };
   const header = (
     <View testID={`${testID}-header`}>
-      {bannerUrl !== '' ? <Banner url={bannerUrl} height={200} title={bannerTitle} /> : null}
+      {bannerUrl !== '' ? <Banner url={bannerUrl} height={200} title={bannerTitle} testID={bannerIdOf(testID)} /> : null}
       {card}
       {facts ?? null}
       <View onLayout={onTabsLayout}>
@@ -116,7 +117,7 @@ function DesktopCommunityPage({ title, bannerUrl, bannerTitle, card, facts, tabs
     <ScreenScaffold title={title} body="plain" actions={actions} testID={testID} backTestID={backTestID} frame="wide" overlays={overlay}>
       {bannerUrl !== '' ? (
         <View style={styles.desktopBanner}>
-          <Banner url={bannerUrl} height={180} title={bannerTitle} />
+          <Banner url={bannerUrl} height={180} title={bannerTitle} testID={bannerIdOf(testID)} />
         </View>
       ) : null}
       <View style={styles.desktopRow}>
@@ -134,12 +135,14 @@ function DesktopCommunityPage({ title, bannerUrl, bannerTitle, card, facts, tabs
   );
 }
 
+const bannerIdOf = (pageTestID: string) => `${pageTestID.replace(/-page$/, '')}-banner`;
+
 /** The banner, cover-filled, darkening from its middle to black at its foot, where the title stands. */
-function Banner({ url, height, title }: { url: string; height: number; title?: ReactNode }) {
+function Banner({ url, height, title, testID }: { url: string; height: number; title?: ReactNode; testID: string }) {
   const styles = useStyles();
   return (
     // A picture for the look of the page; the card says whose it is.
-    <View style={[styles.banner, { height }]} aria-hidden={title === undefined} testID="community-banner">
+    <View style={[styles.banner, { height }]} aria-hidden={title === undefined} testID={testID}>
       <Image source={{ uri: url }} alt="" style={StyleSheet.absoluteFill} contentFit="cover" accessibilityIgnoresInvertColors />
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none" pointerEvents="none">
         <Defs>
