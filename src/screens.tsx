@@ -64,7 +64,7 @@ export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
 
   ProfilePage: signedIn('ProfilePage'),
   EditProfilePage: signedIn('EditProfilePage'),
-  _EditSocialProfilesPage: placeholder,
+  _EditSocialProfilesPage: signedIn('_EditSocialProfilesPage'),
   SearchPage: placeholder,
   ReportPage: placeholder,
 

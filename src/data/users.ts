@@ -123,8 +123,13 @@ export async function saveAccountEdit(client: QueryClient, body: AccountEditRequ
   }
 }
 
-export async function changeProfileImage(client: QueryClient, type: ProfileImageType, bytes: Uint8Array): Promise<void> {
-  const answer = await postMultipart('/api/account/changeimage', { type }, [{ bytes }]);
+export async function changeProfileImage(
+  client: QueryClient,
+  type: ProfileImageType,
+  bytes: Uint8Array,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<void> {
+  const answer = await postMultipart('/api/account/changeimage', { type }, [{ bytes }], onProgress);
   if (isFailure(answer)) throw new ApiError(answer);
   ownProfileChanged(client);
 }

@@ -55,19 +55,23 @@ describe('the leave and cancel questions', () => {
 });
 
 describe('CreateClanPage against the service', () => {
-  it("keeps the name with the service's text under it, then opens the new clan in its place", async () => {
-    await signIn('bob');
+  it("offers Create only for a name, keeps the name with the service's text under it, then opens the new clan in its place", async () => {
+    // frank is banned from the service in the demo data: his founding is refused.
+    await signIn('frank');
     target = { screen: 'CreateClanPage' };
     renderScreens({ Start, CreateClanPage, ClanPage }, 'Start');
     await until(() => screen.queryByTestId('create-clan-name') !== null, 8000);
     fireEvent.changeText(screen.getByTestId('create-clan-name'), '   ');
+    expect(screen.getByTestId('create-clan-submit')).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('create-clan-name'), '  Harbour Watch ');
     fireEvent.press(screen.getByTestId('create-clan-submit'));
     await until(() => screen.queryByTestId('create-clan-error') !== null, 8000);
-    expect(screen.getByTestId('create-clan-error')).toHaveTextContent('Please enter a name for the clan.');
-    expect(screen.getByTestId('create-clan-name').props.value).toBe('   ');
+    expect(String(screen.getByTestId('create-clan-error').props.children).length).toBeGreaterThan(0);
+    expect(screen.getByTestId('create-clan-name').props.value).toBe('  Harbour Watch ');
     // Typing clears the text.
-    fireEvent.changeText(screen.getByTestId('create-clan-name'), '  Harbour Watch ');
+    fireEvent.changeText(screen.getByTestId('create-clan-name'), '  Harbour Watch  ');
     expect(screen.queryByTestId('create-clan-error')).toBeNull();
+    await signIn('bob');
     fireEvent.press(screen.getByTestId('create-clan-submit'));
     await until(() => screen.queryByTestId('clan-name') !== null, 8000);
     expect(screen.getByTestId('clan-name')).toHaveTextContent('Harbour Watch');
@@ -250,7 +254,7 @@ describe('ClanRatingsPage against the service', () => {
 });
 
 describe('CreateChatChannelDialog against the service', () => {
-  it("shows the service's text for a blank name and stays with it, then closes once the channel is made", async () => {
+  it("offers Create only for a name, shows the service's text for a refused one and keeps it, then closes once the channel is made", async () => {
     await signIn('alice');
     function StartChannel() {
       useEffect(() => void push('CreateChatChannelDialog', { handle: 'nightowls' }), []);
@@ -259,11 +263,14 @@ describe('CreateChatChannelDialog against the service', () => {
     renderScreens({ StartChannel, CreateChatChannelDialog }, 'StartChannel');
     await until(() => screen.queryByTestId('create-channel-name') !== null, 8000);
     fireEvent.changeText(screen.getByTestId('create-channel-name'), '   ');
+    expect(screen.getByTestId('create-channel-submit')).toBeDisabled();
+    const long = 'x'.repeat(41);
+    fireEvent.changeText(screen.getByTestId('create-channel-name'), long);
     fireEvent.press(screen.getByTestId('create-channel-submit'));
-    await until(() => screen.queryByText('Please enter a name for the channel.') !== null, 8000);
+    await until(() => screen.queryByText(/at most 40/) !== null, 8000);
     fireEvent.press(screen.getByText('OK'));
     await settle(300);
-    expect(screen.getByTestId('create-channel-name').props.value).toBe('   ');
+    expect(screen.getByTestId('create-channel-name').props.value).toBe(long);
     fireEvent.changeText(screen.getByTestId('create-channel-name'), ' tactics ');
     fireEvent.press(screen.getByTestId('create-channel-submit'));
     await until(() => screen.queryByTestId('create-channel') === null, 8000);

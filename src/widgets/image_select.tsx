@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Dialog, IconButton, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { convertURL } from '../api';
 import { toCSS } from '../extensions/color_helper';
+import { interpolate } from '../extensions/string_helper';
 import { useL } from '../l10n/current_language';
 import { useMountedRef } from '../navigator_hooks';
 import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
@@ -40,10 +41,12 @@ export interface ImageSelectWidgetProps {
   /** The picked image's bytes (and what the device said about the file). */
   onSelected: (bytes: Uint8Array, image: PickedImage) => void;
   onDelete: () => void;
+  /** An upload running: the share sent so far, 0 to 1; none while nothing is being sent. */
+  progress?: number | null;
 }
 
 /** A preview of an image with buttons to replace and remove it (avatars, banners, group icons). */
-export function ImageSelectWidget({ title, imagePath, onSelected, onDelete }: ImageSelectWidgetProps): ReactElement {
+export function ImageSelectWidget({ title, imagePath, onSelected, onDelete, progress = null }: ImageSelectWidgetProps): ReactElement {
   const l = useL();
   const mounted = useMountedRef();
 
@@ -72,12 +75,25 @@ export function ImageSelectWidget({ title, imagePath, onSelected, onDelete }: Im
           ) : null}
         </View>
         <View style={styles.buttons}>
-          <IconButton icon="upload" mode="contained-tonal" accessibilityLabel={`${l.upload}: ${title}`} onPress={() => void uploadImage()} testID="image-select-upload" />
-          {imagePath !== '' ? (
+          <IconButton
+            icon="upload"
+            mode="contained-tonal"
+            accessibilityLabel={`${l.upload}: ${title}`}
+            onPress={() => void uploadImage()}
+            disabled={progress !== null}
+            testID="image-select-upload"
+          />
+          {imagePath !== '' && progress === null ? (
             <IconButton icon="delete" accessibilityLabel={`${l.delete}: ${title}`} onPress={onDelete} testID="image-select-delete" />
           ) : null}
         </View>
       </View>
+      {progress !== null ? (
+        <View style={styles.progress} testID="image-select-progress">
+          <ProgressBar progress={progress} accessibilityLabel={interpolate(l.uploadProgress, [String(Math.round(progress * 100))])} />
+          <Text variant="bodySmall">{interpolate(l.uploadProgress, [String(Math.round(progress * 100))])}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -90,4 +106,5 @@ const styles = StyleSheet.create({
   preview: { width: 250, height: 120, borderRadius: 8, overflow: 'hidden', backgroundColor: toCSS(colorScheme.surface) },
   fill: { width: '100%', height: '100%' },
   buttons: { marginLeft: 8 },
+  progress: { width: 250, marginTop: 8, gap: 4 },
 });
