@@ -106,10 +106,11 @@ function ProfileForm({ data }: { data: AccountEditAnswer }): ReactElement {
   return (
     <ScreenScaffold title={l.editProfile} onBack={() => void editor.leave()} actions={save} frame="panel" testID="edit-profile-page">
       <View style={styles.form}>
-        <TextInput mode="outlined" label={l.username} value={texts.username} onChangeText={set('username')} disabled={editor.busy} testID="edit-profile-username" />
+        <TextInput mode="outlined" label={l.username} accessibilityLabel={l.username} value={texts.username} onChangeText={set('username')} disabled={editor.busy} testID="edit-profile-username" />
         <TextInput
           mode="outlined"
           label={l.handle}
+          accessibilityLabel={l.handle}
           value={texts.handle}
           onChangeText={set('handle')}
           autoCapitalize="none"
@@ -120,6 +121,7 @@ function ProfileForm({ data }: { data: AccountEditAnswer }): ReactElement {
         <TextInput
           mode="outlined"
           label={l.description}
+          accessibilityLabel={l.description}
           value={texts.description}
           onChangeText={set('description')}
           multiline

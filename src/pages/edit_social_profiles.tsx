@@ -72,6 +72,7 @@ function SocialForm({ entries: given }: { entries: readonly SocialProfileEntry[]
               mode="outlined"
               style={styles.field}
               label={e.name}
+              accessibilityLabel={e.name}
               value={names[e.id] ?? e.platformuser}
               onChangeText={(text) => setNames((n) => ({ ...n, [e.id]: text }))}
               autoCapitalize="none"
