@@ -25,8 +25,8 @@ function count(text: string, part: string): number {
 }
 
 describe('text sets', () => {
-  it('has 228 catalogue entries plus the language name, the placeholder text, the retry of lists and the name of their loading indicator, the unread name and the names of the post card\'s share, like and dislike buttons and of the preview and upload buttons and of the post page\'s menu, and the chat\'s reconnecting line and its send and cancel-reply buttons, and the composer\'s remove-image and uploading names and its unknown-limit note, and the share fallback\'s copied and failed messages, and an unsent chat message\'s line, retry and delete and the sending line, and the post page\'s earlier posts, and the guidance for a new account (missing birthday, empty feed, no conversations), and the profile\'s chat button, unavailable state, menu name and linked profiles, and the clan page\'s leave and cancel questions and its Posts tab, and the community pages\' sheet closing and upload progress in English', () => {
-    expect(englishKeys).toHaveLength(265);
+  it('has 228 catalogue entries plus the language name, the placeholder text, the retry of lists and the name of their loading indicator, the unread name and the names of the post card\'s share, like and dislike buttons and of the preview and upload buttons and of the post page\'s menu, and the chat\'s reconnecting line and its send and cancel-reply buttons, and the composer\'s remove-image and uploading names and its unknown-limit note, and the share fallback\'s copied and failed messages, and an unsent chat message\'s line, retry and delete and the sending line, and the post page\'s earlier posts, and the guidance for a new account (missing birthday, empty feed, no conversations), and the profile\'s chat button, unavailable state, menu name and linked profiles, and the clan page\'s leave and cancel questions and its Posts tab, and the community pages\' sheet closing, upload progress and member sheet in English', () => {
+    expect(englishKeys).toHaveLength(266);
   });
 
   it.each(languages)('%s has exactly the English keys, all strings', (_code, texts) => {

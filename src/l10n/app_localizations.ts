@@ -445,6 +445,8 @@ export interface AppLocalizations {
   readonly closeSheet: string;
   /** An image being uploaded, with the share sent so far in per cent. */
   readonly uploadProgress: string;
+  /** The spoken name of the sheet with a member's quick profile. */
+  readonly memberProfile: string;
 }
 
 export type AppLocalizationKey = Exclude<keyof AppLocalizations, never>;

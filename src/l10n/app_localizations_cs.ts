@@ -312,4 +312,5 @@ export const appLocalizationsCs: AppLocalizations = {
   // Community pages
   closeSheet: 'Zavřít',
   uploadProgress: 'Nahrávání… %s %',
+  memberProfile: "Profil člena",
 };

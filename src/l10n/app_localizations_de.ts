@@ -312,4 +312,5 @@ export const appLocalizationsDe: AppLocalizations = {
   // Community pages
   closeSheet: 'Schließen',
   uploadProgress: 'Wird hochgeladen… %s %',
+  memberProfile: "Profil des Mitglieds",
 };

@@ -312,4 +312,5 @@ export const appLocalizationsEn: AppLocalizations = {
   // Community pages
   closeSheet: 'Close',
   uploadProgress: 'Uploading… %s %',
+  memberProfile: "Member's profile",
 };

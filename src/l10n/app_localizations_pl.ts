@@ -312,4 +312,5 @@ export const appLocalizationsPl: AppLocalizations = {
   // Community pages
   closeSheet: 'Zamknij',
   uploadProgress: 'Przesyłanie… %s %',
+  memberProfile: "Profil członka",
 };

@@ -302,7 +302,7 @@ function ClanMembersList({ clan, header, onScroll }: { clan: ClanPageAnswer } & 
             <Pressable
               style={styles.memberRow}
               role="button"
-              onPress={() => void showQuickProfileSheet(item.clanid, item.userid, scope, l.closeSheet)}
+              onPress={() => void showQuickProfileSheet(item.clanid, item.userid, scope, { overlay: l.closeSheet, sheet: l.memberProfile })}
               testID={`clan-member-${item.handle}`}
             >
               <AvatarWidget url={convertURL(item.avatar)} />

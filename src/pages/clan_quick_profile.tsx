@@ -100,14 +100,14 @@ export function QuickProfileWidget({ clanId, userId, leave }: QuickProfileProps)
  * The quick profile as a bottom sheet over the member list, drawn in the page's scheme. Resolves
  * when the sheet has closed (and whatever it moved on to has been opened).
  */
-export async function showQuickProfileSheet(clanId: number, userId: number, scope: SchemeScope = appScope, overlayLabel = ''): Promise<void> {
+export async function showQuickProfileSheet(clanId: number, userId: number, scope: SchemeScope = appScope, names: { overlay: string; sheet: string } = { overlay: '', sheet: '' }): Promise<void> {
   const next = await showDialog<() => void>(({ visible, close }) => (
     <SchemeProvider scope={scope}>
-      <BottomSheet visible={visible} onDismiss={() => close()} overlayLabel={overlayLabel} testID="quick-profile-sheet">
+      <BottomSheet visible={visible} onDismiss={() => close()} overlayLabel={names.overlay} testID="quick-profile-sheet">
         <QuickProfileWidget clanId={clanId} userId={userId} leave={(then) => close(then ?? (() => undefined))} />
       </BottomSheet>
     </SchemeProvider>
-  ));
+  ), { label: names.sheet });
   next?.();
 }
 
