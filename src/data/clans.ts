@@ -86,12 +86,14 @@ export async function createClan(client: QueryClient, body: CreateClanRequest): 
   return handle;
 }
 
-export async function rateClan(clanId: number, stars: number, message: string | undefined): Promise<void> {
+export async function rateClan(client: QueryClient, clanId: number, stars: number, message: string | undefined): Promise<void> {
   await callOrThrow('/api/clan/rate', { clanid: clanId, stars, ...(message === undefined ? {} : { message }) });
+  invalidateArea(client, 'clans');
 }
 
-export async function markReviewHelpful(ratingId: number): Promise<void> {
+export async function markReviewHelpful(client: QueryClient, ratingId: number): Promise<void> {
   await callOrThrow('/api/rating/helpful', { ratingid: ratingId });
+  invalidateArea(client, 'clans');
 }
 
 export async function createChannel(client: QueryClient, handle: string, channelName: string, requestId: string): Promise<string> {

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, Text, View } from 'react-native';
@@ -250,6 +250,10 @@ describe('ClanRatingsPage against the service', () => {
     await settle(500);
     const after = (await call('/clan/:handle/ratings', {}, { handle: 'nightowls' })) as { contents: { curstaramount: number; message: string } };
     expect([after.contents.curstaramount, after.contents.message]).toEqual([3, 'Best late-night crew around. Raids start on time.']);
+    // The page shows what the service now holds: bob's 5 stars became 3, so the average is 3.5.
+    await until(() => /3\.5/.test(String(screen.getByTestId('ratings-average').props.children)), 8000);
+    // And a review marked helpful shows its count.
+    await until(() => within(screen.getByTestId('review-carol')).queryByText(/found it helpful/) !== null, 8000);
   });
 });
 
