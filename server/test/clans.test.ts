@@ -372,7 +372,7 @@ describe('the Social tab lists', () => {
   it('come whole without a page, and a page at a time with one', async () => {
     for (let i = 0; i < 32; i++) await buildClan(service, { owner: 'sl_owner', handle: `sl_clan_${String(i).padStart(2, '0')}` });
     const owner = await as('sl_owner');
-    const clansOf = async (body: Rec) => ((await owner.post('/clans', body)).body.clanpanels.clans as Rec[]).map((c) => c.linkurl);
+    const clansOf = async (body: Rec) => (((await owner.post('/clans', body)).body.clanpanels as Rec).clans as Rec[]).map((c) => c.linkurl);
     const whole = await clansOf({});
     assert.equal(whole.length, 32);
     assert.deepEqual([...(await clansOf({ page: 1 })), ...(await clansOf({ page: 2 }))], whole);
