@@ -49,6 +49,7 @@ export const ClanPageAnswer = Type.Object({
   canpost: Type.Boolean(),
   isowner: Type.Boolean(),
   caneditinfos: Type.Boolean(),
+  /** The first page of the members by group; the Members tab reads its pages from /api/clan/members. */
   groups: Type.Array(ClanMemberGroup),
   tagsnavbar: Type.Array(ClanFilterTag),
   canrate: Type.Boolean(),
@@ -293,3 +294,24 @@ export const ClansAnswer = Type.Object({
   clanpanels: Type.Object({ clans: Type.Array(ClanEntry) }),
 });
 export type ClansAnswer = Static<typeof ClansAnswer>;
+
+/** How many entries one page of a community list holds (clans, members, people). */
+export const COMMUNITY_PAGE_SIZE = 30;
+
+/** One page of a list, counted from 1; without it the whole list comes at once, as before paging. */
+export const ListPageRequest = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })) });
+export type ListPageRequest = Static<typeof ListPageRequest>;
+
+export const ClanMembersRequest = Type.Object({
+  handle: Type.String({ maxLength: 40 }),
+  page: Type.Integer({ minimum: 1, maximum: 100_000 }),
+});
+export type ClanMembersRequest = Static<typeof ClanMembersRequest>;
+
+/** A member with the group they are listed under (their first group by position). */
+export const ClanMemberListed = Type.Composite([ClanMember, Type.Object({ groupid: Type.Integer(), group: Type.String() })]);
+export type ClanMemberListed = Static<typeof ClanMemberListed>;
+
+/** A page of the members, ordered by group, then name; the page after the last one is empty. */
+export const ClanMembersPageAnswer = Type.Object({ success: Type.Literal(true), list: Type.Array(ClanMemberListed) });
+export type ClanMembersPageAnswer = Static<typeof ClanMembersPageAnswer>;

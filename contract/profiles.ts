@@ -46,6 +46,12 @@ export const ProfileUser = Type.Object({
   canblock: Type.Boolean(),
   badge: Type.String(),
   sociallinks: Type.Array(SocialLink),
+  /**
+   * The representative colour of the banner and of the avatar, "rrggbb"; null for none and for the default
+   * avatar. The app draws the profile in a scheme seeded from the banner's, else the avatar's.
+   */
+  bannerColor: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  avatarColor: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
 export type ProfileUser = Static<typeof ProfileUser>;
 

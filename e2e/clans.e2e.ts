@@ -1,11 +1,132 @@
-// Clan journeys in the browser: a private clan's address refused to an outsider, the leave question
-// by the clan's joining rule, and a clan drawn in its accent colour.
+// Clan journeys in the browser: founding a clan and posting in it, joining through a join form,
+// rating with a review, a private clan's address refused to an outsider, the leave question by the
+// clan's joining rule, and a clan drawn in its accent colour.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { dominantColours, journeysOnService, shot } from './harness';
+import type { Page } from 'playwright-core';
+import { currentCode } from '../server/src/rules/totp';
+import { dominantColours, journeysOnService, shot, type Service } from './harness';
+
+/** The top screen's element with this test id (screens below it stay in the page, hidden). */
+const shown = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true }).last();
+
+/** What the service says, asked over plain HTTP as the app would, signed in as `handle`. */
+async function asUser(service: Service, handle: string, totpSecret?: string) {
+  const headers = { 'Content-Type': 'application/json', 'X-Return-As': 'machine' };
+  const signin = await fetch(`${service.origin}/api/signin`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email: `${handle}@gildhaven.example`, password: service.demoPassword }),
+  });
+  assert.equal(signin.status, 200);
+  let cookie = signin.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+  if (totpSecret !== undefined) {
+    const second = await fetch(`${service.origin}/api/signin/totp`, { method: 'POST', headers: { ...headers, Cookie: cookie }, body: JSON.stringify({ code: currentCode(totpSecret) }) });
+    assert.equal(second.status, 200, 'the second factor');
+    // The session is renewed once the second factor is in.
+    const renewed = second.headers.getSetCookie().map((line) => line.split(';')[0]);
+    if (renewed.length > 0) cookie = renewed.join('; ');
+  }
+  return async (path: string, body: Record<string, unknown> = {}) => {
+    const res = await fetch(`${service.origin}${path}`, { method: 'POST', headers: { ...headers, Cookie: cookie }, body: JSON.stringify(body) });
+    return (await res.json()) as Record<string, unknown>;
+  };
+}
 
 describe('clans', () => {
   const journeys = journeysOnService({ env: { SIGNIN_RATE_LIMIT: '100' } });
+
+  it('founds a clan with nothing set but its name, posts in it, and a second user joins it and finds it in the Social tab', async () => {
+    const { service } = journeys;
+    const alice = await journeys.openSignedIn('alice');
+    const { page } = alice;
+    await page.getByTestId('home-bar-2').click();
+    await page.getByTestId('create-sheet-clan').click();
+    await shown(page, 'create-clan-name').fill('Lantern Keepers');
+    await shown(page, 'create-clan-submit').click();
+    await shown(page, 'clan-name').getByText('Lantern Keepers').waitFor({ timeout: 15_000 });
+    await page.waitForURL(/\/clan\/Lantern_Keepers$/);
+    await shown(page, 'home-fab').click();
+    await shown(page, 'create-post-text').fill('First light at the harbour tonight.');
+    await shown(page, 'create-post-send').click();
+    // A post in a clan asks how it goes out; as it stands: public, as its author.
+    await page.getByText('Post public', { exact: true }).waitFor();
+    await page.getByText('Post', { exact: true }).last().click();
+    await shown(page, 'clan-posts').getByText('First light at the harbour tonight.').waitFor({ timeout: 15_000 });
+    await shot(page, 'clans_founded_and_posted');
+
+    const bob = await journeys.openSignedIn('bob');
+    await bob.page.goto(`${service.origin}/clan/Lantern_Keepers`);
+    await shown(bob.page, 'clan-posts').getByText('First light at the harbour tonight.').waitFor({ timeout: 15_000 });
+    await shown(bob.page, 'clan-join').getByText('Join', { exact: true }).click();
+    await shown(bob.page, 'clan-join').getByText('Leave', { exact: true }).waitFor({ timeout: 15_000 });
+    await bob.page.goto(`${service.origin}/`);
+    await bob.page.getByTestId('home-bar-1').click();
+    await bob.page.getByTestId('clan-entry-Lantern_Keepers').waitFor({ timeout: 15_000 });
+    await shot(bob.page, 'clans_social_tab_joined');
+  });
+
+  it('joins through a join form: refused with a required question open, then sent, "Requested", and the owner sees the request', async () => {
+    const { service } = journeys;
+    // dave's request from the demo data is taken back first, so he can ask again.
+    const daveApi = await asUser(service, 'dave');
+    assert.equal((await daveApi('/api/clan/join', { handle: 'emberguild', want: 'cancel' })).status, 'notJoined');
+    const dave = await journeys.openSignedIn('dave');
+    const { page } = dave;
+    await page.goto(`${service.origin}/clan/emberguild`);
+    // dave has a moderator's warning waiting from the demo data.
+    await page.getByText('Please keep the chat friendly.').waitFor({ timeout: 15_000 });
+    await page.getByTestId('modal-surface').last().getByText('OK', { exact: true }).click();
+    await shown(page, 'clan-join').getByText('Join', { exact: true }).click();
+    await shown(page, 'clan-form-submit').waitFor({ timeout: 15_000 });
+    await shown(page, 'form-ember-role-1').click();
+    await shown(page, 'clan-form-submit').click();
+    const dialog = page.getByTestId('modal-surface').last();
+    await dialog.getByText('Please answer the question "Which games do you play?".').waitFor({ timeout: 10_000 });
+    await shot(page, 'clans_form_refused');
+    await dialog.getByText('OK', { exact: true }).click();
+    await shown(page, 'form-ember-games').fill('Sandbox builders');
+    await shown(page, 'clan-form-submit').click();
+    await shown(page, 'clan-join').getByText('Requested', { exact: true }).waitFor({ timeout: 15_000 });
+    await shot(page, 'clans_form_requested');
+    // The owner is asked a second factor at sign-in; the page's answer is what her screen draws its count from.
+    const carolApi = await asUser(service, 'carol', service.demoTotpSecret);
+    const owners = await carolApi('/clan/emberguild');
+    assert.ok(Number(owners.amount_join_requests) >= 1, `the owner's page counts the request (${JSON.stringify(owners.amount_join_requests)})`);
+  });
+
+  it('rates a clan with a review, and another member marks the review helpful', async () => {
+    const { service } = journeys;
+    // A clan of alice's that bob belongs to, with no ratings yet.
+    const aliceApi = await asUser(service, 'alice');
+    const founded = await aliceApi('/api/clan/create', { clanname: 'Tide Callers', visibility: 2, autoaccept: true, allownewposting: true });
+    const handle = String(founded.handle);
+    assert.equal((await (await asUser(service, 'bob'))('/api/clan/join', { handle, want: 'join' })).status, 'joined');
+
+    const bob = await journeys.openSignedIn('bob');
+    await bob.page.goto(`${service.origin}/clan/${handle}/ratings`);
+    await shown(bob.page, 'write-review').click();
+    await shown(bob.page, 'review-text').fill('Patient raid leads and a friendly chat.');
+    await shown(bob.page, 'rate-star-4').click();
+    const published = bob.page.waitForResponse((r) => r.url().endsWith('/api/clan/rate'));
+    await shown(bob.page, 'publish-review').click();
+    assert.equal((await published).status(), 200);
+    await bob.page.reload();
+    await shown(bob.page, 'review-bob').getByText('Patient raid leads and a friendly chat.').waitFor({ timeout: 15_000 });
+    await shot(bob.page, 'clans_rated');
+
+    const alice = await journeys.openSignedIn('alice');
+    await alice.page.goto(`${service.origin}/clan/${handle}/ratings`);
+    const helpful = shown(alice.page, 'helpful-bob');
+    await helpful.waitFor({ timeout: 15_000 });
+    const marked = alice.page.waitForResponse((r) => r.url().endsWith('/api/rating/helpful'));
+    await helpful.click();
+    assert.equal((await marked).status(), 200);
+    await alice.page.reload();
+    await shown(alice.page, 'review-bob').getByText(/^1 /).waitFor({ timeout: 15_000 });
+    assert.equal(await shown(alice.page, 'helpful-bob').isDisabled(), true, 'once only');
+    await shot(alice.page, 'clans_review_helpful');
+  });
 
   it("refuses a private clan's address to an outsider with the service's text", async () => {
     const app = await journeys.openSignedIn('bob');

@@ -31,6 +31,28 @@ async function visit(page: Page, width: Width, name: string): Promise<void> {
   if (width === 'desktop') await expectWithinColumn(page, `${name} (desktop)`, columnWidth);
 }
 
+/**
+ * A community page (a clan, a profile): saved and checked with axe; on the desktop the column holds
+ * the tabs and stays within its width, and the side panel with the card stands beside it.
+ */
+async function visitCommunity(page: Page, width: Width, name: string, pageTestID: string): Promise<void> {
+  await settle(page);
+  await shot(page, `layout_${width}_${name}`);
+  await expectAccessible(page, `${name} (${width})`);
+  const panel = shown(page, `${pageTestID}-panel`);
+  if (width === 'phone') {
+    assert.equal(await panel.count(), 0, `${name}: no side panel on a phone`);
+    return;
+  }
+  const column = await shown(page, `${pageTestID}-column`).boundingBox();
+  const side = await panel.boundingBox();
+  assert.ok(column && side, `${name}: a column and a panel`);
+  assert.ok(column.width <= columnWidth, `${name}: the column is ${column.width} px`);
+  assert.ok(side.x >= column.x + column.width - 1, `${name}: the panel stands beside the column`);
+  const middle = (column.x + side.x + side.width) / 2;
+  assert.ok(Math.abs(middle - DESKTOP_VIEWPORT.width / 2) < 40, `${name}: centred (its middle at ${middle})`);
+}
+
 /** A home tab by its bar index, through the side navigation on the desktop and the tab bar on the phone. */
 async function openTab(page: Page, width: Width, index: number): Promise<void> {
   await page.getByTestId(width === 'desktop' ? `home-side-${index}` : `home-bar-${index}`).click();
@@ -155,6 +177,24 @@ describe('the layout at every width', { timeout: 300_000 }, () => {
       await shown(page, 'support-page').waitFor();
       await visit(page, width, 'support');
       await back(page);
+
+      // The community pages: a phone's one column, or the column with the card and facts in a panel beside it.
+      await page.goto(`${journeys.service.origin}/clan/emberguild`);
+      await shown(page, 'clan-card').waitFor({ timeout: 20_000 });
+      await visitCommunity(page, width, 'clan', 'clan-page');
+      await shown(page, 'clan-tab-members').click();
+      await shown(page, 'clan-member-carol').waitFor({ timeout: 15_000 });
+      await visitCommunity(page, width, 'clan_members', 'clan-page');
+      await shown(page, 'clan-member-carol').click();
+      await page.getByTestId('quick-profile-sheet').getByTestId('quick-profile-since').waitFor({ timeout: 15_000 });
+      await settle(page);
+      await shot(page, `layout_${width}_quick_profile`);
+      await expectAccessible(page, `quick profile (${width})`);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('quick-profile-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.goto(`${journeys.service.origin}/user/alice`);
+      await shown(page, 'profile-header').waitFor({ timeout: 20_000 });
+      await visitCommunity(page, width, 'profile', 'profile-page');
 
       assert.deepEqual(app.errors, [], 'the page logged no errors');
     });

@@ -86,6 +86,7 @@ describe('profiles, follows and blocks', () => {
     await bob.page.getByTestId('profile-blocked').waitFor({ state: 'visible', timeout: 20_000 });
     assert.equal(await bob.page.getByTestId('profile-follow').count(), 0);
     assert.equal(await bob.page.getByTestId('profile-unblock').count(), 0);
+    assert.equal(await bob.page.getByTestId('profile-chat').count(), 0, 'no chat button either');
     await shot(bob.page, 'profiles-bob-sees-block');
     await expectAccessible(bob.page, 'blocked profile');
 
@@ -113,23 +114,10 @@ describe('profiles, follows and blocks', () => {
 
     await page.getByTestId('profile-edit').click();
     await page.getByTestId('edit-profile-page').waitFor({ state: 'visible', timeout: 10_000 });
-    await page.getByTestId('edit-profile-username').click();
-    await page.getByTestId('edit-profile-field').fill('Alice the Bold');
-    await page.getByTestId('edit-profile-save').click();
-    await page.getByTestId('edit-profile-username').getByText('Alice the Bold').waitFor({ state: 'visible', timeout: 10_000 });
-    // A taken handle is refused with the service's text, and the dialog comes back with it as typed.
-    await page.getByTestId('edit-profile-handle').click();
-    await page.getByTestId('edit-profile-field').fill('Bob');
-    await page.getByTestId('edit-profile-save').click();
-    await page.getByText('This username is already taken.').waitFor({ state: 'visible', timeout: 10_000 });
-    await page.getByTestId('modal-surface').last().getByText('OK', { exact: true }).click();
-    await page.getByTestId('edit-profile-field').waitFor({ state: 'visible', timeout: 10_000 });
-    assert.equal(await page.getByTestId('edit-profile-field').inputValue(), 'Bob');
-    await page.getByTestId('edit-profile-field').fill('alice_bold');
-    await page.getByTestId('edit-profile-save').click();
-    await page.getByTestId('edit-profile-handle').getByText('@alice_bold').waitFor({ state: 'visible', timeout: 10_000 });
+    const save = page.getByTestId('edit-profile-save');
+    assert.equal(await save.isDisabled(), true, 'nothing to save yet');
 
-    // A new banner from the gallery: a wide picture of its own colour.
+    // A new banner from the gallery, a wide picture of its own colour: it goes up at once, with its progress shown.
     const picture = await sharp({ create: { width: 600, height: 200, channels: 3, background: { r: 200, g: 60, b: 140 } } }).png().toBuffer();
     await page.getByTestId('image-select-upload').nth(1).click();
     const chooser = page.waitForEvent('filechooser');
@@ -138,12 +126,24 @@ describe('profiles, follows and blocks', () => {
     await (await chooser).setFiles({ name: 'banner.png', mimeType: 'image/png', buffer: picture });
     const banner = ((await (await uploaded).json()) as { image?: string }).image;
     assert.match(banner ?? '', /^\/images\/[0-9a-f]{64}\.png$/);
+    await page.getByTestId('image-select-progress').waitFor({ state: 'detached', timeout: 10_000 });
+
+    await page.getByTestId('edit-profile-username').fill('Alice the Bold');
+    // A taken handle is refused with the service's text, and the form keeps it as typed.
+    await page.getByTestId('edit-profile-handle').fill('Bob');
+    await save.click();
+    await page.getByText('This username is already taken.').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByTestId('modal-surface').last().getByText('OK', { exact: true }).click();
+    assert.equal(await page.getByTestId('edit-profile-handle').inputValue(), 'Bob');
+    await page.getByTestId('edit-profile-handle').fill('alice_bold');
     await shot(page, 'profiles-alice-editor');
     await expectAccessible(page, 'profile editor');
+    await save.click();
 
-    await page.goBack();
+    // Saving closes the editor; the profile reopens at its new address, with the new name and picture.
     await page.waitForURL(/\/user\/alice_bold$/, { timeout: 15_000 });
     await page.getByTestId('profile-handle').filter({ hasText: '@alice_bold' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByTestId('profile-page').filter({ visible: true }).getByText('Alice the Bold').first().waitFor();
     assert.ok(((await page.getByTestId('profile-banner').locator('img').first().getAttribute('src')) ?? '').endsWith(banner!), 'the new banner');
     await shot(page, 'profiles-alice-new-address');
 

@@ -258,6 +258,8 @@ export async function postMultipart(
   path: string,
   fields: Record<string, string>,
   files: readonly MultipartFile[],
+  /** Told how much of the body has gone out, for an upload the user watches; fetch cannot tell, a request object can. */
+  onProgress?: (sent: number, total: number) => void,
 ): Promise<ApiResult> {
   try {
     const headers: Record<string, string> = {};
@@ -285,6 +287,7 @@ export async function postMultipart(
       }
       body = form;
     }
+    if (onProgress) return asApiResult(JSON.parse(await sendWithProgress(serviceOrigin() + path, headers, body, onProgress)));
     const response = await fetch(serviceOrigin() + path, {
       method: 'POST',
       headers,
@@ -295,6 +298,23 @@ export async function postMultipart(
   } catch {
     return networkFailure();
   }
+}
+
+/** POSTs `body` and yields the answer's text, reporting the upload's progress; rejects on a transport failure. */
+function sendWithProgress(url: string, headers: Record<string, string>, body: Uint8Array | FormData, onProgress: (sent: number, total: number) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', url);
+    request.withCredentials = credentials === 'include';
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+    request.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress(e.loaded, e.total);
+    };
+    request.onload = () => resolve(request.responseText);
+    request.onerror = () => reject(new Error('upload failed'));
+    request.onabort = () => reject(new Error('upload aborted'));
+    request.send(body as XMLHttpRequestBodyInit);
+  });
 }
 
 /** GETs raw bytes (avatars, notification images); empty on status 400 and above or any failure. */

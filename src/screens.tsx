@@ -78,7 +78,7 @@ export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
 
   ProfilePage: signedIn('ProfilePage'),
   EditProfilePage: signedIn('EditProfilePage'),
-  _EditSocialProfilesPage: placeholder,
+  _EditSocialProfilesPage: signedIn('_EditSocialProfilesPage'),
   SearchPage: signedIn('SearchPage'),
   ReportPage: signedIn('ReportPage'),
 

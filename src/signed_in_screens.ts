@@ -19,6 +19,7 @@ export { NewChatPage } from './pages/new_chat';
 export { PlaceholderPage } from './pages/placeholder';
 export { ProfilePage } from './pages/profile';
 export { EditProfilePage } from './pages/edit_profile';
+export { EditSocialProfilesPage as _EditSocialProfilesPage } from './pages/edit_social_profiles';
 export { ClanPage } from './pages/clan';
 export { CreateClanPage } from './pages/clan_create';
 export { ClanFormPage } from './pages/clan_form';

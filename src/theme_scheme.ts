@@ -59,13 +59,26 @@ export const schemeOverrides: Partial<AppColorScheme> = {
   surfaceBright: 0xffe91e63,
 };
 
-export function buildDarkScheme(seed = brandGreen): AppColorScheme {
+function generatedScheme(seed: number): AppColorScheme {
   const scheme = new SchemeFidelity(Hct.fromInt(seed), true, 0);
   const generated = {} as AppColorScheme;
   for (const [name, role] of Object.entries(roles)) {
     generated[name as keyof typeof roles] = role.getArgb(scheme) >>> 0;
   }
   generated.onInverseSurface = MaterialDynamicColors.inverseOnSurface.getArgb(scheme) >>> 0;
-  return { ...generated, ...schemeOverrides };
+  return generated;
+}
+
+export function buildDarkScheme(seed = brandGreen): AppColorScheme {
+  return { ...generatedScheme(seed), ...schemeOverrides };
+}
+
+/**
+ * The dark scheme of another seed (a clan's accent colour, a picture's colour) as generated: its surfaces
+ * tinted by the seed too, so the page reads as that colour's rather than as the brand's greys around it.
+ * Only the tint of the bar's elevation stays off, as in the app's own scheme.
+ */
+export function buildSeededScheme(seed: number): AppColorScheme {
+  return { ...generatedScheme(seed), surfaceTint: 0x00000000 };
 }
 

@@ -329,6 +329,57 @@ describe('the clan page', () => {
   });
 });
 
+describe('the member pages', () => {
+  it('page the members by group and name, each once under their first group, and answer the first page with the clan', async () => {
+    // Over one page: the owner, three officers (also in the default group) and the rest in the default group only.
+    const names = Array.from({ length: 33 }, (_, i) => `mp_m${String(i).padStart(2, '0')}`);
+    const members: Record<string, string[]> = Object.fromEntries(names.map((n, i) => [n, i < 3 ? ['officers'] : []]));
+    const clan = await buildClan(service, { owner: 'mp_owner', groups: { officers: {} }, members });
+    const db = service.app.ctx.db;
+    // Officers come before the default group.
+    await db.updateTable('clan_groups').set({ position: -1 }).where('id', '=', clan.groups.officers!).execute();
+    const member = await as('mp_m10');
+    const page = async (n: number) => {
+      const res = await member.post('/api/clan/members', { handle: clan.handle, page: n });
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      return (res.body.list as Rec[]).map((m) => `${m.group}:${m.handle}`);
+    };
+    const [one, two, three] = [await page(1), await page(2), await page(3)];
+    assert.equal(one.length, 30);
+    assert.deepEqual(three, []);
+    const all = [...one, ...two];
+    assert.equal(all.length, 34, 'everyone once');
+    assert.deepEqual(all.slice(0, 4), ['officers:mp_m00', 'officers:mp_m01', 'officers:mp_m02', 'Owner:mp_owner']);
+    assert.ok(all.slice(4).every((m) => m.startsWith('Members:')), 'officers are not listed again under the default group');
+    const clanPage = (await member.post(`/clan/${clan.handle}`, {})).body;
+    assert.equal(clanPage.membercount, 34);
+    assert.equal((clanPage.groups as Rec[]).flatMap((g) => g.users as Rec[]).length, 30, 'only the first page rides along');
+  });
+
+  it('are refused to outsiders of a private clan and to malformed pages', async () => {
+    const clan = await buildClan(service, { owner: 'mp_private_owner', members: { mp_private_member: [] } });
+    await service.app.ctx.db.updateTable('clans').set({ visibility: 0 }).where('id', '=', clan.id).execute();
+    const ask = async (who: string, body: Rec) => (await as(who)).post('/api/clan/members', body);
+    assert.equal((await ask('mp_private_member', { handle: clan.handle, page: 1 })).status, 200);
+    const outsider = await ask('mp_outsider', { handle: clan.handle, page: 1 });
+    assert.notEqual(outsider.status, 200);
+    assert.equal(typeof outsider.body.error, 'string');
+    for (const page of [0, -1, 'x', 1.5]) assert.equal((await ask('mp_private_member', { handle: clan.handle, page })).status, 400, String(page));
+  });
+});
+
+describe('the Social tab lists', () => {
+  it('come whole without a page, and a page at a time with one', async () => {
+    for (let i = 0; i < 32; i++) await buildClan(service, { owner: 'sl_owner', handle: `sl_clan_${String(i).padStart(2, '0')}` });
+    const owner = await as('sl_owner');
+    const clansOf = async (body: Rec) => (((await owner.post('/clans', body)).body.clanpanels as Rec).clans as Rec[]).map((c) => c.linkurl);
+    const whole = await clansOf({});
+    assert.equal(whole.length, 32);
+    assert.deepEqual([...(await clansOf({ page: 1 })), ...(await clansOf({ page: 2 }))], whole);
+    assert.deepEqual(await clansOf({ page: 3 }), []);
+  });
+});
+
 describe("a clan's pictures", () => {
   it('serve everyone for a public clan, and only those who may see a private clan', async () => {
     const clan = await buildClan(service, { owner: 'im_owner', members: { im_member: [] }, bans: { im_banned: { endtime: null } } });

@@ -5,12 +5,14 @@ import { startTestService, type Client, type TestService } from './helpers';
 import { insertNotification } from '../src/db/notifications';
 import { handleOfAddress } from '../src/routes/profiles';
 import { socialName, socialPlatform } from '../src/rules/social';
+import { signedInAs } from './fixtures/clans';
 
 let service: TestService;
 before(async () => {
   service = await startTestService({ likeRateLimit: 100_000 });
 });
 after(() => service.close());
+const as = signedInAs(() => service);
 
 const db = () => service.app.ctx.db;
 type Rec = Record<string, unknown>;
@@ -214,6 +216,38 @@ describe('avatar and banner', () => {
     assert.equal(typeof junk.body.error, 'string');
     assert.equal((await erin.post('/api/account/removeimage', { type: 'header' })).status, 400);
     assert.equal((await erin.post('/account/edit')).body.changeAvatar, before);
+  });
+
+  it('answers the colour a banner and an avatar read as, none for the default avatar, also for pictures stored before', async () => {
+    const c = await as('colour_owner');
+    const viewer = await as('colour_viewer');
+    const colours = async () => {
+      const u = await profileOf(viewer, 'colour_owner');
+      return [u.bannerColor, u.avatarColor];
+    };
+    assert.deepEqual(await colours(), [null, null], 'no banner, the default avatar');
+    // Mostly blue with a red strip: the colour is the picture's main one, not an average of the two.
+    const blue = { r: 20, g: 40, b: 200 };
+    const banner = await sharp({ create: { width: 60, height: 30, channels: 3, background: blue } })
+      .composite([{ input: { create: { width: 60, height: 8, channels: 3, background: { r: 230, g: 10, b: 10 } } }, top: 0, left: 0 }])
+      .png()
+      .toBuffer();
+    assert.equal((await upload(c, 'banner', banner)).status, 200);
+    const [bannerColor, avatarColor] = await colours();
+    assert.equal(avatarColor, null);
+    const rgb = String(bannerColor).match(/^([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/)!.slice(1).map((h) => parseInt(h, 16));
+    assert.ok(rgb[2]! > 150 && rgb[0]! < 80, `blue, not purple: ${String(bannerColor)}`);
+
+    // A picture from before colours were kept has its colour worked out when first asked for.
+    const green = await sharp({ create: { width: 32, height: 32, channels: 3, background: { r: 10, g: 200, b: 40 } } }).png().toBuffer();
+    const path = (await upload(c, 'avatar', green)).body.image as string;
+    await db().deleteFrom('image_colors').where('path', '=', path).execute();
+    const [, avatarAgain] = await colours();
+    assert.match(String(avatarAgain), /^[0-4][0-9a-f][b-f][0-9a-f][0-4][0-9a-f]$/);
+    assert.equal((await db().selectFrom('image_colors').select('color').where('path', '=', path).executeTakeFirst())?.color, avatarAgain);
+
+    await c.post('/api/account/removeimage', { type: 'banner' });
+    assert.equal((await colours())[0], null);
   });
 });
 

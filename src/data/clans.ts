@@ -5,6 +5,7 @@ import type {
   ClanChannelsAnswer,
   ClanEntry,
   ClanInfo,
+  ClanMemberListed,
   ClanJoinAnswer,
   ClanPageAnswer,
   ClanRatingsContents,
@@ -45,6 +46,23 @@ export const clanKeys = queryKeys.clans;
 export async function loadClanList(): Promise<readonly ClanEntry[]> {
   const answer = await callOrThrow('/clans', {});
   return requireList(answer.clanpanels?.clans);
+}
+
+/** One page of the Social tab's clans (pages from 1; the page after the last is empty). */
+export async function fetchClanListPage(page: number): Promise<readonly ClanEntry[]> {
+  const answer = await callOrThrow('/clans', { page });
+  return requireList(answer.clanpanels?.clans);
+}
+
+/** One page of a clan's members, ordered by group, each with the group they are listed under. */
+export async function fetchClanMembersPage(handle: string, page: number): Promise<readonly ClanMemberListed[]> {
+  return requireList((await callOrThrow('/api/clan/members', { handle, page })).list);
+}
+
+/** Reading a channel's newest page marks it read; the channel list and the page's badge follow. */
+export async function markChannelRead(client: QueryClient, uuid: string): Promise<void> {
+  await callOrThrow('/api/clan/chat/list', { uuid, html: false });
+  invalidateArea(client, 'clans');
 }
 
 export function loadClanPage(handle: string): Promise<ClanPageAnswer> {
@@ -90,12 +108,14 @@ export async function createClan(client: QueryClient, body: CreateClanRequest): 
   return handle;
 }
 
-export async function rateClan(clanId: number, stars: number, message: string | undefined): Promise<void> {
+export async function rateClan(client: QueryClient, clanId: number, stars: number, message: string | undefined): Promise<void> {
   await callOrThrow('/api/clan/rate', { clanid: clanId, stars, ...(message === undefined ? {} : { message }) });
+  invalidateArea(client, 'clans');
 }
 
-export async function markReviewHelpful(ratingId: number): Promise<void> {
+export async function markReviewHelpful(client: QueryClient, ratingId: number): Promise<void> {
   await callOrThrow('/api/rating/helpful', { ratingid: ratingId });
+  invalidateArea(client, 'clans');
 }
 
 export async function createChannel(client: QueryClient, handle: string, channelName: string, requestId: string): Promise<string> {

@@ -97,6 +97,11 @@ export async function loadPeople(): Promise<readonly PeopleEntry[]> {
   return requireList((await callOrThrow('/account/friends/all', {})).list);
 }
 
+/** One page of the people list (pages from 1; the page after the last is empty). */
+export async function fetchPeoplePage(page: number): Promise<readonly PeopleEntry[]> {
+  return requireList((await callOrThrow('/account/friends/all', { page })).list);
+}
+
 export function loadAccountEdit(): Promise<AccountEditAnswer> {
   return callOrThrow('/account/edit', {});
 }
@@ -122,8 +127,13 @@ export async function saveAccountEdit(client: QueryClient, body: AccountEditRequ
   }
 }
 
-export async function changeProfileImage(client: QueryClient, type: ProfileImageType, bytes: Uint8Array): Promise<void> {
-  const answer = await postMultipart('/api/account/changeimage', { type }, [{ bytes }]);
+export async function changeProfileImage(
+  client: QueryClient,
+  type: ProfileImageType,
+  bytes: Uint8Array,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<void> {
+  const answer = await postMultipart('/api/account/changeimage', { type }, [{ bytes }], onProgress);
   if (isFailure(answer)) throw new ApiError(answer);
   ownProfileChanged(client);
 }

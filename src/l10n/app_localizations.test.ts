@@ -26,7 +26,7 @@ function count(text: string, part: string): number {
 
 describe('text sets', () => {
   it('has the 228 catalogue entries and the texts the app adds to them for its own screens in English', () => {
-    expect(englishKeys).toHaveLength(284);
+    expect(englishKeys).toHaveLength(287);
   });
 
   it.each(languages)('%s has exactly the English keys, all strings', (_code, texts) => {

@@ -473,6 +473,13 @@ export interface AppLocalizations {
   readonly replyHint: string;
   /** The notification list when it has nothing to show. */
   readonly notificationsEmpty: string;
+  // Community pages
+  /** The spoken name of the area outside a bottom sheet, which closes it. */
+  readonly closeSheet: string;
+  /** An image being uploaded, with the share sent so far in per cent. */
+  readonly uploadProgress: string;
+  /** The spoken name of the sheet with a member's quick profile. */
+  readonly memberProfile: string;
 }
 
 export type AppLocalizationKey = Exclude<keyof AppLocalizations, never>;

@@ -336,4 +336,8 @@ export const appLocalizationsCs: AppLocalizations = {
   // Notifications
   replyHint: "Odpovědět...",
   notificationsEmpty: "Zatím žádná oznámení. Objeví se tu noví sledující, odpovědi, zmínky a novinky z klanů.",
+  // Community pages
+  closeSheet: 'Zavřít',
+  uploadProgress: 'Nahrávání… %s %',
+  memberProfile: "Profil člena",
 };

@@ -336,4 +336,8 @@ export const appLocalizationsDe: AppLocalizations = {
   // Notifications
   replyHint: "Antworten...",
   notificationsEmpty: "Noch keine Benachrichtigungen. Neue Follower, Antworten, Erwähnungen und Neues aus deinen Clans erscheinen hier.",
+  // Community pages
+  closeSheet: 'Schließen',
+  uploadProgress: 'Wird hochgeladen… %s %',
+  memberProfile: "Profil des Mitglieds",
 };

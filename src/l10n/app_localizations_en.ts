@@ -336,4 +336,8 @@ export const appLocalizationsEn: AppLocalizations = {
   // Notifications
   replyHint: "Reply...",
   notificationsEmpty: "No notifications yet. Follows, replies, mentions and clan news show up here.",
+  // Community pages
+  closeSheet: 'Close',
+  uploadProgress: 'Uploading… %s %',
+  memberProfile: "Member's profile",
 };

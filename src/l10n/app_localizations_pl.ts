@@ -336,4 +336,8 @@ export const appLocalizationsPl: AppLocalizations = {
   // Notifications
   replyHint: "Odpowiedz...",
   notificationsEmpty: "Nie ma jeszcze powiadomień. Pojawią się tu nowi obserwujący, odpowiedzi, wzmianki i wieści z klanów.",
+  // Community pages
+  closeSheet: 'Zamknij',
+  uploadProgress: 'Przesyłanie… %s %',
+  memberProfile: "Profil członka",
 };

@@ -1,7 +1,12 @@
 /** @jest-environment node */
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text, View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { StyleSheet, Text, View } from 'react-native';
+import { ColorHelper } from '../extensions/color_helper';
+import { appScope } from '../theme_scope';
+import { createQueryClient } from '../query/client';
+import { scopeForSeed } from '../theme_seeded';
 import { call } from '../api';
 import { setServiceOriginForTests } from '../config';
 import { push } from '../navigator';
@@ -50,19 +55,23 @@ describe('the leave and cancel questions', () => {
 });
 
 describe('CreateClanPage against the service', () => {
-  it("keeps the name with the service's text under it, then opens the new clan in its place", async () => {
-    await signIn('bob');
+  it("offers Create only for a name, keeps the name with the service's text under it, then opens the new clan in its place", async () => {
+    // frank is banned from the service in the demo data: his founding is refused.
+    await signIn('frank');
     target = { screen: 'CreateClanPage' };
     renderScreens({ Start, CreateClanPage, ClanPage }, 'Start');
     await until(() => screen.queryByTestId('create-clan-name') !== null, 8000);
     fireEvent.changeText(screen.getByTestId('create-clan-name'), '   ');
+    expect(screen.getByTestId('create-clan-submit')).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('create-clan-name'), '  Harbour Watch ');
     fireEvent.press(screen.getByTestId('create-clan-submit'));
     await until(() => screen.queryByTestId('create-clan-error') !== null, 8000);
-    expect(screen.getByTestId('create-clan-error')).toHaveTextContent('Please enter a name for the clan.');
-    expect(screen.getByTestId('create-clan-name').props.value).toBe('   ');
+    expect(String(screen.getByTestId('create-clan-error').props.children).length).toBeGreaterThan(0);
+    expect(screen.getByTestId('create-clan-name').props.value).toBe('  Harbour Watch ');
     // Typing clears the text.
-    fireEvent.changeText(screen.getByTestId('create-clan-name'), '  Harbour Watch ');
+    fireEvent.changeText(screen.getByTestId('create-clan-name'), '  Harbour Watch  ');
     expect(screen.queryByTestId('create-clan-error')).toBeNull();
+    await signIn('bob');
     fireEvent.press(screen.getByTestId('create-clan-submit'));
     await until(() => screen.queryByTestId('clan-name') !== null, 8000);
     expect(screen.getByTestId('clan-name')).toHaveTextContent('Harbour Watch');
@@ -98,6 +107,81 @@ describe('ClanPage against the service', () => {
     fireEvent.press(screen.getByTestId('clan-tab-chat'));
     await until(() => screen.queryByTestId('clan-channel-general') !== null, 8000);
     expect(screen.getByTestId('clan-channel-general')).toHaveTextContent(/Carol: Count me in/);
+  });
+});
+
+describe('the clan page in its colours, its member sheet and its channel menu', () => {
+  const surfaceOf = () => StyleSheet.flatten(screen.getAllByTestId('clan-page').at(-1)!.props.style) as { backgroundColor?: string };
+
+  const stylesUp = (testID: string) => {
+    // The kit draws a button's fill a few views above the element that carries the test id.
+    let styles = '';
+    for (let n: ReactTestInstance | null = screen.getByTestId(testID), i = 0; n && i < 6; n = n.parent, i++) styles += JSON.stringify(n.props.style ?? null);
+    return styles;
+  };
+
+  it.each([
+    // Ember Guild carries an accent colour; Night Owls none.
+    ['emberguild', scopeForSeed(0xffc2410c)],
+    ['nightowls', appScope],
+  ] as const)('%s draws its page and its tabs in its scheme', async (handle, scope) => {
+    await signIn('bob');
+    target = { screen: 'ClanPage', handle };
+    // A cache of its own: what is seen here must not stand in for what the later tests see.
+    renderScreens({ Start, ClanPage }, 'Start', { queryClient: createQueryClient() });
+    await until(() => screen.queryByTestId('clan-tab-posts') !== null, 8000);
+    expect(surfaceOf().backgroundColor).toBe(ColorHelper.toCSS(scope.scheme.surface));
+    expect(stylesUp('clan-tab-posts')).toContain(ColorHelper.toCSS(scope.scheme.primary));
+  });
+
+  function Profile() {
+    const { params } = useScreenRoute<'ProfilePage'>();
+    return <Text testID="profile-stand-in">{params.handle}</Text>;
+  }
+
+  it('opens a member as a sheet over the list, and the full profile from it once the sheet has gone', async () => {
+    await signIn('bob');
+    target = { screen: 'ClanPage', handle: 'nightowls' };
+    renderScreens({ Start, ClanPage, ProfilePage: Profile }, 'Start', { queryClient: createQueryClient() });
+    await until(() => screen.queryByTestId('clan-tab-members') !== null, 8000);
+    fireEvent.press(screen.getByTestId('clan-tab-members'));
+    await until(() => screen.queryByTestId('clan-member-alice') !== null, 8000);
+    fireEvent.press(screen.getByTestId('clan-member-alice'));
+    await until(() => screen.queryByTestId('quick-profile-since') !== null, 8000);
+    expect(screen.getByTestId('quick-profile-sheet')).toBeTruthy();
+    expect(screen.queryByTestId('quick-profile-kick')).toBeNull();
+    fireEvent.press(screen.getByTestId('quick-profile-open'));
+    await until(() => screen.queryByTestId('profile-stand-in') !== null, 8000);
+    expect(screen.getByTestId('profile-stand-in')).toHaveTextContent('alice');
+    expect(screen.queryByTestId('quick-profile-sheet')).toBeNull();
+  });
+
+  it.each([
+    ['bob', ['Mark as read']],
+    ['alice', ['Mark as read', 'Delete']],
+  ] as const)('offers %s the channel menu %j, and a delete asks first and takes the channel away', async (who, entries) => {
+    await signIn('alice');
+    const name = `scratch${who}`;
+    await call('/api/clan/chat/channels/create', { handle: 'nightowls', channelName: name, requestId: `scratch-${who}-${Date.now()}` });
+    await signIn(who);
+    target = { screen: 'ClanPage', handle: 'nightowls' };
+    renderScreens({ Start, ClanPage }, 'Start', { queryClient: createQueryClient() });
+    await until(() => screen.queryByTestId('clan-tab-chat') !== null, 8000);
+    fireEvent.press(screen.getByTestId('clan-tab-chat'));
+    await until(() => screen.queryByTestId(`clan-channel-${name}`) !== null, 8000);
+    fireEvent(screen.getByTestId(`clan-channel-${name}`), 'longPress');
+    await until(() => screen.queryByTestId('long-press-menu') !== null, 8000);
+    expect(screen.getAllByRole('menuitem')).toHaveLength(entries.length);
+    for (const entry of entries) expect(screen.getByRole('menuitem', { name: entry })).toBeTruthy();
+    if (who !== 'alice') {
+      fireEvent.press(screen.getByTestId('long-press-menu-backdrop', { includeHiddenElements: true }));
+      await until(() => screen.queryByTestId('long-press-menu') === null, 8000);
+      return;
+    }
+    fireEvent.press(screen.getByText('Delete'));
+    await until(() => screen.queryByText('Are you sure you want to delete your channel?') !== null, 8000);
+    fireEvent.press(screen.getAllByText('Delete').at(-1)!);
+    await until(() => screen.queryByTestId(`clan-channel-${name}`) === null, 8000);
   });
 });
 
@@ -166,11 +250,15 @@ describe('ClanRatingsPage against the service', () => {
     await settle(500);
     const after = (await call('/clan/:handle/ratings', {}, { handle: 'nightowls' })) as { contents: { curstaramount: number; message: string } };
     expect([after.contents.curstaramount, after.contents.message]).toEqual([3, 'Best late-night crew around. Raids start on time.']);
+    // The page shows what the service now holds: bob's 5 stars became 3, so the average is 3.5.
+    await until(() => /3\.5/.test(String(screen.getByTestId('ratings-average').props.children)), 8000);
+    // And a review marked helpful shows its count.
+    await until(() => within(screen.getByTestId('review-carol')).queryByText(/found it helpful/) !== null, 8000);
   });
 });
 
 describe('CreateChatChannelDialog against the service', () => {
-  it("shows the service's text for a blank name and stays with it, then closes once the channel is made", async () => {
+  it("offers Create only for a name, shows the service's text for a refused one and keeps it, then closes once the channel is made", async () => {
     await signIn('alice');
     function StartChannel() {
       useEffect(() => void push('CreateChatChannelDialog', { handle: 'nightowls' }), []);
@@ -179,11 +267,14 @@ describe('CreateChatChannelDialog against the service', () => {
     renderScreens({ StartChannel, CreateChatChannelDialog }, 'StartChannel');
     await until(() => screen.queryByTestId('create-channel-name') !== null, 8000);
     fireEvent.changeText(screen.getByTestId('create-channel-name'), '   ');
+    expect(screen.getByTestId('create-channel-submit')).toBeDisabled();
+    const long = 'x'.repeat(41);
+    fireEvent.changeText(screen.getByTestId('create-channel-name'), long);
     fireEvent.press(screen.getByTestId('create-channel-submit'));
-    await until(() => screen.queryByText('Please enter a name for the channel.') !== null, 8000);
+    await until(() => screen.queryByText(/at most 40/) !== null, 8000);
     fireEvent.press(screen.getByText('OK'));
     await settle(300);
-    expect(screen.getByTestId('create-channel-name').props.value).toBe('   ');
+    expect(screen.getByTestId('create-channel-name').props.value).toBe(long);
     fireEvent.changeText(screen.getByTestId('create-channel-name'), ' tactics ');
     fireEvent.press(screen.getByTestId('create-channel-submit'));
     await until(() => screen.queryByTestId('create-channel') === null, 8000);

@@ -1,9 +1,10 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Badge, Card, Divider, Text, ThemeProvider } from 'react-native-paper';
-import type { ClanJoinStatus, ClanPageAnswer } from '../../contract/clans';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Badge, Divider, Menu, Text } from 'react-native-paper';
+import type { ClanJoinStatus, ClanMemberListed, ClanPageAnswer } from '../../contract/clans';
 import { convertURL } from '../api';
-import { clanKeys, loadClanChannels, loadClanInfos, loadClanPage, sendJoin } from '../data/clans';
+import { serviceOrigin } from '../config';
+import { clanKeys, deleteChannel, fetchClanMembersPage, loadClanChannels, loadClanInfos, loadClanPage, markChannelRead, sendJoin } from '../data/clans';
 import { useBuildContext } from '../extensions/buildcontext_helper';
 import { ColorHelper } from '../extensions/color_helper';
 import { useAction } from '../hooks/action';
@@ -14,32 +15,41 @@ import { useScreenRoute } from '../navigator_hooks';
 import type { ClanJoinForm } from '../screen_params';
 import { errorText } from '../query/api_error';
 import { useAppQueryClient, useQuery } from '../query/hooks';
-import { appTheme, colorScheme, themeFor } from '../theme';
-import { buildDarkScheme } from '../theme_scheme';
+import { usePagedQuery } from '../query/paged_query';
+import { scopedStyles, SchemeProvider, useColors, useScheme } from '../theme_scope';
+import { scopeForSeed } from '../theme_seeded';
 import { AppButton } from '../widgets/app_button';
 import { AvatarWidget } from '../widgets/avatar';
+import { CommunityCard, CommunityPage, type CommunityBody, type CommunityTab } from '../widgets/community_header';
 import { HomeFab } from '../widgets/home_fab';
+import { LongPressMenuButton } from '../widgets/long_press_menu_button';
 import { MarkdownViewerWidget } from '../widgets/markdown';
+import { PagedList } from '../widgets/paged_list';
+import { showConfirmDialog } from '../widgets/dialogs';
 import { PostListWidget } from '../widgets/post_list';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { accentOf, joinQuestion, joinStatusOf, ratingTint, wishOf } from './clan_page_logic';
+import { showQuickProfileSheet } from './clan_quick_profile';
 
 const css = ColorHelper.toCSS;
 const TABS = ['posts', 'infos', 'members', 'chat'] as const;
 
-/** A clan's home: its header card, and its posts, infos, members and channels in four tabs. */
+/** A clan's home: its header card, and its posts, infos, members and channels in four tabs, in the clan's colours. */
 export function ClanPage() {
   const { params } = useScreenRoute<'ClanPage'>();
   const query = useScreenQuery({ queryKey: clanKeys.clan(params.handle), queryFn: () => loadClanPage(params.handle) });
   const clan = query.data;
-  const accent = accentOf(clan?.accentcolor);
-  const theme = useMemo(() => (accent === null ? appTheme : themeFor(buildDarkScheme(accent))), [accent]);
+  const scope = useMemo(() => scopeForSeed(accentOf(clan?.accentcolor)), [clan?.accentcolor]);
   return (
-    <ThemeProvider theme={theme}>
-      <ScreenScaffold title={clan?.name ?? ''} body="plain" testID="clan-page" backTestID="clan-back">
-        {clan ? <ClanBody clan={clan} /> : <ActivityIndicator style={styles.loading} testID="clan-loading" />}
-      </ScreenScaffold>
-    </ThemeProvider>
+    <SchemeProvider scope={scope}>
+      {clan ? (
+        <ClanBody clan={clan} />
+      ) : (
+        <ScreenScaffold title="" body="plain" testID="clan-page" backTestID="clan-back">
+          <ActivityIndicator style={styles.loading} testID="clan-loading" />
+        </ScreenScaffold>
+      )}
+    </SchemeProvider>
   );
 }
 
@@ -47,11 +57,15 @@ function ClanBody({ clan }: { clan: ClanPageAnswer }) {
   const l = useL();
   const [tab, setTab] = useState(0);
   const [selectedTag, setSelectedTag] = useState<number | null>(null);
-  const header = <ClanHeader clan={clan} tab={tab} onTab={setTab} selectedTag={selectedTag} onTag={setSelectedTag} />;
   const fab = fabOf(l, clan, tab);
-  return (
-    <View style={styles.flex}>
-      {tab === 0 ? (
+  const tabs: CommunityTab[] = [l.postsTab, l.infos, l.members, l.chatTab].map((label, i) => ({
+    label,
+    testID: `clan-tab-${TABS[i]}`,
+    ...(i === 3 ? { badge: clan.amount_unread_chat } : {}),
+  }));
+  const body = ({ header, onScroll }: CommunityBody): ReactElement => {
+    if (tab === 0) {
+      return (
         <PostListWidget
           key={`tab0:tag${selectedTag ?? ''}`}
           where={`clan:${clan.plainhandle}`}
@@ -59,18 +73,44 @@ function ClanBody({ clan }: { clan: ClanPageAnswer }) {
           moredata={{ tag: selectedTag }}
           sliver
           header={header}
+          onScroll={onScroll}
           testID="clan-posts"
         />
-      ) : (
-        <ScrollView contentContainerStyle={styles.bottomSpace}>
-          {header}
-          {tab === 1 ? <ClanInfoList handle={clan.plainhandle} /> : null}
-          {tab === 2 ? <ClanMembersList clan={clan} /> : null}
-          {tab === 3 ? <ClanChatList handle={clan.plainhandle} /> : null}
-        </ScrollView>
-      )}
-      {fab ? <HomeFab key={`clanfab${tab}`} icon={fab.icon} label={fab.label} onPress={fab.run} /> : null}
-    </View>
+      );
+    }
+    if (tab === 2) return <ClanMembersList key="members" clan={clan} header={header} onScroll={onScroll} />;
+    return (
+      <ScrollView key={`tab${tab}`} contentContainerStyle={styles.bottomSpace} onScroll={onScroll} scrollEventThrottle={32} testID={`clan-${TABS[tab]}`}>
+        {header}
+        {tab === 1 ? <ClanInfoList handle={clan.plainhandle} /> : null}
+        {tab === 3 ? <ClanChatList handle={clan.plainhandle} /> : null}
+      </ScrollView>
+    );
+  };
+  return (
+    <CommunityPage
+      title={clan.name}
+      bannerUrl={clan.bannerurl === '' ? '' : convertURL(clan.bannerurl)}
+      bannerTitle={
+        <>
+          <AvatarWidget url={convertURL(clan.avatarurl)} radius={16} />
+          <Text variant="titleLarge" style={styles.onBanner} numberOfLines={1}>
+            {clan.name}
+          </Text>
+        </>
+      }
+      card={<ClanCard clan={clan} />}
+      facts={<ClanFacts clan={clan} onMembers={() => setTab(2)} />}
+      tabs={tabs}
+      tab={tab}
+      onTab={setTab}
+      body={body}
+      belowTabs={tab === 0 && clan.tagsnavbar.length > 0 ? <TagFilter clan={clan} selectedTag={selectedTag} onTag={setSelectedTag} /> : null}
+      actions={<ClanMenu clan={clan} />}
+      overlay={fab ? <HomeFab key={`clanfab${tab}`} icon={fab.icon} label={fab.label} onPress={fab.run} /> : null}
+      testID="clan-page"
+      backTestID="clan-back"
+    />
   );
 }
 
@@ -79,95 +119,101 @@ function fabOf(l: ReturnType<typeof useL>, clan: ClanPageAnswer, tab: number) {
   if (tab === 0 && clan.canpost && (status === null || status === 'joined')) {
     return { icon: 'pencil' as const, label: l.postButton, run: () => void push('CreatePostPage', { clanHandle: clan.plainhandle }) };
   }
+  if (tab === 1 && clan.caneditinfos) {
+    return { icon: 'pencil' as const, label: l.edit, run: () => void push('ClanSettingsInfosPage', { handle: clan.plainhandle }) };
+  }
   if (tab === 3 && clan.canchat) {
     return { icon: 'plus' as const, label: l.createChannel, run: () => void push('CreateChatChannelDialog', { handle: clan.plainhandle }) };
   }
   return null;
 }
 
-interface HeaderProps {
-  clan: ClanPageAnswer;
-  tab: number;
-  onTab: (tab: number) => void;
-  selectedTag: number | null;
-  onTag: (tag: number | null) => void;
+function ClanMenu({ clan }: { clan: ClanPageAnswer }) {
+  const l = useL();
+  const { showReport } = useBuildContext();
+  const [open, setOpen] = useState(false);
+  const run = (then: () => void) => {
+    setOpen(false);
+    then();
+  };
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel={l.profileMenu} onPress={() => setOpen(true)} testID="clan-menu" />}
+    >
+      {clan.canrate ? (
+        <Menu.Item leadingIcon="star" title={l.rate} testID="clan-rate" onPress={() => run(() => void push('ClanRatingsPage', { handle: clan.plainhandle }))} />
+      ) : null}
+      <Menu.Item leadingIcon="flag" title={l.report} onPress={() => run(() => void showReport(`${serviceOrigin()}/clan/${clan.plainhandle}`))} />
+    </Menu>
+  );
 }
 
-function ClanHeader({ clan, tab, onTab, selectedTag, onTag }: HeaderProps) {
+function ClanCard({ clan }: { clan: ClanPageAnswer }) {
   const l = useL();
-  const tint = ratingTint(clan.rating.color, {
-    secondary: colorScheme.onSurfaceVariant,
-    danger: 0xffff5252,
-    warning: 0xffffeb3b,
-    success: 0xff69f0ae,
-  });
-  const labels = [l.postsTab, l.infos, l.members, l.chatTab];
+  const colors = useColors();
   return (
-    <View>
-      {clan.bannerurl !== '' ? <Image source={{ uri: convertURL(clan.bannerurl) }} style={styles.banner} testID="clan-banner" /> : null}
-      <Card mode="contained" style={styles.card}>
-        <Card.Content style={styles.cardContent}>
-          <View style={styles.row}>
-            <AvatarWidget url={convertURL(clan.avatarurl)} radius={18} />
-            <View style={styles.flex}>
-              <Text variant="titleLarge" testID="clan-name">
-                {clan.name}
-              </Text>
-              <Text variant="bodyMedium" style={{ color: css(colorScheme.onSurfaceVariant) }}>
-                {clan.handle}
-              </Text>
-            </View>
-          </View>
-          <View style={styles.buttons}>
-            <JoinButton clan={clan} />
-            {clan.isowner ? (
-              <AppButton kind="raised" onPress={() => void push('ClanSettingsPage', { handle: clan.plainhandle })} testID="clan-edit">
-                {l.edit}
-              </AppButton>
-            ) : null}
-          </View>
-          <Pressable onPress={() => onTab(2)} accessibilityRole="button">
-            <Text style={{ color: css(colorScheme.onSurfaceVariant) }} testID="clan-member-count">
-              {l.membersCount.replace('%s', String(clan.membercount))}
-            </Text>
-          </Pressable>
-          <Pressable onPress={() => void push('ClanRatingsPage', { handle: clan.plainhandle })} accessibilityRole="button" testID="clan-rating">
-            <Text style={{ color: css(colorScheme.onSurfaceVariant) }}>
-              {`${l.rating}: `}
-              <Text style={{ color: css(tint) }}>{`${clan.rating.percent} `}</Text>
-            </Text>
-          </Pressable>
-          {clan.amount_join_requests > 0 ? (
-            <Text style={{ color: css(colorScheme.primary) }} testID="clan-join-requests">
-              {`${l.joinRequests}: ${clan.amount_join_requests}`}
-            </Text>
-          ) : null}
-        </Card.Content>
-      </Card>
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {labels.map((label, i) => (
-          <Pressable
-            key={TABS[i]}
-            onPress={() => onTab(i)}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: tab === i }}
-            style={[styles.tab, tab === i ? { borderBottomColor: css(colorScheme.primary) } : null]}
-            testID={`clan-tab-${TABS[i]}`}
-          >
-            <Text variant="titleSmall">{label}</Text>
-            {i === 3 && clan.amount_unread_chat > 0 ? <Badge size={18}>{clan.amount_unread_chat}</Badge> : null}
-          </Pressable>
-        ))}
-      </View>
-      {tab === 0 && clan.tagsnavbar.length > 0 ? (
-        <View style={styles.tagRow}>
-          {[{ tagid: null, tagname: l.all }, ...clan.tagsnavbar].map((t) => (
-            <AppButton key={String(t.tagid)} kind={selectedTag === t.tagid ? 'filled' : 'outlined'} onPress={() => onTag(t.tagid)}>
-              {t.tagname}
-            </AppButton>
-          ))}
+    <CommunityCard testID="clan-card">
+      <View style={styles.row}>
+        <AvatarWidget url={convertURL(clan.avatarurl)} radius={18} />
+        <View style={styles.flex}>
+          <Text variant="titleLarge" testID="clan-name">
+            {clan.name}
+          </Text>
+          <Text variant="bodyMedium" style={{ color: css(colors.onSurfaceVariant) }}>
+            {clan.handle}
+          </Text>
         </View>
+      </View>
+      <View style={styles.buttons}>
+        <JoinButton clan={clan} />
+        {clan.isowner ? (
+          <AppButton kind="raised" onPress={() => void push('ClanSettingsPage', { handle: clan.plainhandle })} testID="clan-edit">
+            {l.edit}
+          </AppButton>
+        ) : null}
+      </View>
+    </CommunityCard>
+  );
+}
+
+function ClanFacts({ clan, onMembers }: { clan: ClanPageAnswer; onMembers: () => void }) {
+  const l = useL();
+  const colors = useColors();
+  const tint = ratingTint(clan.rating.color, { secondary: colors.onSurfaceVariant, danger: 0xffff5252, warning: 0xffffeb3b, success: 0xff69f0ae });
+  const secondary = { color: css(colors.onSurfaceVariant) };
+  return (
+    <CommunityCard testID="clan-facts">
+      <Pressable onPress={onMembers} role="button">
+        <Text style={secondary} testID="clan-member-count">
+          {l.membersCount.replace('%s', String(clan.membercount))}
+        </Text>
+      </Pressable>
+      <Pressable onPress={() => void push('ClanRatingsPage', { handle: clan.plainhandle })} role="button" testID="clan-rating">
+        <Text style={secondary}>
+          {`${l.rating}: `}
+          <Text style={{ color: css(tint) }}>{`${clan.rating.percent} `}</Text>
+        </Text>
+      </Pressable>
+      {clan.amount_join_requests > 0 ? (
+        <Text style={{ color: css(colors.primary) }} testID="clan-join-requests">
+          {`${l.joinRequests}: ${clan.amount_join_requests}`}
+        </Text>
       ) : null}
+    </CommunityCard>
+  );
+}
+
+function TagFilter({ clan, selectedTag, onTag }: { clan: ClanPageAnswer; selectedTag: number | null; onTag: (tag: number | null) => void }) {
+  const l = useL();
+  return (
+    <View style={styles.tagRow}>
+      {[{ tagid: null, tagname: l.all }, ...clan.tagsnavbar].map((t) => (
+        <AppButton key={String(t.tagid)} kind={selectedTag === t.tagid ? 'filled' : 'outlined'} onPress={() => onTag(t.tagid)}>
+          {t.tagname}
+        </AppButton>
+      ))}
     </View>
   );
 }
@@ -217,84 +263,127 @@ function ClanInfoList({ handle }: { handle: string }) {
   return (
     <ErrorOr error={infos.error}>
       {(infos.data ?? []).map((info, i) => (
-        <Card key={i} mode="contained" style={styles.card} testID="clan-info">
-          <Card.Content>
-            <Text variant="titleMedium">{info.title}</Text>
-            <Divider style={styles.divider} />
-            <MarkdownViewerWidget content={info.content} shrinkWrap />
-          </Card.Content>
-        </Card>
+        <CommunityCard key={i} testID="clan-info">
+          <Text variant="titleMedium">{info.title}</Text>
+          <Divider />
+          <MarkdownViewerWidget content={info.content} shrinkWrap />
+        </CommunityCard>
       ))}
     </ErrorOr>
   );
 }
 
-function ClanMembersList({ clan }: { clan: ClanPageAnswer }) {
+/** The members a page at a time, a group's title above its first member; a tap opens the quick profile. */
+function ClanMembersList({ clan, header, onScroll }: { clan: ClanPageAnswer } & CommunityBody) {
+  const l = useL();
+  const scope = useScheme();
+  const colors = scope.scheme;
+  const query = usePagedQuery<ClanMemberListed>({
+    key: clanKeys.members(clan.plainhandle),
+    fetchPage: (page) => fetchClanMembersPage(clan.plainhandle, page),
+  });
   return (
-    <>
-      {clan.groups.map((g, i) => (
-        <Card key={i} mode="contained" style={styles.card} testID="clan-member-group">
-          <Card.Content>
-            <Text variant="titleMedium">{g.header}</Text>
-            <Divider style={styles.divider} />
-            {g.users.map((u) => (
-              <Pressable
-                key={u.userid}
-                style={styles.row}
-                accessibilityRole="button"
-                onPress={() => void push('QuickProfilePage', { clanId: u.clanid, userId: u.userid })}
-                testID={`clan-member-${u.handle}`}
-              >
-                <AvatarWidget url={convertURL(u.avatar)} />
-                <View>
-                  <Text variant="titleSmall">{u.username}</Text>
-                  <Text style={{ color: css(colorScheme.onSurfaceVariant) }}>{`@${u.handle}`}</Text>
-                </View>
-              </Pressable>
-            ))}
-          </Card.Content>
-        </Card>
-      ))}
-    </>
+    <PagedList
+      query={query}
+      testID="clan-members"
+      keyExtractor={(m) => String(m.userid)}
+      ListHeaderComponent={header}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      renderItem={({ item, index }) => {
+        const first = index === 0 || query.items[index - 1]?.groupid !== item.groupid;
+        return (
+          <View>
+            {first ? (
+              <Text variant="titleMedium" style={styles.groupHeader} testID="clan-member-group">
+                {item.group}
+              </Text>
+            ) : null}
+            <Pressable
+              style={styles.memberRow}
+              role="button"
+              onPress={() => void showQuickProfileSheet(item.clanid, item.userid, scope, { overlay: l.closeSheet, sheet: l.memberProfile })}
+              testID={`clan-member-${item.handle}`}
+            >
+              <AvatarWidget url={convertURL(item.avatar)} />
+              <View>
+                <Text variant="titleSmall">{item.username}</Text>
+                <Text style={{ color: css(colors.onSurfaceVariant) }}>{`@${item.handle}`}</Text>
+              </View>
+            </Pressable>
+          </View>
+        );
+      }}
+    />
   );
 }
 
 function ClanChatList({ handle }: { handle: string }) {
+  const l = useL();
+  const client = useAppQueryClient();
   const channels = useQuery({ queryKey: clanKeys.channels(handle), queryFn: () => loadClanChannels(handle), retry: false });
+  const mayDelete = channels.data?.caneditchannels === true;
+  const styled = useStyles();
+
+  // Neither shows a failure: the list is read again either way, and shows what the service holds.
+  const markAsRead = async (uuid: string) => {
+    await markChannelRead(client, uuid).catch(() => undefined);
+    void channels.refetch();
+  };
+  const remove = async (uuid: string) => {
+    if (!(await showConfirmDialog(l.delete, l.deleteChannelQuestion, { title: l.deleteChannel }))) return;
+    await deleteChannel(client, uuid).catch(() => undefined);
+    void channels.refetch();
+  };
+
   return (
     <ErrorOr error={channels.error}>
       {(channels.data?.list ?? []).map((c) => (
-        <Pressable key={c.uuid} style={styles.channel} accessibilityRole="button" onPress={() => void push('ChatPage', { channelId: c.uuid })} testID={`clan-channel-${c.name}`}>
-          <View style={styles.row}>
-            <Text variant="titleMedium">{c.name}</Text>
-            {c.unread > 0 ? <Badge size={18}>{c.unread}</Badge> : null}
+        <LongPressMenuButton
+          key={c.uuid}
+          onPress={() => void push('ChatPage', { channelId: c.uuid }).then(() => channels.refetch())}
+          label={c.name}
+          menuActionLabel={l.markAsRead}
+          items={[
+            { label: l.markAsRead, icon: 'email-open-outline', onPress: () => void markAsRead(c.uuid) },
+            ...(mayDelete ? [{ label: l.delete, icon: 'delete-outline' as const, onPress: () => void remove(c.uuid) }] : []),
+          ]}
+          testID={`clan-channel-${c.name}`}
+        >
+          <View style={styled.channel}>
+            <View style={styles.row}>
+              <Text variant="titleMedium">{c.name}</Text>
+              {c.unread > 0 ? <Badge size={18}>{c.unread}</Badge> : null}
+            </View>
+            {c.last_chat_message ? (
+              <Text numberOfLines={1}>
+                <Text style={[styles.bold, { color: css(ColorHelper.colorOr(c.last_chat_message.userdisplay.color, 0xffffffff)) }]}>{`${c.last_chat_message.username}: `}</Text>
+                {c.last_chat_message.message ?? ''}
+              </Text>
+            ) : null}
           </View>
-          {c.last_chat_message ? (
-            <Text numberOfLines={1}>
-              <Text style={styles.bold}>{`${c.last_chat_message.username}: `}</Text>
-              {c.last_chat_message.message ?? ''}
-            </Text>
-          ) : null}
-        </Pressable>
+        </LongPressMenuButton>
       ))}
     </ErrorOr>
   );
 }
 
+const useStyles = scopedStyles(({ scheme }) =>
+  StyleSheet.create({
+    channel: { paddingHorizontal: 16, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: css(scheme.outlineVariant) },
+  }),
+);
+
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   loading: { flex: 1 },
-  banner: { width: '100%', height: 200 },
-  card: { marginHorizontal: 8, marginVertical: 4 },
-  cardContent: { gap: 8 },
+  onBanner: { color: '#ffffff', flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   buttons: { flexDirection: 'row', gap: 8 },
-  tabs: { flexDirection: 'row', height: 46 },
-  tab: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   tagRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 8 },
-  divider: { marginVertical: 8 },
   padded: { padding: 16 },
   bottomSpace: { paddingBottom: 128 },
-  channel: { paddingHorizontal: 16, paddingVertical: 10 },
   bold: { fontWeight: '700' },
+  groupHeader: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+  memberRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 6 },
 });

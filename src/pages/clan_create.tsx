@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
 import { createClan } from '../data/clans';
 import { useL } from '../l10n/current_language';
-import { useMountedRef, useScreenRoute } from '../navigator_hooks';
+import { useEditorPage } from '../hooks/editor_page';
+import { push } from '../navigator';
 import { errorText } from '../query/api_error';
 import { useAppQueryClient } from '../query/hooks';
 import { SubmissionId } from '../utils/request_id';
@@ -16,38 +17,40 @@ const MAX_CLAN_NAME = 40;
 /** Founds a clan from a name and two switches, then stands aside for the new clan's page. */
 export function CreateClanPage() {
   const l = useL();
-  const { replaceSelf } = useScreenRoute<'CreateClanPage'>();
-  const mounted = useMountedRef();
   const client = useAppQueryClient();
   const [name, setName] = useState('');
   const [autoaccept, setAutoaccept] = useState(true);
   const [allownewposting, setAllownewposting] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   // A retry of the same founding (a lost answer) gets the clan the first one made.
   const submission = useRef(new SubmissionId());
+  const founded = useRef<string | null>(null);
+
+  const editor = useEditorPage<'CreateClanPage'>({
+    dirty: name.trim() !== '' || !autoaccept || !allownewposting,
+    // The service's refusal stands under the name, which stays as typed.
+    save: async () => {
+      setError(null);
+      const body = { clanname: name.trim(), visibility: 2, autoaccept, allownewposting };
+      try {
+        founded.current = await createClan(client, { ...body, requestId: submission.current.for(body) });
+        return { result: undefined as never };
+      } catch (e) {
+        setError(errorText(e));
+        return undefined;
+      }
+    },
+  });
 
   const create = useCallback(async () => {
-    if (busy) return;
-    setError(null);
-    setBusy(true);
-    const body = { clanname: name.trim(), visibility: 2, autoaccept, allownewposting };
-    let handle: string;
-    try {
-      handle = await createClan(client, { ...body, requestId: submission.current.for(body) });
-    } catch (e) {
-      if (mounted.current) {
-        setError(errorText(e));
-        setBusy(false);
-      }
-      return;
-    }
-    // Back from the clan goes to whoever opened this screen.
-    if (mounted.current) void replaceSelf('ClanPage', { handle });
-  }, [allownewposting, autoaccept, busy, client, mounted, name, replaceSelf]);
+    await editor.submit();
+    // This screen has closed by now; back from the clan goes to whoever opened it.
+    const handle = founded.current;
+    if (handle !== null) void push('ClanPage', { handle });
+  }, [editor]);
 
   return (
-    <ScreenScaffold body="scroll" testID="create-clan">
+    <ScreenScaffold body="scroll" onBack={() => void editor.leave()} testID="create-clan">
       <View style={styles.column}>
         <Text variant="headlineMedium">{l.createClan}</Text>
         <Text variant="bodyLarge">{l.establishCommunityDescription}</Text>
@@ -72,7 +75,7 @@ export function CreateClanPage() {
         <SwitchRow label={l.allowEveryoneToJoin} value={autoaccept} onChange={setAutoaccept} testID="create-clan-autoaccept" />
         <SwitchRow label={l.allowNewMembersToPost} value={allownewposting} onChange={setAllownewposting} testID="create-clan-posting" />
         <View style={styles.end}>
-          <AppButton onPress={() => void create()} loading={busy} disabled={busy} testID="create-clan-submit">
+          <AppButton onPress={() => void create()} loading={editor.busy} disabled={!editor.canSave} testID="create-clan-submit">
             {l.createButton}
           </AppButton>
         </View>

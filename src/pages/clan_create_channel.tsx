@@ -1,8 +1,9 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { createChannel } from '../data/clans';
 import { useAction } from '../hooks/action';
+import { useEditorPage } from '../hooks/editor_page';
 import { useL } from '../l10n/current_language';
 import { useScreenRoute } from '../navigator_hooks';
 import { useAppQueryClient } from '../query/hooks';
@@ -13,25 +14,25 @@ import { ScreenScaffold } from '../widgets/screen_scaffold';
 /** Names a new channel of the clan; closes once the service made it. */
 export function CreateChatChannelDialog() {
   const l = useL();
-  const { params, close } = useScreenRoute<'CreateChatChannelDialog'>();
+  const { params } = useScreenRoute<'CreateChatChannelDialog'>();
   const client = useAppQueryClient();
   const action = useAction();
   const [name, setName] = useState('');
-  const [busy, setBusy] = useState(false);
   // A retry after a lost answer is answered with the channel the first one made.
   const submission = useRef(new SubmissionId());
 
-  const create = useCallback(async () => {
-    if (busy) return;
-    setBusy(true);
-    const channelName = name.trim();
-    const done = await action(() => createChannel(client, params.handle, channelName, submission.current.for({ handle: params.handle, channelName })));
-    setBusy(false);
-    if (done) close(true);
-  }, [action, busy, client, close, name, params.handle]);
+  const editor = useEditorPage<'CreateChatChannelDialog'>({
+    dirty: name.trim() !== '',
+    save: async () => {
+      const channelName = name.trim();
+      const done = await action(() => createChannel(client, params.handle, channelName, submission.current.for({ handle: params.handle, channelName })));
+      return done ? { result: true } : undefined;
+    },
+  });
+  const create = () => void editor.submit();
 
   return (
-    <ScreenScaffold title={l.createChannel} body="scroll" testID="create-channel">
+    <ScreenScaffold title={l.createChannel} body="scroll" onBack={() => void editor.leave()} testID="create-channel">
       <View style={styles.column}>
         <TextInput
           mode="outlined"
@@ -41,11 +42,11 @@ export function CreateChatChannelDialog() {
           onChangeText={setName}
           autoFocus
           returnKeyType="go"
-          onSubmitEditing={() => void create()}
+          onSubmitEditing={create}
           testID="create-channel-name"
         />
         <View style={styles.end}>
-          <AppButton onPress={() => void create()} loading={busy} disabled={busy} testID="create-channel-submit">
+          <AppButton onPress={create} loading={editor.busy} disabled={!editor.canSave} testID="create-channel-submit">
             {l.createButton}
           </AppButton>
         </View>

@@ -1,21 +1,22 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Checkbox, RadioButton, Text, TextInput } from 'react-native-paper';
 import type { FormAnswer, FormQuestion, JoinForm } from '../../contract/clans';
 import { sendJoin } from '../data/clans';
 import { useAction } from '../hooks/action';
+import { useEditorPage } from '../hooks/editor_page';
 import { useL } from '../l10n/current_language';
 import { useScreenRoute } from '../navigator_hooks';
 import { openExternalUrl } from '../platform/url_launcher';
 import { useAppQueryClient } from '../query/hooks';
 import { AppButton } from '../widgets/app_button';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
-import { initialAnswers, openableVideo, withChoice, withOtherChosen, withOtherText } from './clan_form_logic';
+import { answersChanged, hasAnswerable, initialAnswers, openableVideo, restoredAnswers, withChoice, withOtherChosen, withOtherText } from './clan_form_logic';
 
 /** The clan's join form: one card per question; sending it files the join request. */
 export function ClanFormPage() {
   const l = useL();
-  const { params, close } = useScreenRoute<'ClanFormPage'>();
+  const { params } = useScreenRoute<'ClanFormPage'>();
   const questions = (params.form as unknown as JoinForm).questions ?? [];
   const [answers, setAnswers] = useState<FormAnswer[]>(() => initialAnswers(questions));
   const client = useAppQueryClient();
@@ -23,13 +24,27 @@ export function ClanFormPage() {
 
   const change = (i: number, next: (a: FormAnswer) => FormAnswer) => setAnswers((all) => all.map((a, k) => (k === i ? next(a) : a)));
 
-  const submit = useCallback(async () => {
-    const done = await action(() => sendJoin(client, params.handle, 'join', answers));
-    if (done?.value.status === 'requesting') close(true);
-  }, [action, answers, client, close, params.handle]);
+  const editor = useEditorPage<'ClanFormPage'>({
+    dirty: answersChanged(questions, answers),
+    // A refusal (a required question left open) keeps the answers, with the service's reason.
+    save: async () => {
+      const done = await action(() => sendJoin(client, params.handle, 'join', answers));
+      return done?.value.status === 'requesting' ? { result: true } : undefined;
+    },
+    // Half-written answers wait for the next visit to the clan's form.
+    draft: {
+      key: `clan-form:${params.handle.toLowerCase()}`,
+      value: JSON.stringify(answers),
+      restore: (kept) => {
+        const back = restoredAnswers(questions, kept);
+        if (back) setAnswers(back);
+      },
+    },
+  });
+  const mayOffer = editor.canSave || (!hasAnswerable(questions) && !editor.busy);
 
   return (
-    <ScreenScaffold title={l.form} body="scroll" testID="clan-form">
+    <ScreenScaffold title={l.form} body="scroll" onBack={() => void editor.leave()} testID="clan-form">
       {questions.map((q, i) => (
         <Card key={q.uuid} mode="contained" style={styles.card}>
           <Card.Content style={styles.content}>
@@ -41,7 +56,7 @@ export function ClanFormPage() {
         </Card>
       ))}
       <View style={styles.end}>
-        <AppButton onPress={() => void submit()} testID="clan-form-submit">
+        <AppButton onPress={() => void editor.submit()} disabled={!mayOffer} loading={editor.busy} testID="clan-form-submit">
           Submit
         </AppButton>
       </View>

@@ -1,5 +1,5 @@
-import type { FormAnswer } from '../../contract/clans';
-import { initialAnswers, openableVideo, withChoice, withOtherChosen, withOtherText } from './clan_form_logic';
+import type { FormAnswer, FormQuestion } from '../../contract/clans';
+import { answersChanged, hasAnswerable, initialAnswers, openableVideo, restoredAnswers, withChoice, withOtherChosen, withOtherText } from './clan_form_logic';
 
 const blank: FormAnswer = { uuid: 'q', choices: [], otherchoice: null };
 
@@ -34,5 +34,37 @@ describe('join form answers', () => {
     ['not an address', null],
   ])('opens %j as %j', (url, opened) => {
     expect(openableVideo(url)).toBe(opened);
+  });
+});
+
+describe('the join form as an editor', () => {
+  const questions: FormQuestion[] = [
+    { uuid: 'games', type: 'short', title: 'Games', required: true },
+    { uuid: 'role', type: 'radio', title: 'Role', required: false, choices: [{ item: 'Tank', index: 0 }], other: true },
+  ] as FormQuestion[];
+  const untouched = initialAnswers(questions);
+
+  it.each<[string, FormAnswer[], boolean]>([
+    ['untouched', untouched, false],
+    ['only blanks typed', [{ uuid: 'games', answer: '   ' }, untouched[1]!], false],
+    ['a text answered', [{ uuid: 'games', answer: 'Sandbox' }, untouched[1]!], true],
+    ['a choice made', [untouched[0]!, { uuid: 'role', choices: [0], otherchoice: null }], true],
+    ['"Other" chosen', [untouched[0]!, { uuid: 'role', choices: [], otherchoice: '' }], true],
+  ])('counts a form %s as changed: %s', (_what, answers, changed) => {
+    expect(answersChanged(questions, answers)).toBe(changed);
+  });
+
+  it.each([
+    ['the same questions', JSON.stringify([{ uuid: 'games', answer: 'Sandbox' }, { uuid: 'role', choices: [0], otherchoice: null }]), true],
+    ['questions since changed', JSON.stringify([{ uuid: 'other', answer: 'x' }, { uuid: 'role', choices: [] }]), false],
+    ['fewer answers', JSON.stringify([{ uuid: 'games', answer: 'x' }]), false],
+    ['no JSON', 'games=x', false],
+  ] as const)('puts a kept draft back only for %s', (_what, kept, restored) => {
+    expect(restoredAnswers(questions, kept) !== null).toBe(restored);
+  });
+
+  it('sends a form with nothing to answer as it is', () => {
+    expect(hasAnswerable(questions)).toBe(true);
+    expect(hasAnswerable([{ uuid: 't', type: 'text', title: 'Rules', required: false }] as FormQuestion[])).toBe(false);
   });
 });

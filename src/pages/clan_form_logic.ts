@@ -36,3 +36,30 @@ export function openableVideo(url: string): string | null {
     return null;
   }
 }
+
+/** Whether any answer differs from the untouched form's: a blank text counts as untouched. */
+export function answersChanged(questions: readonly FormQuestion[], answers: readonly FormAnswer[]): boolean {
+  const blank = initialAnswers(questions);
+  return answers.some((a, i) => {
+    const b = blank[i];
+    if (!b) return false;
+    return (a.answer ?? '').trim() !== '' || (a.choices ?? []).length > 0 || (a.otherchoice !== null && a.otherchoice !== undefined && b.otherchoice === null);
+  });
+}
+
+/** A kept draft of the answers, put back only where it still fits the form (the same questions in the same order). */
+export function restoredAnswers(questions: readonly FormQuestion[], kept: string): FormAnswer[] | null {
+  try {
+    const value: unknown = JSON.parse(kept);
+    if (!Array.isArray(value) || value.length !== questions.length) return null;
+    const answers = value as FormAnswer[];
+    return answers.every((a, i) => typeof a === 'object' && a !== null && a.uuid === questions[i]!.uuid) ? answers : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A form with nothing to answer (only texts and videos) is sent as it is. */
+export function hasAnswerable(questions: readonly FormQuestion[]): boolean {
+  return questions.some((q) => q.type === 'short' || q.type === 'long' || q.type === 'radio' || q.type === 'checkbox');
+}

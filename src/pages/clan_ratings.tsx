@@ -8,6 +8,7 @@ import { useAction } from '../hooks/action';
 import { useScreenQuery } from '../hooks/screen_query';
 import { useL } from '../l10n/current_language';
 import { useScreenRoute } from '../navigator_hooks';
+import { useAppQueryClient } from '../query/hooks';
 import { colorScheme } from '../theme';
 import { AppButton } from '../widgets/app_button';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
@@ -33,6 +34,7 @@ export function ClanRatingsPage() {
 }
 
 function RatingsBody({ contents }: { contents: ClanRatingsContents }) {
+  const client = useAppQueryClient();
   const l = useL();
   const action = useAction();
   const [stars, setStars] = useState(contents.curstaramount);
@@ -40,7 +42,7 @@ function RatingsBody({ contents }: { contents: ClanRatingsContents }) {
   const [editorOpen, setEditorOpen] = useState(contents.hasmessage);
 
   // With the editor closed no message is sent, so the stored review stays as it is.
-  const update = (n: number) => void action(() => rateClan(contents.clanid, n, editorOpen ? text.trim() : undefined));
+  const update = (n: number) => void action(() => rateClan(client, contents.clanid, n, editorOpen ? text.trim() : undefined));
 
   return (
     <View style={styles.list}>
@@ -117,10 +119,11 @@ function RatingsBody({ contents }: { contents: ClanRatingsContents }) {
 /** One review; "Helpful" marks it once, and the button stays off after. */
 export function ReviewWidget({ review }: { review: ClanReview }) {
   const l = useL();
+  const client = useAppQueryClient();
   const action = useAction();
   const [already, setAlready] = useState(review.alreadyhelpful);
   const helpful = async () => {
-    if (await action(() => markReviewHelpful(review.id))) setAlready(true);
+    if (await action(() => markReviewHelpful(client, review.id))) setAlready(true);
   };
   return (
     <Card mode="contained" style={styles.card} testID={`review-${review.handle}`}>

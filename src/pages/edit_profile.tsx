@@ -1,15 +1,17 @@
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, List, TextInput } from 'react-native-paper';
+import { ActivityIndicator, List, TextInput } from 'react-native-paper';
 import type { AccountEditAnswer, ProfileImageType, SocialProfileEntry } from '../../contract';
-import { changeProfileImage, linkSocialProfile, loadAccountEdit, removeProfileImage, saveAccountEdit } from '../data/users';
+import { changeProfileImage, loadAccountEdit, removeProfileImage, saveAccountEdit } from '../data/users';
 import { useAction } from '../hooks/action';
+import { useEditorPage } from '../hooks/editor_page';
 import { useScreenQuery } from '../hooks/screen_query';
 import { useL } from '../l10n/current_language';
+import { push } from '../navigator';
 import { useAppQueryClient } from '../query/hooks';
 import { queryKeys } from '../query/keys';
+import { AppButton } from '../widgets/app_button';
 import { ImageSelectWidget } from '../widgets/image_select';
-import { showDialog } from '../widgets/overlay_host';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 
 /** One line of a description, for the row's subtitle. */
@@ -28,53 +30,29 @@ export function shownPrefix(profileurl: string): string {
   return profileurl.replace(/https:\/\//g, '').replace(/www\./g, '');
 }
 
-/**
- * Edits one text; yields the trimmed text on Save, nothing on Cancel. What was typed stays in the field
- * until the dialog closes, so a refused save never loses it.
- */
-function editText(title: string, value: string, options: { prefix?: string; multiline?: boolean; saveLabel: string; cancelLabel: string }) {
-  return showDialog<string>(({ visible, close }) => <TextDialog visible={visible} close={close} title={title} value={value} {...options} />, { label: title });
+type ProfileTexts = { username: string; handle: string; description: string };
+
+function textsOf(data: AccountEditAnswer): ProfileTexts {
+  return { username: data.currentUsername, handle: data.currentHandle, description: data.currentDescription };
 }
 
-function TextDialog({
-  visible, close, title, value, prefix, multiline, saveLabel, cancelLabel,
-}: { visible: boolean; close: (v: string | undefined) => void; title: string; value: string; prefix?: string; multiline?: boolean; saveLabel: string; cancelLabel: string }) {
-  const [text, setText] = useState(value);
-  return (
-    <Dialog visible={visible} onDismiss={() => close(undefined)}>
-      <Dialog.Title>{title}</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          mode="outlined"
-          autoFocus
-          value={text}
-          onChangeText={setText}
-          multiline={multiline}
-          numberOfLines={multiline ? 6 : 1}
-          placeholder={title}
-          left={prefix ? <TextInput.Affix text={prefix} /> : undefined}
-          testID="edit-profile-field"
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(undefined)}>{cancelLabel}</Button>
-        <Button onPress={() => close(text.trim())} testID="edit-profile-save">
-          {saveLabel}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
-  );
+/** Kept work read back: only when it is the shape this page writes. */
+export function keptTexts(text: string): ProfileTexts | null {
+  try {
+    const v = JSON.parse(text) as Partial<Record<keyof ProfileTexts, unknown>>;
+    return typeof v.username === 'string' && typeof v.handle === 'string' && typeof v.description === 'string'
+      ? { username: v.username, handle: v.handle, description: v.description }
+      : null;
+  } catch {
+    return null;
+  }
 }
 
-/** The signed-in user's profile: each change goes to the service at once, and the page shows its values again. */
+/** The signed-in user's profile: name, handle and description saved together; the pictures go up at once. */
 export function EditProfilePage(): ReactElement {
   const l = useL();
-  const client = useAppQueryClient();
-  const action = useAction();
   const query = useScreenQuery({ queryKey: queryKeys.users.edit(), queryFn: loadAccountEdit });
-  const data = query.data;
-
-  if (!data) {
+  if (!query.data) {
     return (
       <ScreenScaffold title={l.editProfile} body="plain" testID="edit-profile-page">
         <View style={styles.centre}>
@@ -83,65 +61,98 @@ export function EditProfilePage(): ReactElement {
       </ScreenScaffold>
     );
   }
+  return <ProfileForm data={query.data} />;
+}
 
-  const labels = { saveLabel: l.save, cancelLabel: l.cancel };
-  /**
-   * Asks for a text and sends it; a refused text comes back in the dialog as it was typed (the service's
-   * reason shown first), until it is taken or the dialog is cancelled.
-   */
-  const editUntilTaken = async (
-    title: string,
-    value: string,
-    options: { prefix?: string; multiline?: boolean },
-    send: (text: string) => Promise<void>,
-  ) => {
-    let shown = value;
-    for (;;) {
-      const text = await editText(title, shown, { ...labels, ...options });
-      if (text === undefined) return;
-      if (await action(() => send(text))) return;
-      shown = text;
-    }
+function ProfileForm({ data }: { data: AccountEditAnswer }): ReactElement {
+  const l = useL();
+  const client = useAppQueryClient();
+  const action = useAction();
+  const [saved] = useState(() => textsOf(data));
+  const [texts, setTexts] = useState(saved);
+  const [progress, setProgress] = useState<Partial<Record<ProfileImageType, number>>>({});
+  const dirty = texts.username !== saved.username || texts.handle !== saved.handle || texts.description !== saved.description;
+  const set = (key: keyof ProfileTexts) => (value: string) => setTexts((t) => ({ ...t, [key]: value }));
+
+  const editor = useEditorPage<'EditProfilePage'>({
+    dirty,
+    // A refusal (a taken handle) keeps what was typed, with the service's reason.
+    save: async () => {
+      const done = await action(() => saveAccountEdit(client, { username: texts.username.trim(), handle: texts.handle.trim(), description: texts.description }));
+      return done ? { result: undefined as never } : undefined;
+    },
+    draft: {
+      key: 'edit-profile',
+      value: JSON.stringify(texts),
+      restore: (kept) => {
+        const back = keptTexts(kept);
+        if (back) setTexts(back);
+      },
+    },
+  });
+
+  const changeImage = async (type: ProfileImageType, bytes: Uint8Array) => {
+    setProgress((p) => ({ ...p, [type]: 0 }));
+    await action(() => changeProfileImage(client, type, bytes, (sent, total) => setProgress((p) => ({ ...p, [type]: total > 0 ? sent / total : 0 }))));
+    setProgress((p) => ({ ...p, [type]: undefined }));
   };
-  const save = (change: Partial<Pick<AccountEditAnswer, 'currentUsername' | 'currentHandle' | 'currentDescription'>>) => {
-    const next = { ...data, ...change };
-    return saveAccountEdit(client, { username: next.currentUsername, handle: next.currentHandle, description: next.currentDescription });
-  };
-  const editUsername = () => editUntilTaken(l.username, data.currentUsername, {}, (text) => save({ currentUsername: text }));
-  const editHandle = () => editUntilTaken(l.handle, data.currentHandle, { prefix: '@' }, (text) => save({ currentHandle: text }));
-  const editDescription = () =>
-    editUntilTaken(l.description, data.currentDescription, { multiline: true }, (text) => save({ currentDescription: text }));
-  const editSocialProfile = (entry: SocialProfileEntry) =>
-    editUntilTaken(entry.name, entry.platformuser, { prefix: shownPrefix(entry.profileurl) }, (text) => linkSocialProfile(client, entry.id, text));
-  const changeImage = (type: ProfileImageType, bytes: Uint8Array) => void action(() => changeProfileImage(client, type, bytes));
   const deleteImage = (type: ProfileImageType) => void action(() => removeProfileImage(client, type));
 
+  const save = (
+    <AppButton kind="text" onPress={() => void editor.submit()} disabled={!editor.canSave} loading={editor.busy} testID="edit-profile-save">
+      {l.save}
+    </AppButton>
+  );
   return (
-    <ScreenScaffold title={l.editProfile} testID="edit-profile-page">
-      <List.Item title={l.username} description={data.currentUsername} onPress={() => void editUsername()} testID="edit-profile-username" />
-      <List.Item title={l.handle} description={`@${data.currentHandle}`} onPress={() => void editHandle()} testID="edit-profile-handle" />
+    <ScreenScaffold title={l.editProfile} onBack={() => void editor.leave()} actions={save} frame="panel" testID="edit-profile-page">
+      <View style={styles.form}>
+        <TextInput mode="outlined" label={l.username} accessibilityLabel={l.username} value={texts.username} onChangeText={set('username')} disabled={editor.busy} testID="edit-profile-username" />
+        <TextInput
+          mode="outlined"
+          label={l.handle}
+          accessibilityLabel={l.handle}
+          value={texts.handle}
+          onChangeText={set('handle')}
+          autoCapitalize="none"
+          left={<TextInput.Affix text="@" />}
+          disabled={editor.busy}
+          testID="edit-profile-handle"
+        />
+        <TextInput
+          mode="outlined"
+          label={l.description}
+          accessibilityLabel={l.description}
+          value={texts.description}
+          onChangeText={set('description')}
+          multiline
+          numberOfLines={4}
+          disabled={editor.busy}
+          testID="edit-profile-description"
+        />
+      </View>
       <List.Item
-        title={l.description}
-        description={oneLine(data.currentDescription)}
+        title={l.socialProfiles}
+        description={socialSummary(data.socialprofiles, l.noneAdded)}
         descriptionNumberOfLines={1}
-        onPress={() => void editDescription()}
-        testID="edit-profile-description"
+        left={(props) => <List.Icon {...props} icon="link-variant" />}
+        onPress={() => void push('_EditSocialProfilesPage')}
+        testID="edit-profile-social"
       />
-      <List.Section title={`${l.socialProfiles}: ${socialSummary(data.socialprofiles, l.noneAdded)}`}>
-        {data.socialprofiles.map((e) => (
-          <List.Item
-            key={e.id}
-            title={e.name}
-            description={e.active ? e.userlabel : undefined}
-            left={(props) => <List.Icon {...props} icon={e.active ? 'check' : 'link-variant'} />}
-            onPress={() => void editSocialProfile(e)}
-            testID={`edit-profile-social-${e.id}`}
-          />
-        ))}
-      </List.Section>
       <View style={styles.images}>
-        <ImageSelectWidget title={l.avatar} imagePath={data.changeAvatar} onSelected={(bytes) => changeImage('avatar', bytes)} onDelete={() => deleteImage('avatar')} />
-        <ImageSelectWidget title={l.banner} imagePath={data.changeBanner} onSelected={(bytes) => changeImage('banner', bytes)} onDelete={() => deleteImage('banner')} />
+        <ImageSelectWidget
+          title={l.avatar}
+          imagePath={data.changeAvatar}
+          progress={progress.avatar ?? null}
+          onSelected={(bytes) => void changeImage('avatar', bytes)}
+          onDelete={() => deleteImage('avatar')}
+        />
+        <ImageSelectWidget
+          title={l.banner}
+          imagePath={data.changeBanner}
+          progress={progress.banner ?? null}
+          onSelected={(bytes) => void changeImage('banner', bytes)}
+          onDelete={() => deleteImage('banner')}
+        />
       </View>
     </ScreenScaffold>
   );
@@ -149,5 +160,6 @@ export function EditProfilePage(): ReactElement {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  form: { padding: 16, gap: 12 },
   images: { paddingHorizontal: 16, gap: 16, paddingBottom: 24 },
 });

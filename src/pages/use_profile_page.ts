@@ -1,4 +1,7 @@
 import { useCallback, useState } from 'react';
+import type { ProfileUser } from '../../contract';
+import type { Color } from '../extensions/color_helper';
+import { seedOfHex } from '../theme_seeded';
 import { serviceOrigin } from '../config';
 import { followChanged, loadAccountEdit, loadProfile, setBlocked, setFollowing, showFollowing, type ProfileData } from '../data/users';
 import { useBuildContext } from '../extensions/buildcontext_helper';
@@ -16,6 +19,24 @@ export type ProfileTab = 'posts' | 'replies' | 'clans';
 /** The handle an address names: a leading "@" dropped, cut at the next "/". */
 export function handleOfParam(raw: string): string {
   return raw.trim().replace(/^@+/, '').split('/')[0] ?? '';
+}
+
+/**
+ * The colour a profile is drawn in: its banner's, else its avatar's; none (the app's colours) for the
+ * default avatar and for pictures the service has no colour of.
+ */
+export function profileSeedOf(user: Pick<ProfileUser, 'bannerurl' | 'bannerColor' | 'avatarColor'>): Color | null {
+  if (user.bannerurl !== '') return seedOfHex(user.bannerColor);
+  return seedOfHex(user.avatarColor);
+}
+
+/** Only an https address opens from a profile: whatever else a link holds never reaches the browser. */
+export function isHttpsAddress(text: string): boolean {
+  try {
+    return new URL(text).protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 export interface ProfilePageState {

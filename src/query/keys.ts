@@ -41,6 +41,10 @@ export const queryKeys = {
     ratings: (handle: string) => ['clans', 'ratings', handle] as const,
     /** A member's quick profile within a clan. */
     member: (clanId: number, userId: number) => ['clans', 'member', clanId, userId] as const,
+    /** A clan's member pages. */
+    members: (handle: string) => ['clans', 'members', handle] as const,
+    /** The Social tab's clan pages. */
+    pages: () => ['clans', 'pages'] as const,
   },
   chat: {
     all: ['chat'] as const,

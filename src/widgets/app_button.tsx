@@ -2,7 +2,8 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import { ColorHelper } from '../extensions/color_helper';
-import { buttonTheme, colorScheme, fontFamilies, sp } from '../theme';
+import { buttonTheme, fontFamilies, sp } from '../theme';
+import { useScheme, type SchemeScope } from '../theme_scope';
 
 const css = ColorHelper.toCSS;
 
@@ -10,11 +11,12 @@ export type AppButtonKind = 'filled' | 'raised' | 'outlined' | 'text';
 
 type Props = Omit<ComponentProps<typeof Button>, 'mode' | 'buttonColor' | 'textColor'> & { kind?: AppButtonKind };
 
-function colorsOf(kind: AppButtonKind, disabled: boolean): { background?: string; text: string; ripple?: string } {
+function colorsOf(kind: AppButtonKind, disabled: boolean, scope: SchemeScope): { background?: string; text: string; ripple?: string } {
+  const colorScheme = scope.scheme;
   switch (kind) {
     case 'filled': {
       const c = buttonTheme.filled;
-      return { background: css(disabled ? c.backgroundDisabled : c.background), text: css(disabled ? c.textDisabled : c.text) };
+      return { background: css(disabled ? scope.fillDisabled : scope.fill), text: css(disabled ? c.textDisabled : scope.onFill) };
     }
     case 'raised': {
       const c = buttonTheme.raised;
@@ -36,7 +38,8 @@ function colorsOf(kind: AppButtonKind, disabled: boolean): { background?: string
  * and the filled and raised kinds keep the brand colours, disabled ones included.
  */
 export function AppButton({ kind = 'filled', disabled = false, style, labelStyle, ...rest }: Props) {
-  const colors = colorsOf(kind, disabled);
+  const scope = useScheme();
+  const colors = colorsOf(kind, disabled, scope);
   return (
     <Button
       {...rest}
@@ -46,7 +49,7 @@ export function AppButton({ kind = 'filled', disabled = false, style, labelStyle
       rippleColor={colors.ripple}
       style={[
         colors.background ? { backgroundColor: colors.background } : null,
-        kind === 'outlined' ? { borderColor: css(colorScheme.secondary) } : null,
+        kind === 'outlined' ? { borderColor: css(scope.scheme.secondary) } : null,
         styles.noElevation,
         style,
       ]}

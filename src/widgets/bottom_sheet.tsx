@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ColorHelper } from '../extensions/color_helper';
-import { colorScheme } from '../theme';
+import { scopedStyles } from '../theme_scope';
 
 const css = ColorHelper.toCSS;
 
@@ -21,6 +21,7 @@ export interface BottomSheetProps {
 
 /** The app's bottom sheet: rounded top with a drag handle, clear of the notch and the home indicator. */
 export function BottomSheet({ visible, onDismiss, overlayLabel, maxHeight, testID, children }: BottomSheetProps) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <Modal
@@ -39,17 +40,19 @@ export function BottomSheet({ visible, onDismiss, overlayLabel, maxHeight, testI
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scopedStyles(({ scheme }) =>
+  StyleSheet.create({
   wrapper: { justifyContent: 'flex-end' },
   sheet: {
     width: '100%',
     maxWidth: 640,
     alignSelf: 'center',
-    backgroundColor: css(colorScheme.surfaceContainerLow),
+    backgroundColor: css(scheme.surfaceContainerLow),
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     justifyContent: 'flex-start',
   },
   dragHandleArea: { height: 36, alignItems: 'center', justifyContent: 'center' },
-  dragHandle: { width: 32, height: 4, borderRadius: 2, backgroundColor: css(ColorHelper.withAlpha(colorScheme.onSurfaceVariant, 0.4 * 255)) },
-});
+  dragHandle: { width: 32, height: 4, borderRadius: 2, backgroundColor: css(ColorHelper.withAlpha(scheme.onSurfaceVariant, 0.4 * 255)) },
+  }),
+);

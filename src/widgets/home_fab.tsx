@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { ColorHelper } from '../extensions/color_helper';
-import { fabColors } from '../theme';
+import { useScheme } from '../theme_scope';
 import { AppTooltip } from './app_tooltip';
 
 const css = ColorHelper.toCSS;
@@ -12,12 +12,13 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The shell's floating button, bottom right of the tab pages, named by its tooltip. */
 export function HomeFab({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  const { fill, onFill } = useScheme();
   return (
     <AppTooltip title={label} style={styles.fab}>
       <FAB
         icon={icon}
-        color={css(fabColors.foreground)}
-        style={{ backgroundColor: css(fabColors.background) }}
+        color={css(onFill)}
+        style={{ backgroundColor: css(fill) }}
         accessibilityLabel={label}
         onPress={onPress}
         testID="home-fab"

@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Dialog, IconButton, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { convertURL } from '../api';
 import { toCSS } from '../extensions/color_helper';
+import { interpolate } from '../extensions/string_helper';
 import { useL } from '../l10n/current_language';
 import { useMountedRef } from '../navigator_hooks';
 import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
@@ -40,12 +41,15 @@ export interface ImageSelectWidgetProps {
   /** The picked image's bytes (and what the device said about the file). */
   onSelected: (bytes: Uint8Array, image: PickedImage) => void;
   onDelete: () => void;
-  /** An upload of the picked image is under way: the preview shows it and the buttons wait. */
+  /** Something about the picture is under way with no share to show (a removal, a save): the buttons wait. */
   busy?: boolean;
+  /** An upload running: the share sent so far, 0 to 1; none while nothing is being sent. */
+  progress?: number | null;
 }
 
 /** A preview of an image with buttons to replace and remove it (avatars, banners, group icons). */
-export function ImageSelectWidget({ title, imagePath, onSelected, onDelete, busy = false }: ImageSelectWidgetProps): ReactElement {
+export function ImageSelectWidget({ title, imagePath, onSelected, onDelete, busy = false, progress = null }: ImageSelectWidgetProps): ReactElement {
+  const waiting = busy || progress !== null;
   const l = useL();
   const mounted = useMountedRef();
 
@@ -73,18 +77,31 @@ export function ImageSelectWidget({ title, imagePath, onSelected, onDelete, busy
             <Image source={{ uri: convertURL(imagePath) }} alt={title} style={styles.fill} contentFit="cover" accessibilityIgnoresInvertColors testID="image-select-image" />
           ) : null}
         </View>
-        {busy ? (
-          <View style={styles.progress} testID="image-select-busy">
+        {busy && progress === null ? (
+          <View style={styles.busy} testID="image-select-busy">
             <ActivityIndicator accessibilityLabel={l.uploadingImage} />
           </View>
         ) : null}
         <View style={styles.buttons}>
-          <IconButton icon="upload" mode="contained-tonal" accessibilityLabel={`${l.upload}: ${title}`} disabled={busy} onPress={() => void uploadImage()} testID="image-select-upload" />
-          {imagePath !== '' ? (
-            <IconButton icon="delete" accessibilityLabel={`${l.delete}: ${title}`} disabled={busy} onPress={onDelete} testID="image-select-delete" />
+          <IconButton
+            icon="upload"
+            mode="contained-tonal"
+            accessibilityLabel={`${l.upload}: ${title}`}
+            onPress={() => void uploadImage()}
+            disabled={waiting}
+            testID="image-select-upload"
+          />
+          {imagePath !== '' && !waiting ? (
+            <IconButton icon="delete" accessibilityLabel={`${l.delete}: ${title}`} onPress={onDelete} testID="image-select-delete" />
           ) : null}
         </View>
       </View>
+      {progress !== null ? (
+        <View style={styles.progress} testID="image-select-progress">
+          <ProgressBar progress={progress} accessibilityLabel={interpolate(l.uploadProgress, [String(Math.round(progress * 100))])} />
+          <Text variant="bodySmall">{interpolate(l.uploadProgress, [String(Math.round(progress * 100))])}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -97,6 +114,7 @@ const styles = StyleSheet.create({
   preview: { width: 250, height: 120, borderRadius: 8, overflow: 'hidden', backgroundColor: toCSS(colorScheme.surface) },
   fill: { width: '100%', height: '100%' },
   // Over the preview, which is 250 wide at the row's start.
-  progress: { position: 'absolute', left: 0, width: 250, height: 120, alignItems: 'center', justifyContent: 'center' },
+  busy: { position: 'absolute', left: 0, width: 250, height: 120, alignItems: 'center', justifyContent: 'center' },
   buttons: { marginLeft: 8 },
+  progress: { width: 250, marginTop: 8, gap: 4 },
 });

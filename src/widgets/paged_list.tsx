@@ -5,9 +5,9 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { ColorHelper } from '../extensions/color_helper';
 import { useL } from '../l10n/current_language';
 import type { PagedQuery } from '../query/paged_query';
-import { colorScheme } from '../theme';
 import { AppButton } from './app_button';
 import { useListEndClearance } from './layout';
+import { scopedStyles, useColors } from '../theme_scope';
 
 /** The next page is asked for when at most this many loaded items are still below the view. */
 export const itemsBeforeEnd = 3;
@@ -49,6 +49,8 @@ const viewabilityConfig = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 }
  * sits above a feed (a profile, a clan) is one list rather than a list inside a scroll view.
  */
 export function PagedList<T>({ query, emptyText, refreshable = true, contentContainerStyle, listRef, ...listProps }: PagedListProps<T>) {
+  const styles = useStyles();
+  const colorScheme = useColors();
   const l = useL();
   const endClearance = useListEndClearance();
   const latest = useRef(query);
@@ -125,6 +127,7 @@ function Failure({
   retryLabel: string;
   style: object;
 }) {
+  const styles = useStyles();
   return (
     <View style={style}>
       <Text variant="bodyLarge" style={styles.message} accessibilityRole="alert">
@@ -137,8 +140,10 @@ function Failure({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scopedStyles(({ scheme }) =>
+  StyleSheet.create({
   placeholder: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, paddingHorizontal: 32, gap: 12 },
   footer: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16, paddingHorizontal: 32, gap: 8 },
-  message: { textAlign: 'center', color: ColorHelper.toCSS(colorScheme.onSurface) },
-});
+  message: { textAlign: 'center', color: ColorHelper.toCSS(scheme.onSurface) },
+  }),
+);

@@ -13,7 +13,7 @@ import { shareLink } from '../platform/share';
 import { useAction } from '../hooks/action';
 import { useAppQueryClient } from '../query/hooks';
 import { appToggles } from '../query/optimistic';
-import { colorScheme, fontFamilies, sp } from '../theme';
+import { fontFamilies, sp } from '../theme';
 import { showErrorAlert } from './dialogs';
 import { LinkCopiedNotice, PostActionRow } from './post_actions';
 import { PostEmbedView } from './post_embed';
@@ -22,6 +22,7 @@ import { PostImage } from './post_image';
 import { authorAvatarTarget, isLargeText, postLink, reactionAfterPress, replyAction, type PostUpdater } from './post_logic';
 import { PostPoll } from './post_poll';
 import { RichTextWidget } from './rich_text';
+import { scopedStyles } from '../theme_scope';
 
 const css = ColorHelper.toCSS;
 
@@ -41,6 +42,7 @@ export interface PostWidgetProps {
 
 /** One post; the only way posts are shown. */
 export function PostWidget({ post: given, inPage = false, showThreadLine = false, onReply, now, leading = false }: PostWidgetProps) {
+  const styles = useStyles();
   const l = useL();
   const mounted = useMountedRef();
   const client = useAppQueryClient();
@@ -168,6 +170,7 @@ export function PostWidget({ post: given, inPage = false, showThreadLine = false
  * actions stay in sight whatever the text size.
  */
 function ContentArea({ inPage, children }: { inPage: boolean; children: ReactNode }) {
+  const styles = useStyles();
   if (!inPage) return <>{children}</>;
   return (
     <ScrollView style={styles.pageContent} testID="post-page-content">
@@ -176,14 +179,16 @@ function ContentArea({ inPage, children }: { inPage: boolean; children: ReactNod
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scopedStyles(({ scheme }) =>
+  StyleSheet.create({
   shrinks: { flexShrink: 1, minHeight: 0 },
   pageContent: { flexGrow: 0, flexShrink: 1, minHeight: 0 },
   card: { marginVertical: 9, paddingTop: 4, backgroundColor: 'transparent' },
-  inPage: { backgroundColor: css(colorScheme.surfaceContainer), paddingBottom: 4 },
+  inPage: { backgroundColor: css(scheme.surfaceContainer), paddingBottom: 4 },
   columns: { flexDirection: 'row', flexGrow: 1 },
   body: { flex: 1, paddingRight: 12 },
-  textBase: { color: css(colorScheme.onSurface), marginTop: 4 },
+  textBase: { color: css(scheme.onSurface), marginTop: 4 },
   largeText: { fontSize: sp(18), fontFamily: fontFamilies.semiBold, letterSpacing: sp(0.4) },
   text: { fontSize: sp(14), fontFamily: fontFamilies.regular, letterSpacing: 0 },
-});
+  }),
+);

@@ -4,12 +4,12 @@ import { Portal, Snackbar } from 'react-native-paper';
 import type { LikeContents } from '../../contract/posts';
 import { ColorHelper } from '../extensions/color_helper';
 import { useL } from '../l10n/current_language';
-import { colorScheme, fontFamilies, sp } from '../theme';
+import { fontFamilies, sp } from '../theme';
 import { IconGlyph, type IconName } from './icon_glyph';
 import { reactionLook, shownCount } from './post_logic';
+import { scopedStyles, useColors } from '../theme_scope';
 
 const css = ColorHelper.toCSS;
-const onSurface = css(colorScheme.onSurface);
 const likedColor = '#69F0AE';
 const dislikedColor = '#FF5252';
 
@@ -22,6 +22,8 @@ export interface PostActionRowProps {
 }
 
 export function PostActionRow({ commentsCount, likeContents, onReply, onShare, onLike }: PostActionRowProps) {
+  const styles = useStyles();
+  const onSurface = css(useColors().onSurface);
   const l = useL();
   const comments = shownCount(commentsCount);
   const { liked, disliked } = reactionLook(likeContents.status);
@@ -57,6 +59,7 @@ export function PostActionRow({ commentsCount, likeContents, onReply, onShare, o
 
 /** The short word that a share copied the link instead; shown over the screen, not inside the card. */
 export function LinkCopiedNotice({ visible, onDismiss }: { visible: boolean; onDismiss: () => void }) {
+  const styles = useStyles();
   const l = useL();
   if (!visible) return null;
   return (
@@ -79,7 +82,10 @@ interface ActionButtonProps {
   testID: string;
 }
 
-function ActionButton({ icon, label, count = null, color = onSurface, selected, toggle = false, onPress, testID }: ActionButtonProps) {
+function ActionButton({ icon, label, count = null, color: given, selected, toggle = false, onPress, testID }: ActionButtonProps) {
+  const styles = useStyles();
+  const onSurface = css(useColors().onSurface);
+  const color = given ?? onSurface;
   return (
     <Pressable
       onPress={onPress}
@@ -100,13 +106,15 @@ function ActionButton({ icon, label, count = null, color = onSurface, selected, 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scopedStyles(({ scheme }) =>
+  StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginLeft: -8 },
   spacer: { flex: 1 },
   button: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 36, minWidth: 40, paddingHorizontal: 10, borderRadius: 64, justifyContent: 'center' },
   toggle: { minWidth: 56 },
-  pressed: { backgroundColor: css(colorScheme.surfaceContainerHigh) },
+  pressed: { backgroundColor: css(scheme.surfaceContainerHigh) },
   count: { fontSize: sp(14), fontFamily: fontFamilies.medium },
   // Clear of the home tabs' bar and the post page's reply field at the bottom.
   notice: { bottom: 88 },
-});
+  }),
+);

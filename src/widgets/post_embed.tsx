@@ -3,10 +3,11 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { PostEmbed } from '../../contract/posts';
 import { ColorHelper } from '../extensions/color_helper';
-import { colorScheme, fontFamilies, sp } from '../theme';
+import { fontFamilies, sp } from '../theme';
 import { webAddressOf } from './rich_text';
 import { openExternalUrl } from '../platform/url_launcher';
 import { pictureLoading } from './post_image';
+import { scopedStyles } from '../theme_scope';
 
 const css = ColorHelper.toCSS;
 
@@ -21,6 +22,7 @@ export async function openEmbed(embed: Pick<PostEmbed, 'url'>): Promise<void> {
  * `leading`: the preview's picture comes first (see `pictureLoading`).
  */
 export function PostEmbedView({ embed, maxHeightShare, leading = false }: { embed: PostEmbed; maxHeightShare?: number; leading?: boolean }) {
+  const styles = useStyles();
   const { height } = useWindowDimensions();
   const onPress = () => void openEmbed(embed);
   if (embed.bettertype === 'video') {
@@ -62,7 +64,8 @@ export function PostEmbedView({ embed, maxHeightShare, leading = false }: { embe
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scopedStyles(({ scheme }) =>
+  StyleSheet.create({
   video: { aspectRatio: 16 / 9, borderRadius: 8, overflow: 'hidden', marginTop: 8, justifyContent: 'flex-end', backgroundColor: '#000' },
   // Black at alpha 0xDC.
   band: { backgroundColor: 'rgba(0, 0, 0, 0.863)', paddingHorizontal: 12, paddingVertical: 8 },
@@ -74,12 +77,13 @@ const styles = StyleSheet.create({
     marginTop: 8,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: css(colorScheme.outlineVariant),
+    borderColor: css(scheme.outlineVariant),
     overflow: 'hidden',
   },
   thumb: { width: 72, alignSelf: 'stretch', minHeight: 72 },
   cardText: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, gap: 2 },
-  cardTitle: { color: css(colorScheme.onSurface), fontSize: sp(16), fontFamily: fontFamilies.medium },
-  cardDescription: { color: css(colorScheme.secondary), fontSize: sp(14), fontFamily: fontFamilies.regular },
-  cardSite: { color: css(colorScheme.onSurface), fontSize: sp(12), fontFamily: fontFamilies.regular },
-});
+  cardTitle: { color: css(scheme.onSurface), fontSize: sp(16), fontFamily: fontFamilies.medium },
+  cardDescription: { color: css(scheme.secondary), fontSize: sp(14), fontFamily: fontFamilies.regular },
+  cardSite: { color: css(scheme.onSurface), fontSize: sp(12), fontFamily: fontFamilies.regular },
+  }),
+);

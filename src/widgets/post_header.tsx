@@ -6,19 +6,20 @@ import { convertURL } from '../api';
 import { ColorHelper } from '../extensions/color_helper';
 import { useAppLanguage, useL } from '../l10n/current_language';
 import { timeAgo } from '../misc';
-import { colorScheme, fontFamilies, sp } from '../theme';
+import { fontFamilies, sp } from '../theme';
 import { AvatarWidget } from './avatar';
 import { IconGlyph } from './icon_glyph';
 import { buildTextSpanWithBadge } from './text_with_badge';
+import { scopedStyles, useColors } from '../theme_scope';
 
 const css = ColorHelper.toCSS;
-const secondary = css(colorScheme.secondary);
 
 export function PinnedHeader() {
+  const styles = useStyles();
   const l = useL();
   return (
     <View style={styles.pinned} testID="post-pinned">
-      <IconGlyph name="pin-outline" size={16} color={secondary} />
+      <IconGlyph name="pin-outline" size={16} color={css(useColors().secondary)} />
       <Text style={styles.pinnedText}>{l.pinned}</Text>
     </View>
   );
@@ -33,6 +34,7 @@ export interface AvatarColumnProps {
 
 /** As narrow as its content: clan avatar, author avatar, and the thread line down to the next card. */
 export function AvatarColumn({ post, showThreadLine, onOpenClan, onOpenAuthor }: AvatarColumnProps) {
+  const styles = useStyles();
   return (
     <View style={styles.avatarColumn}>
       {post.showclan ? (
@@ -49,6 +51,7 @@ export function AvatarColumn({ post, showThreadLine, onOpenClan, onOpenAuthor }:
 }
 
 export function ClanLine({ post, onPress }: { post: PostRecord; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable onPress={onPress} style={styles.clanLine} testID="post-clan-line" accessibilityRole="link">
       <Text numberOfLines={1} style={styles.line}>
@@ -65,6 +68,7 @@ export function ClanLine({ post, onPress }: { post: PostRecord; onPress: () => v
  * readers need one named control for that, and the controls inside the card stay their own.
  */
 export function AuthorLine({ post, now, onOpen }: { post: PostRecord; now?: Date; onOpen?: () => void }) {
+  const styles = useStyles();
   const language = useAppLanguage();
   const ago = timeAgo(new Date(post.creationtime * 1000), language, now);
   const line = (
@@ -115,6 +119,8 @@ function openPostLabel(post: PostRecord, ago: string): string {
 }
 
 export function TagChips({ tags }: { tags: PostRecord['tags'] }) {
+  const colorScheme = useColors();
+  const styles = useStyles();
   if (tags.length === 0) return null;
   return (
     <View style={styles.tags} testID="post-tags">
@@ -127,17 +133,19 @@ export function TagChips({ tags }: { tags: PostRecord['tags'] }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scopedStyles(({ scheme }) =>
+  StyleSheet.create({
   pinned: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 16, paddingBottom: 4 },
-  pinnedText: { color: secondary, fontSize: sp(13), fontFamily: fontFamilies.medium },
+  pinnedText: { color: css(scheme.secondary), fontSize: sp(13), fontFamily: fontFamilies.medium },
   avatarColumn: { alignItems: 'center', gap: 6, paddingLeft: 12, paddingRight: 10 },
-  threadLine: { flex: 1, width: 4, minHeight: 8, borderRadius: 2, backgroundColor: css(colorScheme.surfaceContainerHigh) },
+  threadLine: { flex: 1, width: 4, minHeight: 8, borderRadius: 2, backgroundColor: css(scheme.surfaceContainerHigh) },
   // As high as the clan avatar beside it, and higher when the text is.
   clanLine: { minHeight: 28, justifyContent: 'center' },
   line: { fontSize: sp(14), fontFamily: fontFamilies.regular },
-  onSurface: { color: css(colorScheme.onSurface) },
-  secondary: { color: secondary },
+  onSurface: { color: css(scheme.onSurface) },
+  secondary: { color: css(scheme.secondary) },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
   chip: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   chipText: { fontSize: sp(12), fontFamily: fontFamilies.medium },
-});
+  }),
+);

@@ -7,8 +7,8 @@ import { ActivityIndicator } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 import { ColorHelper } from '../extensions/color_helper';
 import { useL } from '../l10n/current_language';
-import { colorScheme } from '../theme';
 import { loadedFraction } from './post_logic';
+import { scopedStyles, useColors } from '../theme_scope';
 
 const css = ColorHelper.toCSS;
 const placeholderHeight = 220;
@@ -37,6 +37,7 @@ export function pictureLoading(leading: boolean): { priority: 'high' | 'normal';
 }
 
 export function PostImage({ url, onOpen, label, maxHeightShare = 0.6, leading = false }: PostImageProps) {
+  const styles = useStyles();
   const { height: screenHeight } = useWindowDimensions();
   const [aspect, setAspect] = useState<number | null>(null);
   const [progress, setProgress] = useState<{ loaded: number; total: number } | null>(null);
@@ -73,8 +74,9 @@ export function PostImage({ url, onOpen, label, maxHeightShare = 0.6, leading = 
 
 /** Shows the loaded share when the size is known, and spins otherwise. */
 function Progress({ fraction }: { fraction: number | null }) {
+  const styles = useStyles();
   const l = useL();
-  const color = css(colorScheme.primary);
+  const color = css(useColors().primary);
   if (fraction === null) return <ActivityIndicator color={color} aria-label={l.loading} testID="post-image-spinner" />;
   const r = (ring.size - ring.stroke) / 2;
   const length = 2 * Math.PI * r;
@@ -104,10 +106,12 @@ function Progress({ fraction }: { fraction: number | null }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scopedStyles(({ scheme }) =>
+  StyleSheet.create({
   frame: { marginTop: 8, alignSelf: 'stretch' },
-  image: { width: '100%', borderRadius: 8, backgroundColor: css(colorScheme.surfaceContainer) },
+  image: { width: '100%', borderRadius: 8, backgroundColor: css(scheme.surfaceContainer) },
   progress: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   // Starts at the top and runs clockwise.
   ring: { transform: [{ rotate: '-90deg' }] },
-});
+  }),
+);

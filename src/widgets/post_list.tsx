@@ -1,4 +1,4 @@
-import type { FlashListRef } from '@shopify/flash-list';
+import type { FlashListProps, FlashListRef } from '@shopify/flash-list';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -7,10 +7,10 @@ import { fetchPostPage, ownNewPostId } from '../data/posts';
 import { ColorHelper } from '../extensions/color_helper';
 import { queryKeys, type FeedFilter } from '../query/keys';
 import { usePagedQuery, type PagedQuery } from '../query/paged_query';
-import { colorScheme } from '../theme';
 import { PagedList } from './paged_list';
 import { PostWidget } from './post';
 import { leadingPictureIndex, uniquePosts } from './post_logic';
+import { scopedStyles } from '../theme_scope';
 
 export interface PostListWidgetProps {
   /** The feed selector: "home", "clan:" + plain handle, "user:" + plain handle, "replies:" + plain handle. */
@@ -26,6 +26,8 @@ export interface PostListWidgetProps {
   header?: ReactElement | null;
   /** Shown when the feed has no posts at all; the list's general "nothing found" when unset. */
   emptyText?: string;
+  /** The owner's scroll listener: a page whose tab bar pins once its header has scrolled away. */
+  onScroll?: FlashListProps<PostRecord>['onScroll'];
   testID?: string;
 }
 
@@ -39,6 +41,7 @@ export function PostListWidget({
   sliver = false,
   header = null,
   emptyText,
+  onScroll,
   testID,
 }: PostListWidgetProps) {
   // A post written anywhere (a like on its page, a delete) reaches these pages through the
@@ -82,6 +85,8 @@ export function PostListWidget({
       ItemSeparatorComponent={Divider}
       ListHeaderComponent={header}
       alwaysBounceVertical={!sliver}
+      onScroll={onScroll}
+      scrollEventThrottle={onScroll ? 32 : undefined}
     />
   );
 }
@@ -104,9 +109,12 @@ function useScreenShown(): boolean {
 }
 
 function Divider() {
+  const styles = useStyles();
   return <View style={styles.divider} />;
 }
 
-const styles = StyleSheet.create({
-  divider: { height: 1, backgroundColor: ColorHelper.toCSS(colorScheme.surfaceContainerHigh) },
-});
+const useStyles = scopedStyles(({ scheme }) =>
+  StyleSheet.create({
+  divider: { height: 1, backgroundColor: ColorHelper.toCSS(scheme.surfaceContainerHigh) },
+  }),
+);

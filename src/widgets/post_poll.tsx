@@ -7,8 +7,9 @@ import type { Poll } from '../../contract/posts';
 import { ColorHelper } from '../extensions/color_helper';
 import { interpolate } from '../extensions/string_helper';
 import { useL } from '../l10n/current_language';
-import { colorScheme, fontFamilies, sp } from '../theme';
+import { fontFamilies, sp } from '../theme';
 import { pollView, type PollOptionView } from './post_logic';
+import { scopedStyles, useColors } from '../theme_scope';
 
 const css = ColorHelper.toCSS;
 
@@ -22,6 +23,7 @@ export interface PostPollProps {
 }
 
 export function PostPoll({ poll, onSelect }: PostPollProps) {
+  const styles = useStyles();
   const l = useL();
   const view = pollView(poll);
   const countText = interpolate(view.countKind === 'answered' ? l.answeredCount : l.votesCount, [view.count]);
@@ -44,6 +46,8 @@ export function PostPoll({ poll, onSelect }: PostPollProps) {
 }
 
 function PollOptionButton({ option, onPress }: { option: PollOptionView; onPress: () => void }) {
+  const styles = useStyles();
+  const colorScheme = useColors();
   const width = useSharedValue(0);
   const shift = useSharedValue(option.shift);
   useEffect(() => {
@@ -78,9 +82,10 @@ function PollOptionButton({ option, onPress }: { option: PollOptionView; onPress
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scopedStyles(({ scheme }) =>
+  StyleSheet.create({
   poll: { marginTop: 8, gap: 6 },
-  count: { color: css(colorScheme.secondary), fontSize: sp(13), fontFamily: fontFamilies.regular },
+  count: { color: css(scheme.secondary), fontSize: sp(13), fontFamily: fontFamilies.regular },
   option: {
     maxHeight: 40,
     minHeight: 40,
@@ -88,11 +93,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: css(colorScheme.surfaceContainerHighest),
+    borderColor: css(scheme.surfaceContainerHighest),
     overflow: 'hidden',
   },
   label: { fontSize: sp(14), fontFamily: fontFamilies.medium, textAlign: 'left' },
-  explanation: { marginTop: 4, padding: 12, borderRadius: 12, backgroundColor: css(colorScheme.surfaceContainerHigh), gap: 4 },
-  explanationTitle: { color: css(colorScheme.onSurface), fontFamily: fontFamilies.semiBold, fontSize: sp(14) },
-  explanationText: { color: css(colorScheme.onSurface), fontFamily: fontFamilies.regular, fontSize: sp(14) },
-});
+  explanation: { marginTop: 4, padding: 12, borderRadius: 12, backgroundColor: css(scheme.surfaceContainerHigh), gap: 4 },
+  explanationTitle: { color: css(scheme.onSurface), fontFamily: fontFamilies.semiBold, fontSize: sp(14) },
+  explanationText: { color: css(scheme.onSurface), fontFamily: fontFamilies.regular, fontSize: sp(14) },
+  }),
+);

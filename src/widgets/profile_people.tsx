@@ -1,20 +1,20 @@
 import { useState, type ReactElement } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Portal, Snackbar, Text } from 'react-native-paper';
 import type { PeopleEntry } from '../../contract';
 import { convertURL } from '../api';
-import { followChanged, loadPeople, setFollowing } from '../data/users';
+import { fetchPeoplePage, followChanged, setFollowing } from '../data/users';
 import { ColorHelper } from '../extensions/color_helper';
 import { interpolate } from '../extensions/string_helper';
 import { useAction } from '../hooks/action';
 import { useL } from '../l10n/current_language';
 import { push } from '../navigator';
-import { errorText } from '../query/api_error';
-import { useAppQueryClient, useQuery } from '../query/hooks';
+import { useAppQueryClient } from '../query/hooks';
+import { usePagedQuery } from '../query/paged_query';
 import { queryKeys } from '../query/keys';
-import { colorScheme } from '../theme';
+import { scopedStyles } from '../theme_scope';
 import { AvatarWidget } from './avatar';
-import { showErrorAlert } from './dialogs';
+import { PagedList } from './paged_list';
 import { TextWithBadge } from './text_with_badge';
 
 const css = ColorHelper.toCSS;
@@ -24,17 +24,10 @@ export function UsersTabList(): ReactElement {
   const l = useL();
   const client = useAppQueryClient();
   const action = useAction();
-  // A failed load keeps the rows shown before; the alert tells why.
-  const query = useQuery({ queryKey: queryKeys.users.friends(), queryFn: loadPeople, retry: false });
+  const styles = useStyles();
+  // A page at a time; a failed page keeps the rows before it and offers to try again.
+  const query = usePagedQuery<PeopleEntry>({ key: queryKeys.users.friends(), fetchPage: fetchPeoplePage });
   const [followedBack, setFollowedBack] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const loadData = async () => {
-    setRefreshing(true);
-    const result = await query.refetch();
-    setRefreshing(false);
-    if (result.isError) await showErrorAlert(errorText(result.error));
-  };
 
   const followUser = async (plainHandle: string) => {
     const done = await action(() => setFollowing(plainHandle, true));
@@ -63,12 +56,7 @@ export function UsersTabList(): ReactElement {
 
   return (
     <View style={styles.fill} testID="people-list">
-      <FlatList
-        data={query.data ?? []}
-        keyExtractor={(p) => p.handle}
-        renderItem={renderItem}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void loadData()} />}
-      />
+      <PagedList query={query} keyExtractor={(p) => p.handle} renderItem={renderItem} />
       <Portal>
         <Snackbar visible={followedBack !== null} onDismiss={() => setFollowedBack(null)} duration={Snackbar.DURATION_SHORT} testID="people-followed-back">
           {followedBack === null ? '' : interpolate(l.nowFollowingBack, [`@${followedBack}`])}
@@ -78,10 +66,12 @@ export function UsersTabList(): ReactElement {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
-  names: { flex: 1, gap: 2 },
-  name: { color: css(colorScheme.onSurface) },
-  secondary: { color: css(colorScheme.onSurfaceVariant) },
-});
+const useStyles = scopedStyles(({ scheme }) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
+    names: { flex: 1, gap: 2 },
+    name: { color: css(scheme.onSurface) },
+    secondary: { color: css(scheme.onSurfaceVariant) },
+  }),
+);

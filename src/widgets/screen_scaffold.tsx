@@ -4,9 +4,12 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ColorHelper } from '../extensions/color_helper';
 import { useScreenRoute } from '../navigator_hooks';
-import { colorScheme } from '../theme';
+import { scopedStyles } from '../theme_scope';
 import { BackAction } from './back_action';
 import { contentColumnWidth, panelWidth, useLayoutClass } from './layout';
+
+/** The column, a gap and a side panel of 320. */
+const wideFrameWidth = contentColumnWidth + 24 + 320;
 
 const css = ColorHelper.toCSS;
 
@@ -50,9 +53,9 @@ export interface ScreenScaffoldProps {
   /**
    * At desktop widths: `column` centres the screen in the content column; `panel` makes
    * it a narrower centred panel with an edge (sign-in, registration, settings). Phone
-   * widths are full width either way.
+   * widths are full width either way. `wide`: the column with a side panel beside it (a community page).
    */
-  frame?: 'column' | 'panel';
+  frame?: 'column' | 'panel' | 'wide';
   /** The screen's; its body is `<testID>-body`. */
   testID?: string;
   children?: ReactNode;
@@ -79,11 +82,12 @@ export function ScreenScaffold({
   children,
 }: ScreenScaffoldProps) {
   const { close } = useScreenRoute();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const desktop = useLayoutClass() === 'desktop';
   const sides = { paddingLeft: insets.left, paddingRight: insets.right };
   const bodyTestID = testID != null ? `${testID}-body` : undefined;
-  const frameStyle = desktop ? (frame === 'panel' ? styles.panel : styles.column) : styles.fill;
+  const frameStyle = desktop ? (frame === 'panel' ? styles.panel : frame === 'wide' ? styles.wide : styles.column) : styles.fill;
   const bar = (
     <Appbar.Header mode={barMode} style={transparentBar || fullBleed ? styles.transparent : styles.surface}>
       {back ? (
@@ -148,12 +152,13 @@ function bottomPadding(style: StyleProp<ViewStyle>): number {
   return typeof value === 'number' ? value : 0;
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: css(colorScheme.surface) },
+const useStyles = scopedStyles(({ scheme }) => StyleSheet.create({
+  root: { flex: 1, backgroundColor: css(scheme.surface) },
   fill: { flex: 1 },
   desktopRoot: { alignItems: 'center' },
   // The bar goes with the content, so back and the actions sit above what they act on.
   column: { flex: 1, width: '100%', maxWidth: contentColumnWidth },
+  wide: { flex: 1, width: '100%', maxWidth: wideFrameWidth },
   panel: {
     flex: 1,
     width: '100%',
@@ -161,11 +166,11 @@ const styles = StyleSheet.create({
     marginVertical: 32,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: css(colorScheme.surfaceContainerHigh),
+    borderColor: css(scheme.surfaceContainerHigh),
     overflow: 'hidden',
   },
-  surface: { backgroundColor: css(colorScheme.surface) },
+  surface: { backgroundColor: css(scheme.surface) },
   transparent: { backgroundColor: 'transparent', elevation: 0 },
   black: { backgroundColor: '#000000', overflow: 'hidden' },
   floatingBar: { position: 'absolute', top: 0, left: 0, right: 0 },
-});
+}));

@@ -460,6 +460,40 @@ function clanPageQueries(db: Db, addMember: (clanId: number, userId: number, trx
       return out;
     },
 
+    /**
+     * One page of the members in the order of `membersByGroup` (each under their first group), without reading
+     * the rest: a clan of thousands answers a page as fast as a clan of ten.
+     */
+    async membersPage(clanId: number, offset: number, limit: number): Promise<GroupMemberRow[]> {
+      const rows = await db
+        .selectFrom('clan_groups as g')
+        .innerJoin('clan_group_members as gm', 'gm.group_id', 'g.id')
+        .innerJoin('users as u', 'u.id', 'gm.user_id')
+        .select(['g.id as group_id', 'g.name as group_name', 'u.id as user_id', 'u.name', 'u.handle', 'u.avatar'])
+        .where('g.clan_id', '=', clanId)
+        // Listed under no group that comes before this one.
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('clan_group_members as gm2')
+                .innerJoin('clan_groups as g2', 'g2.id', 'gm2.group_id')
+                .select('gm2.user_id')
+                .whereRef('gm2.user_id', '=', 'gm.user_id')
+                .whereRef('g2.clan_id', '=', 'g.clan_id')
+                .where((eb) => eb.or([eb('g2.position', '<', eb.ref('g.position')), eb.and([eb('g2.position', '=', eb.ref('g.position')), eb('g2.id', '<', eb.ref('g.id'))])])),
+            ),
+          ),
+        )
+        .orderBy('g.position')
+        .orderBy('g.id')
+        .orderBy('u.name')
+        .orderBy('u.id')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows.map((r) => ({ groupId: Number(r.group_id), groupName: r.group_name, userId: Number(r.user_id), name: r.name, handle: r.handle, avatar: r.avatar }));
+    },
+
     tags: (clanId: number) =>
       db.selectFrom('tags').select(['id', 'label']).where('clan_id', '=', clanId).orderBy('position').orderBy('id').execute(),
 

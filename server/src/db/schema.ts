@@ -326,6 +326,12 @@ export interface ImagesTable {
   created_at: number;
 }
 
+/** A stored picture's representative colour, by the path it is served at. */
+export interface ImageColorsTable {
+  path: string;
+  color: string;
+}
+
 /** The first answer to each client-made request id: the row the create made. */
 export interface ClientRequestsTable {
   user_id: number;
@@ -460,4 +466,5 @@ export interface Schema {
   page_positions: PagePositionsTable;
   rate_windows: RateWindowsTable;
   reports: ReportsTable;
+  image_colors: ImageColorsTable;
 }

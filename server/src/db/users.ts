@@ -233,7 +233,7 @@ export function usersRepository(db: Db) {
     },
 
     /** Everyone the user follows or is followed by, outside any block, by name. */
-    async people(userId: number, limit = 500): Promise<PersonRow[]> {
+    async people(userId: number, limit = 500, offset = 0): Promise<PersonRow[]> {
       const rows = await connectedPeople(db, userId)
         .select(['u.handle', 'u.name', 'u.avatar'])
         .select((eb) => [
@@ -241,6 +241,7 @@ export function usersRepository(db: Db) {
           eb.exists(eb.selectFrom('follows as f').select('f.follower_id').where('f.followee_id', '=', userId).whereRef('f.follower_id', '=', 'u.id')).as('follower'),
         ])
         .limit(limit)
+        .offset(offset)
         .execute();
       return rows.map((r) => ({
         handle: r.handle,

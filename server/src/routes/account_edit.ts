@@ -4,6 +4,7 @@ import { requireUser, userOf } from '../guards';
 import { isNewHandle, isReservedHandle } from '../rules/handles';
 import { socialEntries, socialName, socialPlatform } from '../rules/social';
 import { imageProblemAnswer } from '../images/store';
+import { imageColors } from '../images/color';
 import type { ProfileImage } from '../db/users';
 import {
   POST_IMAGE_MAX_BYTES,
@@ -42,6 +43,7 @@ function isProfileImage(value: unknown): value is ProfileImage {
 const accountEditRoutes: ContractPlugin = async (app) => {
   const ctx = app.ctx;
   const users = ctx.repos.users;
+  const colors = imageColors(ctx.db, ctx.images);
 
   app.post(
     '/account/edit',
@@ -140,6 +142,8 @@ const accountEditRoutes: ContractPlugin = async (app) => {
           const { status, key } = imageProblemAnswer(stored.problem);
           return fail(req, reply, status, key);
         }
+        // Worked out while the bytes are at hand, so the profile never decodes the picture to draw its colours.
+        await colors.remember(stored.path, read.value);
         const old = await users.setImage(user.id, type, stored.path);
         // The same picture's last other use may have gone, and the image with it, between the store and the
         // set; now that this account refers to it, nothing removes it again.

@@ -20,6 +20,8 @@ import {
   type VisibilityValue,
 } from '../rules/permissions';
 import {
+  COMMUNITY_PAGE_SIZE,
+  type ClanMembersPageAnswer,
   MAX_CHANNEL_NAME,
   MAX_CLAN_NAME,
   MAX_REVIEW,
@@ -116,7 +118,8 @@ const clanRoutes: ContractPlugin = async (app) => {
       const [details, count, members, tags, rating, status, unread, requests] = await Promise.all([
         clans.details(clan.id),
         clans.memberCount(clan.id),
-        clans.membersByGroup(clan.id),
+        // Only the first page: a clan of thousands answers its page as fast as a clan of ten.
+        clans.membersPage(clan.id, 0, COMMUNITY_PAGE_SIZE),
         clans.tags(clan.id),
         clans.ratingSummary(clan.id),
         joinStatus(req, clan),
@@ -187,6 +190,27 @@ const clanRoutes: ContractPlugin = async (app) => {
     },
   );
 
+  app.post(
+    '/api/clan/members',
+    { schema: routeSchema('/api/clan/members'), preHandler: [requireUser, requireClanView()] },
+    async (req): Promise<ClanMembersPageAnswer> => {
+      const clan = theClan(req);
+      const rows = await clans.membersPage(clan.id, (req.body.page - 1) * COMMUNITY_PAGE_SIZE, COMMUNITY_PAGE_SIZE);
+      return {
+        success: true,
+        list: rows.map((m) => ({
+          avatar: avatarUrl(m.avatar),
+          username: m.name,
+          handle: m.handle,
+          userid: m.userId,
+          clanid: clan.id,
+          groupid: m.groupId,
+          group: m.groupName,
+        })),
+      };
+    },
+  );
+
   // The Social tab's clans: those the account owns, belongs to or starred, while it may still see them.
   app.post('/clans', { schema: routeSchema('/clans'), preHandler: requireUser }, async (req): Promise<ClansAnswer> => {
     const userId = userOf(req).id;
@@ -208,7 +232,10 @@ const clanRoutes: ContractPlugin = async (app) => {
         owner: c.owner,
       });
     }
-    return { success: true, clanpanels: { clans: entries } };
+    // An account holds few clans, so a page is cut from the whole list, after the visibility rule.
+    const page = req.body.page;
+    const shown = page === undefined ? entries : entries.slice((page - 1) * COMMUNITY_PAGE_SIZE, page * COMMUNITY_PAGE_SIZE);
+    return { success: true, clanpanels: { clans: shown } };
   });
 
   app.post(

@@ -6,9 +6,11 @@ import { maySeeClan, Visibility } from '../rules/permissions';
 import { clanViewerOf } from '../db/posts';
 import { socialPlatform, socialUrl } from '../rules/social';
 import { avatarUrl, DEFAULT_AVATAR } from '../images/avatar';
+import { imageColors } from '../images/color';
 import type { UserRow } from '../db/users';
 import { takeWrite } from '../writes';
 import {
+  COMMUNITY_PAGE_SIZE,
   routeSchema,
   type FollowAnswer,
   type PeopleAnswer,
@@ -31,6 +33,7 @@ export function handleOfAddress(raw: string): string | undefined {
 const profileRoutes: ContractPlugin = async (app) => {
   const ctx = app.ctx;
   const users = ctx.repos.users;
+  const colors = imageColors(ctx.db, ctx.images);
 
   /** The user a request names by handle, or an answered 404. */
   const target = async (req: FastifyRequest, reply: FastifyReply, raw: string): Promise<UserRow | undefined> => {
@@ -48,13 +51,15 @@ const profileRoutes: ContractPlugin = async (app) => {
     const blocks = self ? { blocking: false, blockedBy: false } : await users.blockState(viewer.id, owner.id);
     // A block hides the profile from both sides: neither learns more of the other than that it is there.
     if (blocks.blocking || blocks.blockedBy) return { success: true, block: blocks.blocking, blockedby: blocks.blockedBy };
-    const [counts, following, clans, social, banned, standings] = await Promise.all([
+    const [counts, following, clans, social, banned, standings, bannerColor, avatarColor] = await Promise.all([
       users.summaryCounts(owner.id),
       self ? Promise.resolve(false) : users.isFollowing(viewer.id, owner.id),
       users.clansOf(owner.id),
       users.socialProfiles(owner.id),
       ctx.repos.moderation.activeBan(viewer.id),
       ctx.repos.clans.standings(viewer.id),
+      colors.colorOf(owner.banner),
+      colors.colorOf(owner.avatar),
     ]);
     // Clans carry no visibility of their own yet, so every one counts as public; the rule decides all the same.
     const shown = clans.filter((c) => maySeeClan(clanViewerOf(standings, c.id), { visibility: Visibility.Public }));
@@ -93,6 +98,8 @@ const profileRoutes: ContractPlugin = async (app) => {
         // No account carries a role badge yet.
         badge: '',
         sociallinks,
+        bannerColor,
+        avatarColor,
       },
     };
   };
@@ -138,7 +145,10 @@ const profileRoutes: ContractPlugin = async (app) => {
     { schema: routeSchema('/account/friends/all'), preHandler: requireUser },
     async (req): Promise<PeopleAnswer> => ({
       success: true,
-      list: (await users.people(userOf(req).id)).map((p) => ({
+      list: (await (req.body.page === undefined
+        ? users.people(userOf(req).id)
+        : users.people(userOf(req).id, COMMUNITY_PAGE_SIZE, (req.body.page - 1) * COMMUNITY_PAGE_SIZE)
+      )).map((p) => ({
         handle: `@${p.handle}`,
         plainHandle: p.handle,
         avatarimg: avatarUrl(p.avatar),

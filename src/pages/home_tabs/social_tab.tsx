@@ -1,18 +1,19 @@
-import { FlashList } from '@shopify/flash-list';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, SegmentedButtons, Text } from 'react-native-paper';
 import type { ClanEntry } from '../../../contract/clans';
 import { convertURL } from '../../api';
-import { clanKeys, loadClanList, setClanStar, showClanStar } from '../../data/clans';
+import { clanKeys, fetchClanListPage, setClanStar, showClanStar } from '../../data/clans';
 import { ColorHelper } from '../../extensions/color_helper';
 import { useL } from '../../l10n/current_language';
 import { push } from '../../navigator';
-import { useAppQueryClient, useQuery } from '../../query/hooks';
+import { useAppQueryClient } from '../../query/hooks';
+import { usePagedQuery } from '../../query/paged_query';
 import { appToggles } from '../../query/optimistic';
-import { colorScheme } from '../../theme';
+import { useColors } from '../../theme_scope';
 import { AvatarWidget } from '../../widgets/avatar';
 import { showErrorAlert } from '../../widgets/dialogs';
+import { PagedList } from '../../widgets/paged_list';
 
 import { UsersTabList } from '../../widgets/profile_people';
 const css = ColorHelper.toCSS;
@@ -46,32 +47,35 @@ export function SocialTab() {
   );
 }
 
-/** The user's clans; a failed load keeps what was shown (nothing at first) and says nothing. */
+/** The user's clans, a page at a time. */
 function ClansTabList() {
   const l = useL();
+  const colorScheme = useColors();
   const client = useAppQueryClient();
-  const query = useQuery({ queryKey: clanKeys.list(), queryFn: loadClanList, retry: false });
-  const clans = query.data ?? [];
+  const query = usePagedQuery<ClanEntry>({ key: clanKeys.pages(), fetchPage: fetchClanListPage });
+  // A star pressed shows at once on every row of that clan, before the service has answered.
+  const [stars, setStars] = useState<ReadonlyMap<number, boolean>>(new Map());
+  const starredOf = (clan: ClanEntry) => stars.get(clan.clanid) ?? clan.starred;
 
   const toggleStar = useCallback(
     (clan: ClanEntry) => {
-      appToggles.press(`star:${clan.clanid}`, clan.starred, (starred) => !starred, {
-        show: (starred) => showClanStar(client, clan.clanid, starred),
+      appToggles.press(`star:${clan.clanid}`, stars.get(clan.clanid) ?? clan.starred, (starred) => !starred, {
+        show: (starred) => {
+          setStars((m) => new Map(m).set(clan.clanid, starred));
+          showClanStar(client, clan.clanid, starred);
+        },
         send: (wanted) => setClanStar(client, clan.clanid, wanted),
         same: (a, b) => a === b,
         fail: (text) => void showErrorAlert(text),
       });
     },
-    [client],
+    [client, stars],
   );
 
-  if (clans.length === 0) return null;
   return (
-    <FlashList
-      data={clans}
+    <PagedList
+      query={query}
       keyExtractor={(c, i) => `${c.clanid}:${i}`}
-      refreshing={query.isRefetching}
-      onRefresh={() => void query.refetch()}
       renderItem={({ item }) => (
         // The star sits beside the row's button, not inside it: one control may not hold another.
         <View style={styles.row}>
@@ -85,10 +89,10 @@ function ClansTabList() {
           </Pressable>
           {item.showstarbutton ? (
             <IconButton
-              icon={item.starred ? 'star' : 'star-outline'}
-              iconColor={item.starred ? css(STAR) : undefined}
+              icon={starredOf(item) ? 'star' : 'star-outline'}
+              iconColor={starredOf(item) ? css(STAR) : undefined}
               accessibilityLabel={`${l.clans}: ${item.name}`}
-              accessibilityState={{ selected: item.starred }}
+              accessibilityState={{ selected: starredOf(item) }}
               onPress={() => toggleStar(item)}
               testID={`clan-star-${item.linkurl}`}
             />

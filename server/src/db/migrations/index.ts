@@ -18,6 +18,7 @@ import { clanSettings } from './021_clan_settings';
 import { clanAdmin } from './022_clan_admin';
 import { search } from './023_search';
 import { notificationDelivery } from './024_notification_delivery';
+import { imageColors } from './026_image_colors';
 
 // Migrations see the database untyped: they run against every past shape of it.
 export type MigrationDb = Transaction<any>;
@@ -48,6 +49,7 @@ export const MIGRATIONS: readonly Migration[] = [
   clanAdmin,
   search,
   notificationDelivery,
+  imageColors,
 ];
 
 /** Any fixed number; instances starting together on one PostgreSQL database queue on it. */
