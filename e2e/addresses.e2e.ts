@@ -6,12 +6,13 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { demoAccount, journeysOnService, openSignInPanel, shot, submitSignIn, waitForWelcome, type App } from './harness';
 
-const placeholder = (page: Page) => page.getByTestId('placeholder-page').filter({ visible: true });
+const screenOf = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true });
+const report = (page: Page) => screenOf(page, 'report-page');
+const search = (page: Page) => screenOf(page, 'search-page');
 const homeShell = (page: Page) => page.getByTestId('home-page').filter({ visible: true });
 
-async function showsPlaceholder(page: Page): Promise<void> {
-  await placeholder(page).waitFor({ timeout: 15_000 });
-  await placeholder(page).getByText('Coming soon', { exact: true }).waitFor();
+async function shows(page: Page, screen: (page: Page) => ReturnType<Page['getByTestId']>): Promise<void> {
+  await screen(page).waitFor({ timeout: 15_000 });
   assert.equal(await homeShell(page).count(), 0, 'the home shell is covered');
 }
 
@@ -22,7 +23,6 @@ async function showsNotifications(page: Page): Promise<void> {
 
 async function showsHome(page: Page): Promise<void> {
   await homeShell(page).waitFor({ timeout: 15_000 });
-  await placeholder(page).waitFor({ state: 'hidden' });
 }
 
 /** The address bar's path and query; the navigator's own params must never show in it. */
@@ -47,27 +47,26 @@ describe('web addresses', () => {
   it('opens a screen directly over the home shell; reload keeps it, back returns home, forward comes back', async () => {
     const app = await signedIn();
     const { page } = app;
-    // A screen that stays a placeholder for a while, so its placeholder can be checked here.
     const path = '/report';
 
     await page.goto(journeys.service.origin + path);
-    await showsPlaceholder(page);
+    await shows(page, report);
     await address(page, path);
     await shot(page, 'addresses_direct');
     await expectAccessible(page, 'screen opened from its address');
 
     await page.reload();
-    await showsPlaceholder(page);
+    await shows(page, report);
     await address(page, path);
 
-    await placeholder(page).getByTestId('placeholder-back').click();
+    await page.getByTestId('report-back').click();
     await showsHome(page);
     await address(page, '/');
     await shot(page, 'addresses_direct_back_home');
     await expectAccessible(page, 'home after back');
 
     await page.goForward();
-    await showsPlaceholder(page);
+    await shows(page, report);
     await address(page, path);
     await page.goBack();
     await showsHome(page);
@@ -102,18 +101,18 @@ describe('web addresses', () => {
     const { page } = app;
 
     await page.getByTestId('home-search').click();
-    await showsPlaceholder(page);
+    await shows(page, search);
     await address(page, '/search');
     await page.goBack();
     await showsHome(page);
     await address(page, '/');
     await page.goForward();
-    await showsPlaceholder(page);
+    await shows(page, search);
     await address(page, '/search');
     await shot(page, 'addresses_search_forward');
     await expectAccessible(page, 'search');
 
-    await placeholder(page).getByTestId('placeholder-back').click();
+    await page.getByTestId('search-back').click();
     await showsHome(page);
     await page.getByTestId('home-notifications').click();
     await showsNotifications(page);

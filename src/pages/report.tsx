@@ -49,7 +49,7 @@ export function ReportPage(): ReactElement {
   const editor = useEditorPage<'ReportPage'>({ dirty: link.trim() !== initialLink.trim() || info.trim() !== '', save: report });
 
   return (
-    <ScreenScaffold title={l.reportContent} onBack={() => void editor.leave()} frame="panel" testID="report-page">
+    <ScreenScaffold title={l.reportContent} onBack={() => void editor.leave()} backTestID="report-back" frame="panel" testID="report-page">
       <View style={styles.column}>
         <View>
           <TextInput

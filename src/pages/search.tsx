@@ -137,7 +137,7 @@ export function SearchPage(): ReactElement {
   );
 
   return (
-    <ScreenScaffold actions={field} body="plain" testID="search-page">
+    <ScreenScaffold actions={field} body="plain" backTestID="search-back" testID="search-page">
       <Animated.View style={[styles.line, { backgroundColor: lineColor }]} />
       {error !== null ? (
         <Text style={styles.message} testID="search-error">
