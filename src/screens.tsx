@@ -27,12 +27,10 @@ function signedIn<K extends keyof SignedInScreens>(name: K, { everyLanguage = fa
   });
 }
 
-const placeholder = signedIn('PlaceholderPage');
-
 /**
  * Every screen of the root navigator; a screen missing here is a type error. The
  * sign-in screen is on the way to the first paint and loads with the app; the rest
- * load when first opened. A screen that is not built yet shows the placeholder.
+ * load when first opened.
  */
 export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   SigninPage,

@@ -16,7 +16,6 @@ export { PostPage } from './pages/post';
 export { CreatePostPage } from './pages/create_post';
 export { ChatPage } from './pages/chat';
 export { NewChatPage } from './pages/new_chat';
-export { PlaceholderPage } from './pages/placeholder';
 export { ProfilePage } from './pages/profile';
 export { EditProfilePage } from './pages/edit_profile';
 export { EditSocialProfilesPage as _EditSocialProfilesPage } from './pages/edit_social_profiles';
