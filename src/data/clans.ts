@@ -183,8 +183,14 @@ export async function changeClanAccentColor(client: QueryClient, handle: string,
 }
 
 /** Uploads the clan's avatar, banner or a group's icon ("group:<id>"); yields the new picture's path. */
-export async function changeClanImage(client: QueryClient, handle: string, type: ClanImageType, bytes: Uint8Array): Promise<string> {
-  const answer = await postMultipart('/api/clan/changeimage', { handle, type }, [{ bytes }]);
+export async function changeClanImage(
+  client: QueryClient,
+  handle: string,
+  type: ClanImageType,
+  bytes: Uint8Array,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<string> {
+  const answer = await postMultipart('/api/clan/changeimage', { handle, type }, [{ bytes }], onProgress);
   if (isFailure(answer)) throw new ApiError(answer);
   invalidateArea(client, 'clans');
   return String(answer.url);

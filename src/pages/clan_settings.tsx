@@ -2,7 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 import { useCallback, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, Card, Divider, List, SegmentedButtons, Text, TextInput } from 'react-native-paper';
-import type { ClanDesignAnswer, ClanGeneralAnswer, ClanImageType, ClanSettingsHubAnswer } from '../../contract/clan_settings';
+import type { ClanDesignAnswer, ClanGeneralAnswer, ClanSettingsHubAnswer } from '../../contract/clan_settings';
 import {
   changeClanAccentColor,
   changeClanImage,
@@ -28,6 +28,7 @@ import { AppButton } from '../widgets/app_button';
 import { ColorSelectWidget } from '../widgets/color_picker';
 import { showConfirmDialog } from '../widgets/dialogs';
 import { ImageSelectWidget } from '../widgets/image_select';
+import { useUploadProgress } from '../hooks/upload_progress';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 
 const css = ColorHelper.toCSS;
@@ -265,7 +266,7 @@ function DesignForm({ initial }: { initial: ClanDesignAnswer['content'] }) {
   const action = useAction();
   const [color, setColor] = useState<Color>(ColorHelper.colorOr(initial.accentcolor, 0xff000000));
   const [images, setImages] = useState({ avatar: initial.changeAvatar.image, banner: initial.changeBanner.image });
-  const [uploading, setUploading] = useState<ClanImageType | null>(null);
+  const uploads = useUploadProgress<'avatar' | 'banner'>();
 
   const changeColor = (next: Color) => {
     // Shown at once and kept on screen even if the service refuses it.
@@ -273,9 +274,7 @@ function DesignForm({ initial }: { initial: ClanDesignAnswer['content'] }) {
     void action(() => changeClanAccentColor(client, params.handle, accentText(next)));
   };
   const changeImage = async (type: 'avatar' | 'banner', bytes: Uint8Array) => {
-    setUploading(type);
-    const done = await action(() => changeClanImage(client, params.handle, type, bytes));
-    setUploading(null);
+    const done = await action(() => uploads.track(type, (onProgress) => changeClanImage(client, params.handle, type, bytes, onProgress)));
     if (done) setImages((i) => ({ ...i, [type]: done.value }));
   };
   const deleteImage = async (type: 'avatar' | 'banner') => {
@@ -290,7 +289,7 @@ function DesignForm({ initial }: { initial: ClanDesignAnswer['content'] }) {
           <ImageSelectWidget
             title={l.avatar}
             imagePath={images.avatar}
-            busy={uploading === 'avatar'}
+            progress={uploads.progressOf('avatar')}
             onSelected={(bytes) => void changeImage('avatar', bytes)}
             onDelete={() => void deleteImage('avatar')}
           />
@@ -299,7 +298,7 @@ function DesignForm({ initial }: { initial: ClanDesignAnswer['content'] }) {
           <ImageSelectWidget
             title={l.banner}
             imagePath={images.banner}
-            busy={uploading === 'banner'}
+            progress={uploads.progressOf('banner')}
             onSelected={(bytes) => void changeImage('banner', bytes)}
             onDelete={() => void deleteImage('banner')}
           />

@@ -2,13 +2,14 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, RadioButton, Text, TextInput } from 'react-native-paper';
 import { convertURL } from '../api';
-import { changeGroupMember, clanAdminKeys, deleteGroup, loadGroup, saveGroup, setDefaultGroup } from '../data/clans';
+import { changeClanImage, changeGroupMember, clanAdminKeys, deleteGroup, loadGroup, removeClanImage, saveGroup, setDefaultGroup } from '../data/clans';
 import { useBuildContext } from '../extensions/buildcontext_helper';
 import { toCSS } from '../extensions/color_helper';
 import { interpolate } from '../extensions/string_helper';
 import { useAction } from '../hooks/action';
 import { useEditorPage } from '../hooks/editor_page';
 import { useScreenQuery } from '../hooks/screen_query';
+import { useUploadProgress } from '../hooks/upload_progress';
 import { useL } from '../l10n/current_language';
 import { useMountedRef, useScreenRoute } from '../navigator_hooks';
 import { useAppQueryClient } from '../query/hooks';
@@ -17,6 +18,7 @@ import { AppButton } from '../widgets/app_button';
 import { AvatarWidget } from '../widgets/avatar';
 import { CheckRow } from '../widgets/check_row';
 import { ColorSelectWidget } from '../widgets/color_picker';
+import { ImageSelectWidget } from '../widgets/image_select';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { askMemberHandle } from './clan_admin_dialogs';
 import { changeOf, formOf, GROUP_RIGHTS, needsOwnerWarning, type GroupForm, type GroupRole } from './clan_settings_group_logic';
@@ -40,6 +42,7 @@ export function ClanSettingsGroupPage() {
   const [dirty, setDirty] = useState(false);
   const [tab, setTab] = useState<(typeof TABS)[number]>('appearance');
   const [deleted, setDeleted] = useState(false);
+  const uploads = useUploadProgress<'icon'>();
 
   // The form is filled once; later loads bring the members and the default flag, which are never edited here.
   useEffect(() => {
@@ -87,6 +90,12 @@ export function ClanSettingsGroupPage() {
     if (handle === undefined || !mounted.current) return;
     await action(() => changeGroupMember(client, params.groupId, handle, true));
   };
+
+  // The icon is stored at once, like the clan's own pictures; the reload it causes leaves the form alone.
+  const iconType = `group:${params.groupId}` as const;
+  const changeIcon = (bytes: Uint8Array) =>
+    void action(() => uploads.track('icon', (onProgress) => changeClanImage(client, params.handle, iconType, bytes, onProgress)));
+  const removeIcon = () => void action(() => removeClanImage(client, params.handle, iconType));
 
   const askRemoveFromGroup = async (handle: string) => {
     const question = interpolate(l.removeMemberFromGroupQuestion, [`@${handle}`]);
@@ -139,6 +148,17 @@ export function ClanSettingsGroupPage() {
           />
           <Text variant="labelLarge">{l.groupColor}</Text>
           <ColorSelectWidget color={form.color} onChanged={(color) => setStateAndMarkDirty({ color })} label={l.groupColor} />
+          {answer.canedit ? (
+            <View testID="group-icon">
+              <ImageSelectWidget
+                title={l.groupIcon}
+                imagePath={answer.changeicon.image}
+                progress={uploads.progressOf('icon')}
+                onSelected={changeIcon}
+                onDelete={removeIcon}
+              />
+            </View>
+          ) : null}
           <CheckRow label={l.groupNameInBold} checked={form.namebold} onChange={(namebold) => setStateAndMarkDirty({ namebold })} testID="group-bold" />
           <CheckRow label={l.showGroupSeparately} checked={form.hoist} onChange={(hoist) => setStateAndMarkDirty({ hoist })} testID="group-hoist" />
           <CheckRow

@@ -5,6 +5,7 @@ import type { AccountEditAnswer, ProfileImageType, SocialProfileEntry } from '..
 import { changeProfileImage, loadAccountEdit, removeProfileImage, saveAccountEdit } from '../data/users';
 import { useAction } from '../hooks/action';
 import { useEditorPage } from '../hooks/editor_page';
+import { useUploadProgress } from '../hooks/upload_progress';
 import { useScreenQuery } from '../hooks/screen_query';
 import { useL } from '../l10n/current_language';
 import { push } from '../navigator';
@@ -70,7 +71,7 @@ function ProfileForm({ data }: { data: AccountEditAnswer }): ReactElement {
   const action = useAction();
   const [saved] = useState(() => textsOf(data));
   const [texts, setTexts] = useState(saved);
-  const [progress, setProgress] = useState<Partial<Record<ProfileImageType, number>>>({});
+  const uploads = useUploadProgress<ProfileImageType>();
   const dirty = texts.username !== saved.username || texts.handle !== saved.handle || texts.description !== saved.description;
   const set = (key: keyof ProfileTexts) => (value: string) => setTexts((t) => ({ ...t, [key]: value }));
 
@@ -92,9 +93,7 @@ function ProfileForm({ data }: { data: AccountEditAnswer }): ReactElement {
   });
 
   const changeImage = async (type: ProfileImageType, bytes: Uint8Array) => {
-    setProgress((p) => ({ ...p, [type]: 0 }));
-    await action(() => changeProfileImage(client, type, bytes, (sent, total) => setProgress((p) => ({ ...p, [type]: total > 0 ? sent / total : 0 }))));
-    setProgress((p) => ({ ...p, [type]: undefined }));
+    await action(() => uploads.track(type, (onProgress) => changeProfileImage(client, type, bytes, onProgress)));
   };
   const deleteImage = (type: ProfileImageType) => void action(() => removeProfileImage(client, type));
 
@@ -142,14 +141,14 @@ function ProfileForm({ data }: { data: AccountEditAnswer }): ReactElement {
         <ImageSelectWidget
           title={l.avatar}
           imagePath={data.changeAvatar}
-          progress={progress.avatar ?? null}
+          progress={uploads.progressOf('avatar')}
           onSelected={(bytes) => void changeImage('avatar', bytes)}
           onDelete={() => deleteImage('avatar')}
         />
         <ImageSelectWidget
           title={l.banner}
           imagePath={data.changeBanner}
-          progress={progress.banner ?? null}
+          progress={uploads.progressOf('banner')}
           onSelected={(bytes) => void changeImage('banner', bytes)}
           onDelete={() => deleteImage('banner')}
         />
