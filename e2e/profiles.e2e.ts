@@ -100,6 +100,13 @@ describe('profiles, follows and blocks', () => {
     await bob.page.getByTestId(/^post-\d+$/).first().waitFor({ state: 'visible', timeout: 15_000 });
     assert.equal(await bob.page.getByTestId('home-feed').getByText('@alice', { exact: true }).count(), 0);
     await shot(bob.page, 'profiles-bob-feed-without-alice');
+
+    // Nor does his search find her: the other results arrive, her row never does.
+    await bob.page.goto(`${service.origin}/search?query=ali`);
+    await bob.page.getByTestId('search-results').or(bob.page.getByTestId('search-empty')).first().waitFor({ state: 'visible', timeout: 20_000 });
+    assert.equal(await bob.page.getByTestId('search-user-alice').count(), 0);
+    assert.equal(await bob.page.getByTestId('search-results').getByText('@alice', { exact: true }).count(), 0);
+    await shot(bob.page, 'profiles-bob-search-without-alice');
   });
 
   it('alice edits her name, handle and banner; her profile reopens at the new address with the new picture; a social link is an https address', async () => {

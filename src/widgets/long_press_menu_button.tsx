@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View, type GestureResponder
 import { Menu, Surface } from 'react-native-paper';
 import { toCSS } from '../extensions/color_helper';
 import { selectionClick } from '../platform/haptics';
-import { colorScheme } from '../theme';
+import { appScope, SchemeProvider, useColors, useScheme, type SchemeScope } from '../theme_scope';
 import type { IconName } from './icon_glyph';
 import { showDialog } from './overlay_host';
 
@@ -37,6 +37,7 @@ export function menuPosition(at: Point, menu: { width: number; height: number },
 
 function PopupMenu({ visible, close, items, at }: { visible: boolean; close: (item?: LongPressMenuItem) => void; items: readonly LongPressMenuItem[]; at: Point }) {
   const window = useWindowDimensions();
+  const colors = useColors();
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const onLayout = (e: LayoutChangeEvent) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
   const position = menuPosition(at, size ?? { width: 0, height: 0 }, window);
@@ -51,7 +52,7 @@ function PopupMenu({ visible, close, items, at }: { visible: boolean; close: (it
         style={[styles.anchor, { left: position.x, top: position.y, opacity: size ? 1 : 0 }]}
         testID="long-press-menu"
       >
-        <Surface elevation={2} style={styles.menu}>
+        <Surface elevation={2} style={[styles.menu, { backgroundColor: toCSS(colors.surfaceContainer) }]}>
           {items.map((item) => (
             <Menu.Item key={item.label} title={item.label} leadingIcon={item.icon} onPress={() => close(item)} />
           ))}
@@ -62,8 +63,13 @@ function PopupMenu({ visible, close, items, at }: { visible: boolean; close: (it
 }
 
 /** Shows the menu with its top-left corner at `at` (screen coordinates) and runs the chosen item. */
-export async function showLongPressMenu(items: readonly LongPressMenuItem[], at: Point): Promise<void> {
-  const chosen = await showDialog<LongPressMenuItem>(({ visible, close }) => <PopupMenu visible={visible} close={close} items={items} at={at} />);
+/** `scope`: the colours of the screen the menu opens over (the overlay sits outside its tree). */
+export async function showLongPressMenu(items: readonly LongPressMenuItem[], at: Point, scope: SchemeScope = appScope): Promise<void> {
+  const chosen = await showDialog<LongPressMenuItem>(({ visible, close }) => (
+    <SchemeProvider scope={scope}>
+      <PopupMenu visible={visible} close={close} items={items} at={at} />
+    </SchemeProvider>
+  ));
   chosen?.onPress();
 }
 
@@ -126,10 +132,11 @@ export interface LongPressMenuButtonProps {
 export function LongPressMenuButton({ children, items, onPress, label, menuActionLabel, testID }: LongPressMenuButtonProps): ReactElement {
   const touch = useRef<Point>({ x: 0, y: 0 });
   const entry = useRef<View>(null);
+  const scope = useScheme();
 
   const open = (at: Point) => {
     selectionClick();
-    void showLongPressMenu(items, at);
+    void showLongPressMenu(items, at, scope);
   };
 
   // Without a touch (keyboard, screen reader), the menu opens over the entry's middle.
@@ -166,5 +173,5 @@ export function LongPressMenuButton({ children, items, onPress, label, menuActio
 
 const styles = StyleSheet.create({
   anchor: { position: 'absolute' },
-  menu: { minWidth: 112, maxWidth: 280, paddingVertical: 8, borderRadius: 4, backgroundColor: toCSS(colorScheme.surfaceContainer) },
+  menu: { minWidth: 112, maxWidth: 280, paddingVertical: 8, borderRadius: 4 },
 });

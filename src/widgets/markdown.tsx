@@ -4,6 +4,8 @@ import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 import { toCSS } from '../extensions/color_helper';
 import { openExternalUrl } from '../platform/url_launcher';
 import { colorScheme, fontFamilies, sp } from '../theme';
+import { useColors } from '../theme_scope';
+import type { AppColorScheme } from '../theme';
 import { highlightCode, type CodeTokenKind } from './markdown_highlight';
 
 const css = toCSS;
@@ -86,14 +88,15 @@ class AppMarkdownRenderer extends Renderer {
 
 const linkCursor: TextStyle = { cursor: 'pointer' };
 
-const markdownTheme = {
+/** The rendering's colours come from the scheme it is drawn in (a clan's accent scheme on its Infos tab). */
+const markdownThemeOf = (scheme: AppColorScheme) => ({
   colors: {
-    text: css(colorScheme.onSurface),
+    text: css(scheme.onSurface),
     link: '#58a6ff',
-    code: css(colorScheme.surfaceContainerHigh),
-    border: css(colorScheme.outlineVariant),
+    code: css(scheme.surfaceContainerHigh),
+    border: css(scheme.outlineVariant),
   },
-};
+});
 
 const markdownStyles: MarkedStyles = {
   text: { fontFamily: fontFamilies.regular },
@@ -109,8 +112,10 @@ export interface MarkdownViewerWidgetProps {
 
 /** Rendered markdown: clan infos and the editor's preview. */
 export function MarkdownViewerWidget({ content, shrinkWrap }: MarkdownViewerWidgetProps): ReactElement {
+  const scheme = useColors();
   const renderer = useMemo(() => new AppMarkdownRenderer(shrinkWrap), [shrinkWrap]);
-  const elements = useMarkdown(content, { renderer, colorScheme: 'dark', theme: markdownTheme, styles: markdownStyles });
+  const theme = useMemo(() => markdownThemeOf(scheme), [scheme]);
+  const elements = useMarkdown(content, { renderer, colorScheme: 'dark', theme, styles: markdownStyles });
   // Blocks in a plain view rather than the renderer's own list: the callers sit in
   // scrolling screens, where a second virtualised list would fight the outer one.
   return (
