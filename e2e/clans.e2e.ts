@@ -4,34 +4,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { currentCode } from '../server/src/rules/totp';
-import { dominantColours, journeysOnService, shot, type Service } from './harness';
+import { apiAs, dominantColours, journeysOnService, shot } from './harness';
 
 /** The top screen's element with this test id (screens below it stay in the page, hidden). */
 const shown = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true }).last();
-
-/** What the service says, asked over plain HTTP as the app would, signed in as `handle`. */
-async function asUser(service: Service, handle: string, totpSecret?: string) {
-  const headers = { 'Content-Type': 'application/json', 'X-Return-As': 'machine' };
-  const signin = await fetch(`${service.origin}/api/signin`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email: `${handle}@gildhaven.example`, password: service.demoPassword }),
-  });
-  assert.equal(signin.status, 200);
-  let cookie = signin.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
-  if (totpSecret !== undefined) {
-    const second = await fetch(`${service.origin}/api/signin/totp`, { method: 'POST', headers: { ...headers, Cookie: cookie }, body: JSON.stringify({ code: currentCode(totpSecret) }) });
-    assert.equal(second.status, 200, 'the second factor');
-    // The session is renewed once the second factor is in.
-    const renewed = second.headers.getSetCookie().map((line) => line.split(';')[0]);
-    if (renewed.length > 0) cookie = renewed.join('; ');
-  }
-  return async (path: string, body: Record<string, unknown> = {}) => {
-    const res = await fetch(`${service.origin}${path}`, { method: 'POST', headers: { ...headers, Cookie: cookie }, body: JSON.stringify(body) });
-    return (await res.json()) as Record<string, unknown>;
-  };
-}
 
 describe('clans', () => {
   const journeys = journeysOnService({ env: { SIGNIN_RATE_LIMIT: '100' } });
@@ -69,7 +45,7 @@ describe('clans', () => {
   it('joins through a join form: refused with a required question open, then sent, "Requested", and the owner sees the request', async () => {
     const { service } = journeys;
     // dave's request from the demo data is taken back first, so he can ask again.
-    const daveApi = await asUser(service, 'dave');
+    const daveApi = await apiAs(service, 'dave');
     assert.equal((await daveApi('/api/clan/join', { handle: 'emberguild', want: 'cancel' })).status, 'notJoined');
     const dave = await journeys.openSignedIn('dave');
     const { page } = dave;
@@ -90,7 +66,7 @@ describe('clans', () => {
     await shown(page, 'clan-join').getByText('Requested', { exact: true }).waitFor({ timeout: 15_000 });
     await shot(page, 'clans_form_requested');
     // The owner is asked a second factor at sign-in; the page's answer is what her screen draws its count from.
-    const carolApi = await asUser(service, 'carol', service.demoTotpSecret);
+    const carolApi = await apiAs(service, 'carol', service.demoTotpSecret);
     const owners = await carolApi('/clan/emberguild');
     assert.ok(Number(owners.amount_join_requests) >= 1, `the owner's page counts the request (${JSON.stringify(owners.amount_join_requests)})`);
   });
@@ -98,10 +74,10 @@ describe('clans', () => {
   it('rates a clan with a review, and another member marks the review helpful', async () => {
     const { service } = journeys;
     // A clan of alice's that bob belongs to, with no ratings yet.
-    const aliceApi = await asUser(service, 'alice');
+    const aliceApi = await apiAs(service, 'alice');
     const founded = await aliceApi('/api/clan/create', { clanname: 'Tide Callers', visibility: 2, autoaccept: true, allownewposting: true });
     const handle = String(founded.handle);
-    assert.equal((await (await asUser(service, 'bob'))('/api/clan/join', { handle, want: 'join' })).status, 'joined');
+    assert.equal((await (await apiAs(service, 'bob'))('/api/clan/join', { handle, want: 'join' })).status, 'joined');
 
     const bob = await journeys.openSignedIn('bob');
     await bob.page.goto(`${service.origin}/clan/${handle}/ratings`);

@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/ensure_chromium.mjs';
+import { currentCode } from '../server/src/rules/totp';
 
 export const ROOT = resolve(__dirname, '..');
 // Each engineer can point a run at a build of their own (`WEB_DIR=/tmp/x-dist`) and
@@ -464,17 +465,52 @@ export function journeysOnService(options: ServiceOptions = {}): Journeys {
   return journeys;
 }
 
-/** What the service says the account has unread, asked over plain HTTP as the app would. */
-export async function unreadCounts(service: Service, account: Account): Promise<{ amount: number; messagesAmount: number }> {
+/** A reply of the service as a journey reads it: the status and the JSON body. */
+export interface ServiceReply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/**
+ * The service as one demo user sees it, over plain HTTP as the app would: signed in (with the second
+ * factor when the account has one), then each call posts JSON with that session.
+ */
+export async function serviceAs(service: Service, handle: string, totpSecret?: string): Promise<(path: string, body?: Record<string, unknown>) => Promise<ServiceReply>> {
   const headers = { 'Content-Type': 'application/json', 'X-Return-As': 'machine' };
+  const account = demoAccount(service, handle);
   const signin = await fetch(`${service.origin}/api/signin`, { method: 'POST', headers, body: JSON.stringify(account) });
-  if (signin.status !== 200) throw new Error(`The counts client could not sign ${account.email} in: ${signin.status}`);
-  const cookie = signin.headers
+  if (signin.status !== 200) throw new Error(`The journey's client could not sign ${account.email} in: ${signin.status}`);
+  let cookie = cookiesOf(signin);
+  if (totpSecret !== undefined) {
+    const second = await fetch(`${service.origin}/api/signin/totp`, { method: 'POST', headers: { ...headers, Cookie: cookie }, body: JSON.stringify({ code: currentCode(totpSecret) }) });
+    if (second.status !== 200) throw new Error(`The second factor of ${account.email} was refused: ${second.status}`);
+    // The session is renewed once the second factor is in.
+    const renewed = cookiesOf(second);
+    if (renewed !== '') cookie = renewed;
+  }
+  return async (path, body = {}) => {
+    const res = await fetch(`${service.origin}${path}`, { method: 'POST', headers: { ...headers, Cookie: cookie }, body: JSON.stringify(body) });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+}
+
+/** `serviceAs` when only the answers' bodies matter. */
+export async function apiAs(service: Service, handle: string, totpSecret?: string): Promise<(path: string, body?: Record<string, unknown>) => Promise<Record<string, unknown>>> {
+  const call = await serviceAs(service, handle, totpSecret);
+  return async (path, body) => (await call(path, body)).body;
+}
+
+function cookiesOf(res: Response): string {
+  return res.headers
     .getSetCookie()
     .map((line) => line.split(';')[0])
     .join('; ');
-  const answer = await fetch(`${service.origin}/api/notifications/amount`, { method: 'POST', headers: { ...headers, Cookie: cookie }, body: '{}' });
-  const body = (await answer.json()) as { amount: number; messagesAmount: number };
+}
+
+/** What the service says the account has unread, asked over plain HTTP as the app would. */
+export async function unreadCounts(service: Service, account: Account): Promise<{ amount: number; messagesAmount: number }> {
+  const handle = account.email.split('@')[0]!;
+  const body = (await (await serviceAs(service, handle))('/api/notifications/amount')).body as { amount: number; messagesAmount: number };
   return { amount: body.amount, messagesAmount: body.messagesAmount };
 }
 

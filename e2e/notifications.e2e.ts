@@ -1,26 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { demoAccount, journeysOnService, shot, unreadCounts, type Service } from './harness';
-
-/** The service as one demo user sees it, over plain HTTP as the app would. */
-async function asUser(service: Service, handle: string) {
-  const headers = { 'Content-Type': 'application/json', 'X-Return-As': 'machine' };
-  const signin = await fetch(`${service.origin}/api/signin`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email: `${handle}@gildhaven.example`, password: service.demoPassword }),
-  });
-  assert.equal(signin.status, 200);
-  const cookie = signin.headers
-    .getSetCookie()
-    .map((line) => line.split(';')[0])
-    .join('; ');
-  return async (path: string, body: Record<string, unknown> = {}) => {
-    const res = await fetch(`${service.origin}${path}`, { method: 'POST', headers: { ...headers, Cookie: cookie }, body: JSON.stringify(body) });
-    return (await res.json()) as Record<string, unknown>;
-  };
-}
+import { apiAs, demoAccount, journeysOnService, shot, unreadCounts } from './harness';
 
 /** The list's entries top to bottom: each notification's sentence, and "marker" for the unread line. */
 async function entries(page: Page): Promise<string[]> {
@@ -47,7 +28,7 @@ describe('the notification list', () => {
 
   it('shows a new follower unread above the line, then read; the badge follows', async () => {
     const { service } = journeys;
-    const bob = await asUser(service, 'bob');
+    const bob = await apiAs(service, 'bob');
     // The seed has bob following alice already: following again is what makes a notification.
     await bob('/api/user/follow', { handle: 'alice', following: false });
     assert.equal((await bob('/api/user/follow', { handle: 'alice', following: true })).success, true);
@@ -89,7 +70,7 @@ describe('the notification list', () => {
 
   it('opens what a notification points at, and the list again when its target has gone', async () => {
     const { service } = journeys;
-    const bob = await asUser(service, 'bob');
+    const bob = await apiAs(service, 'bob');
     const mention = await bob('/api/post/create', { contents: `@alice look at this ${Date.now()}` });
     const postid = mention.postid as number;
     assert.ok(Number.isInteger(postid), JSON.stringify(mention));

@@ -3,26 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expectAccessible } from './a11y';
-import { journeysOnService, shot, type Service } from './harness';
-
-/** What the service says, asked over plain HTTP as the app would, signed in as `handle`. */
-async function asUser(service: Service, handle: string) {
-  const headers = { 'Content-Type': 'application/json', 'X-Return-As': 'machine' };
-  const signin = await fetch(`${service.origin}/api/signin`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email: `${handle}@gildhaven.example`, password: service.demoPassword }),
-  });
-  assert.equal(signin.status, 200);
-  const cookie = signin.headers
-    .getSetCookie()
-    .map((line) => line.split(';')[0])
-    .join('; ');
-  return async (path: string, body: Record<string, unknown> = {}) => {
-    const res = await fetch(`${service.origin}${path}`, { method: 'POST', headers: { ...headers, Cookie: cookie }, body: JSON.stringify(body) });
-    return (await res.json()) as Record<string, unknown>;
-  };
-}
+import { apiAs, journeysOnService, type Service, shot } from './harness';
 
 async function openProfile(page: Page, service: Service, handle: string): Promise<void> {
   await page.goto(`${service.origin}/user/${handle}`);
@@ -50,7 +31,7 @@ describe('profiles, follows and blocks', () => {
   it('bob follows alice from her profile, the counts follow on both, then alice blocks him and he loses her everywhere', async () => {
     const { service } = journeys;
     // The seed has bob following alice already; start him from not following.
-    const bobApi = await asUser(service, 'bob');
+    const bobApi = await apiAs(service, 'bob');
     await bobApi('/api/user/follow', { handle: 'alice', following: false });
 
     const countsOf = async (handle: string) => {

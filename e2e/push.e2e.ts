@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
-import { journeysOnService, shot, type Service } from './harness';
+import { journeysOnService, serviceAs, shot } from './harness';
 import { startPushStandIn, type PushStandIn } from '../server/test/fixtures/push_service';
 
 /** The service's JSON calls from inside the page, with the page's own session cookie. */
@@ -19,22 +19,6 @@ function inPage(page: Page) {
       },
       { path, body, language },
     );
-}
-
-/** Another account's calls over plain HTTP, as its own app would make them. */
-async function asUser(service: Service, handle: string) {
-  const headers = { 'Content-Type': 'application/json', 'X-Return-As': 'machine' };
-  const signin = await fetch(`${service.origin}/api/signin`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email: `${handle}@gildhaven.example`, password: service.demoPassword }),
-  });
-  assert.equal(signin.status, 200);
-  const cookie = signin.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
-  return async (path: string, body: Record<string, unknown> = {}) => {
-    const res = await fetch(`${service.origin}${path}`, { method: 'POST', headers: { ...headers, Cookie: cookie }, body: JSON.stringify(body) });
-    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-  };
 }
 
 /** The id of the page's service worker registration, as the DevTools protocol names it. */
@@ -76,7 +60,7 @@ describe('push notifications on the web', () => {
 
   it('bob follows alice: her service worker shows it in German, her list shows it unread then read, and the badge follows', async () => {
     const { service } = journeys;
-    const bob = await asUser(service, 'bob');
+    const bob = await serviceAs(service, 'bob');
     // The seed has bob following alice already; he starts from not following.
     await bob('/api/user/follow', { handle: 'alice', following: false });
 
