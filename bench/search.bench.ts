@@ -19,8 +19,9 @@ import { searchKey } from '../server/src/rules/fold';
 import { SEARCH_CLAN_LIMIT, SEARCH_POST_LIMIT, SEARCH_USER_LIMIT } from '../contract';
 import { autocannon, loadRow, onPostgres, signInCookie, startBenchService, startChild, writeResult, type LoadResult } from './server/load';
 
-const USERS = 10_000;
-const POSTS = 100_000;
+// The sizes can grow for the scaling runs (docs/scaling.md): SEARCH_BENCH_USERS, SEARCH_BENCH_POSTS.
+const USERS = Number(process.env.SEARCH_BENCH_USERS ?? 10_000);
+const POSTS = Number(process.env.SEARCH_BENCH_POSTS ?? 100_000);
 const CONNECTIONS = 10;
 const RATIO_TARGET = 0.7;
 const QUERY = 'lodz';

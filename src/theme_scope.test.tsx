@@ -7,7 +7,6 @@ import { appScope, scopedStyles, SchemeProvider, useColors } from './theme_scope
 import { scopeForSeed, seedOfHex } from './theme_seeded';
 import { AppButton } from './widgets/app_button';
 import { HomeFab } from './widgets/home_fab';
-import { MiniGroupWidget } from './widgets/minigroup';
 
 const css = ColorHelper.toCSS;
 
@@ -31,7 +30,6 @@ function Widgets() {
         Join
       </AppButton>
       <HomeFab icon="pencil" label="Post" onPress={() => undefined} />
-      <MiniGroupWidget group={{ name: 'Officers', color: null }} />
     </>
   );
 }
@@ -51,9 +49,6 @@ describe('a scoped scheme', () => {
     expect(screen.getByTestId('sheet-text')).toHaveTextContent(css(scope.scheme.primary));
     expect(stylesUp('filled')).toContain(css(scope.fill));
     expect(stylesUp('home-fab')).toContain(css(scope.fill));
-    // A group without a colour of its own takes the scheme's neutral colour, its name the scheme's text colour.
-    expect(StyleSheet.flatten(screen.getByTestId('minigroup').props.style).borderColor).toBe(css(scope.scheme.secondary));
-    expect(StyleSheet.flatten(screen.getByText('Officers').props.style).color).toBe(css(scope.scheme.onSurface));
   });
 
   it('gives a seed its own colours, the same scope for the same seed, and the app its own for none', () => {

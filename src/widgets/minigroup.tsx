@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { convertURL } from '../api';
 import { colorOr, toCSS, withAlpha, type Color } from '../extensions/color_helper';
 import { colorScheme, familyForWeight, sp } from '../theme';
-import { useColors } from '../theme_scope';
 import { AvatarWidget } from './avatar';
 
 /** A member group as the service sends it in lists and profiles. */
@@ -16,20 +15,19 @@ export interface MiniGroup {
 }
 
 /** The group's colour; a missing or unreadable one draws in the neutral colour instead of failing the list. */
-export function groupColor(color: string | null | undefined, scheme = colorScheme): Color {
-  return colorOr(color, scheme.secondary);
+export function groupColor(color: string | null | undefined): Color {
+  return colorOr(color, colorScheme.secondary);
 }
 
 /** A pill in the group's colour with its icon and name. */
 export function MiniGroupWidget({ group }: { group: MiniGroup }): ReactElement {
-  const scheme = useColors();
-  const color = groupColor(group.color, scheme);
+  const color = groupColor(group.color);
   const icon = typeof group.icon === 'string' && group.icon !== '' ? group.icon : null;
   const weight = group.namebold === true ? '600' : '400';
   return (
     <View style={[styles.pill, { backgroundColor: toCSS(withAlpha(color, 128)), borderColor: toCSS(color) }]} testID="minigroup">
       {icon ? <AvatarWidget url={convertURL(icon)} radius={10} style={styles.icon} testID="minigroup-icon" /> : null}
-      <Text style={[styles.name, { color: toCSS(scheme.onSurface), fontWeight: weight, fontFamily: familyForWeight(weight) }]}>{group.name ?? ''}</Text>
+      <Text style={[styles.name, { fontWeight: weight, fontFamily: familyForWeight(weight) }]}>{group.name ?? ''}</Text>
     </View>
   );
 }
@@ -45,5 +43,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   icon: { marginRight: 4 },
-  name: { fontSize: sp(14) },
+  name: { color: toCSS(colorScheme.onSurface), fontSize: sp(14) },
 });
