@@ -1,5 +1,5 @@
 import { sql, type Compilable, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
-import type { Db, Queryable } from './database';
+import type { Db, PrecompiledOptions, Queryable } from './database';
 import { affected, engineOf, now, precompiled, writeTransaction } from './database';
 import { databasePagePositions, pageById, type PageReader } from './paging';
 import type { Schema } from './schema';
@@ -282,12 +282,12 @@ export function postsRepository(db: Db) {
   };
 
   /** One query per list length: `ids` become bound values, so the statement is prepared once per length. */
-  const perLength = <R>(make: (d: Db, viewer: number, ids: number[]) => Compilable<R>) => {
+  const perLength = <R>(make: (d: Db, viewer: number, ids: number[]) => Compilable<R>, options: PrecompiledOptions = {}) => {
     const cache = new Map<number, (...params: number[]) => Promise<R[]>>();
     return (viewer: number, ids: readonly number[]): Promise<R[]> => {
       let run = cache.get(ids.length);
       if (!run) {
-        run = precompiled(db, ids.length + 1, (d: Db, v: number, ...rest: number[]) => make(d, v, rest));
+        run = precompiled(db, ids.length + 1, (d: Db, v: number, ...rest: number[]) => make(d, v, rest), options);
         cache.set(ids.length, run);
       }
       return run(viewer, ...ids);
@@ -295,6 +295,8 @@ export function postsRepository(db: Db) {
   };
 
   const byIds = perLength((d, viewer, ids) => base(d, viewer).where('p.id', 'in', ids));
+  // A whole page of found posts (a search's, a hundred at a time) is a long read: it goes to a reader thread.
+  const pageByIds = perLength((d, viewer, ids) => base(d, viewer).where('p.id', 'in', ids), { offThread: true });
   const tagsOf = perLength((d, _viewer, ids) =>
     d
       .selectFrom('post_tags as pt')
@@ -489,9 +491,9 @@ export function postsRepository(db: Db) {
       .map((r) => Number(r.id));
   }
 
-  async function visibleRows(viewer: PostsViewer, ids: readonly number[]): Promise<Row[]> {
+  async function visibleRows(viewer: PostsViewer, ids: readonly number[], read = byIds): Promise<Row[]> {
     if (ids.length === 0) return [];
-    const rows = await byIds(viewer.userId, ids);
+    const rows = await read(viewer.userId, ids);
     const byId = new Map(rows.filter((r) => mayView(viewer, r)).map((r) => [r.id, r]));
     return ids.flatMap((id) => {
       const r = byId.get(id);
@@ -702,7 +704,7 @@ export function postsRepository(db: Db) {
 
     /** The records of the first `limit` of `ids` the viewer may see, in the order given: for lists found elsewhere (search). */
     visibleRecords: async (viewer: PostsViewer, ids: readonly number[], limit: number): Promise<PostRecord[]> =>
-      records(viewer, (await visibleRows(viewer, ids)).slice(0, limit)),
+      records(viewer, (await visibleRows(viewer, ids, pageByIds)).slice(0, limit)),
   };
 }
 

@@ -30,26 +30,30 @@ const searchRoutes: ContractPlugin = async (app) => {
     const userId = userOf(req).id;
     const q = parseQuery(req.body.q);
     if (q.words === '') return { success: true, searchresults: [] };
-    await search.refresh();
-    const viewer = await posts.viewer(userId);
+    // The keys must be current before any index is read; the viewer's standings do not depend on them and
+    // are needed only once post ids are found, so they are read meanwhile.
+    const viewer = posts.viewer(userId);
+    const ready = search.refresh();
 
     const findPosts = async (): Promise<PostRecord[]> => {
+      await ready;
       const found: PostRecord[] = [];
       let before = MAX_ID;
       for (let round = 0; round < POST_ROUNDS && found.length < SEARCH_POST_LIMIT; round++) {
         const batch = round === 0 ? SEARCH_POST_LIMIT : POST_BATCH;
         const ids = await search.postIds(q, before, batch);
         if (ids.length === 0) break;
-        found.push(...(await posts.visibleRecords(viewer, ids, SEARCH_POST_LIMIT - found.length)));
+        found.push(...(await posts.visibleRecords(await viewer, ids, SEARCH_POST_LIMIT - found.length)));
         if (ids.length < batch) break;
         before = ids[ids.length - 1]!;
       }
       return found;
     };
-    const [userHits, clanHits, postHits] = await Promise.all([
-      q.scope === 'hashtag' ? [] : search.users(userId, q, SEARCH_USER_LIMIT),
-      q.scope === 'hashtag' ? [] : search.clans(userId, q, SEARCH_CLAN_LIMIT),
+    const [userHits, clanHits, postHits, standings] = await Promise.all([
+      q.scope === 'hashtag' ? [] : ready.then(() => search.users(userId, q, SEARCH_USER_LIMIT)),
+      q.scope === 'hashtag' ? [] : ready.then(() => search.clans(userId, q, SEARCH_CLAN_LIMIT)),
       q.scope === 'handles' ? [] : findPosts(),
+      viewer,
     ]);
 
     const exact = (handle: string) => q.handle !== '' && searchWords(handle) === q.handle;
@@ -71,7 +75,7 @@ const searchRoutes: ContractPlugin = async (app) => {
     // Private clans only to those the clan rule lets see them (members, not banned ones); the query already
     // left out every clan that is neither public nor the viewer's.
     const clans = clanHits
-      .filter((c) => c.visibility === Visibility.Public || maySeeClan(clanViewerOf(viewer, c.id), { visibility: c.visibility as VisibilityValue }))
+      .filter((c) => c.visibility === Visibility.Public || maySeeClan(clanViewerOf(standings, c.id), { visibility: c.visibility as VisibilityValue }))
       .map((c): { exact: boolean; result: SearchResult } => ({
         exact: exact(c.handle),
         result: { type: 'clan', data: { img: c.avatar === '' ? avatarUrl(null) : c.avatar, text1: c.name, text2: `@${c.handle}`, link: c.handle } },
