@@ -1,16 +1,16 @@
-import sharp from 'sharp';
 import type { Db } from '../db/database';
+import { imageLibrary } from '../rules/images';
 import { DEFAULT_AVATAR } from './avatar';
 import { parseImageName, type ImageStore } from './store';
 
 /**
  * The colour a picture reads as at a glance, "rrggbb": sharp's dominant colour, which bins the pixels and
  * takes the fullest bin, so a banner of mostly sky reads as sky rather than as the grey average of it.
- * Undefined for bytes that do not decode.
+ * Undefined for bytes that do not decode. The image library loads on the first picture, not at start.
  */
 export async function dominantColor(bytes: Buffer): Promise<string | undefined> {
   try {
-    const { dominant } = await sharp(bytes, { limitInputPixels: 40_000_000 }).stats();
+    const { dominant } = await imageLibrary()(bytes, { limitInputPixels: 40_000_000 }).stats();
     return [dominant.r, dominant.g, dominant.b].map((c) => Math.max(0, Math.min(255, Math.round(c))).toString(16).padStart(2, '0')).join('');
   } catch {
     return undefined;
