@@ -187,11 +187,13 @@ describe('the list', () => {
       arrivedUnseen.sort((a, b) => b - a),
     );
     assert.equal(marker === -1, arrivedUnseen.length === 0);
-    // The second page continues below the first page's last row: no repeat, whatever arrived on top.
+    // The second page continues below the last row of the first page the reader saw (the look just taken):
+    // no repeat, whatever arrived on top since.
+    const lastSeen = new Set(again.filter((e) => e.type === 'notification').map((e) => e.id as number));
     await add();
     const second = await show(c, 2);
-    assert.ok(second.every((e) => e.type === 'notification' && !shownIds.has(e.id as number)));
-    assert.ok(Math.max(...second.map((e) => e.id as number)) < Math.min(...shownIds));
+    assert.ok(second.every((e) => e.type === 'notification' && !lastSeen.has(e.id as number)));
+    assert.ok(Math.max(...second.map((e) => e.id as number)) < Math.min(...lastSeen));
     assert.deepEqual(await show(c, 99), []);
   });
 
