@@ -11,7 +11,7 @@ import type { Browser } from 'playwright-core';
 import { chatRepository } from '../server/src/db/chat';
 import type { Storage } from '../server/src/db/database';
 import { chromiumPath, launchChromium } from '../e2e/harness';
-import { benchWebBuild, median, phoneContext, serveFilled, signedInState, writeResult } from './server/browser_bench';
+import { alternatingLoads, benchWebBuild, median, phoneContext, serveFilled, signedInState, writeResult } from './server/browser_bench';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const LONG = 10_000;
@@ -119,24 +119,12 @@ async function main(): Promise<number> {
   console.log(`chat open: ${LONG.toLocaleString('en')} messages against ${SHORT}, ${LOADS} cold loads each`);
   const webDir = await benchWebBuild('chat');
   const service = await serveFilled(webDir, fill);
-  const loads: Record<ChatName, Load[]> = { long: [], short: [] };
-  const failures: Record<ChatName, string[]> = { long: [], short: [] };
   const browser = await launchChromium();
+  let loads: Record<ChatName, Load[]>;
+  let failures: Record<ChatName, string[]>;
   try {
     const session = await signedInState(browser, service.origin, 'alice');
-    const names: ChatName[] = ['long', 'short'];
-    // One unrecorded load each warms the service's statements, the disk cache and the browser process.
-    for (const name of names) await loadOnce(browser, service.origin, service.filled[name], session).catch(() => undefined);
-    for (let i = 0; i < LOADS; i++) {
-      // Alternate the order so that drift over the run hits both alike.
-      for (const name of i % 2 === 0 ? names : [...names].reverse()) {
-        try {
-          loads[name].push(await loadOnce(browser, service.origin, service.filled[name], session));
-        } catch (error) {
-          failures[name].push((error as Error).message);
-        }
-      }
-    }
+    ({ loads, failures } = await alternatingLoads<ChatName, Load>(['long', 'short'], LOADS, (name) => loadOnce(browser, service.origin, service.filled[name], session)));
   } finally {
     await browser.close();
     await service.stop();

@@ -10,7 +10,7 @@
 import type { Browser } from 'playwright-core';
 import { chromiumPath, launchChromium } from '../e2e/harness';
 import { fill, SIZES, type ClanName } from './clan_open_fill';
-import { benchWebBuild, median, phoneContext, serveFilled, signedInState, writeResult } from './server/browser_bench';
+import { alternatingLoads, benchWebBuild, median, phoneContext, serveFilled, signedInState, writeResult } from './server/browser_bench';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const TARGET_RATIO = 1.5;
@@ -75,24 +75,12 @@ async function main(): Promise<number> {
   console.log(`clan open: ${big.members} members and ${big.posts} posts against ${floor.members} and ${floor.posts}, ${LOADS} cold loads each`);
   const webDir = await benchWebBuild('clan');
   const service = await serveFilled(webDir, fill);
-  const loads: Record<ClanName, Load[]> = { large: [], small: [] };
-  const failures: Record<ClanName, string[]> = { large: [], small: [] };
   const browser = await launchChromium();
+  let loads: Record<ClanName, Load[]>;
+  let failures: Record<ClanName, string[]>;
   try {
     const session = await signedInState(browser, service.origin, 'alice');
-    const names: ClanName[] = ['large', 'small'];
-    // One unrecorded load each warms the service's statements, the disk cache and the browser process.
-    for (const name of names) await loadOnce(browser, service.origin, service.filled[name], session).catch(() => undefined);
-    for (let i = 0; i < LOADS; i++) {
-      // Alternate the order so that drift over the run hits both alike.
-      for (const name of i % 2 === 0 ? names : [...names].reverse()) {
-        try {
-          loads[name].push(await loadOnce(browser, service.origin, service.filled[name], session));
-        } catch (error) {
-          failures[name].push((error as Error).message);
-        }
-      }
-    }
+    ({ loads, failures } = await alternatingLoads<ClanName, Load>(['large', 'small'], LOADS, (name) => loadOnce(browser, service.origin, service.filled[name], session)));
   } finally {
     await browser.close();
     await service.stop();

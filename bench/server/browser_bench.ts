@@ -132,6 +132,27 @@ export async function signedInState(browser: Browser, origin: string, handle: st
   }
 }
 
+/**
+ * Cold loads of two or more cases, taken in turn: one unrecorded load each first (it warms the service's
+ * statements, the disk cache and the browser process), then `rounds` loads each in alternating order, so
+ * that drift over the run hits every case alike. A failed load is kept as its message.
+ */
+export async function alternatingLoads<N extends string, L>(names: readonly N[], rounds: number, once: (name: N) => Promise<L>): Promise<{ loads: Record<N, L[]>; failures: Record<N, string[]> }> {
+  const loads = Object.fromEntries(names.map((n) => [n, [] as L[]])) as Record<N, L[]>;
+  const failures = Object.fromEntries(names.map((n) => [n, [] as string[]])) as Record<N, string[]>;
+  for (const name of names) await once(name).catch(() => undefined);
+  for (let i = 0; i < rounds; i++) {
+    for (const name of i % 2 === 0 ? names : [...names].reverse()) {
+      try {
+        loads[name].push(await once(name));
+      } catch (error) {
+        failures[name].push((error as Error).message);
+      }
+    }
+  }
+  return { loads, failures };
+}
+
 export function median(values: number[]): number {
   const finite = values.filter(Number.isFinite);
   if (finite.length === 0) return Number.NaN;

@@ -196,26 +196,7 @@ function InfoForm({ id, initial }: { id: string; initial: ClanInfoEditAnswer }) 
     if (await action(() => deleteInfo(client, id))) markDeleted();
   };
 
-  const actions = (
-    <>
-      <AppButton kind="text" onPress={() => void editor.submit()} disabled={!editor.canSave} loading={editor.busy} testID="clan-info-save">
-        {l.save}
-      </AppButton>
-      <ItemMenu label={l.moreOptions} testID="clan-info-menu">
-        {(closeMenu) => (
-          <Menu.Item
-            leadingIcon="delete-outline"
-            title={l.delete}
-            onPress={() => {
-              closeMenu();
-              void askDelete();
-            }}
-            testID="clan-info-delete"
-          />
-        )}
-      </ItemMenu>
-    </>
-  );
+  const actions = <SaveAndDeleteActions editor={editor} onDelete={() => void askDelete()} testID="clan-info" />;
   return (
     <ScreenScaffold title={title.trim() || l.untitledInfo} actions={actions} testID="clan-info-editor">
       <View style={styles.column}>
@@ -339,26 +320,7 @@ function TagForm({ handle, initial }: { handle: string; initial: ClanTag }) {
     if (await action(() => deleteTag(client, initial.id))) markDeleted();
   };
 
-  const actions = (
-    <>
-      <AppButton kind="text" onPress={() => void editor.submit()} disabled={!editor.canSave} loading={editor.busy} testID="clan-tag-save">
-        {l.save}
-      </AppButton>
-      <ItemMenu label={l.moreOptions} testID="clan-tag-menu">
-        {(closeMenu) => (
-          <Menu.Item
-            leadingIcon="delete-outline"
-            title={l.delete}
-            onPress={() => {
-              closeMenu();
-              void askDelete();
-            }}
-            testID="clan-tag-delete"
-          />
-        )}
-      </ItemMenu>
-    </>
-  );
+  const actions = <SaveAndDeleteActions editor={editor} onDelete={() => void askDelete()} testID="clan-tag" />;
   return (
     <ScreenScaffold title={l.tag} actions={actions} testID="clan-tag-editor">
       <View style={styles.column}>
@@ -384,3 +346,28 @@ const styles = StyleSheet.create({
   rowButton: { flex: 1 },
   dot: { width: 16, height: 16, borderRadius: 8, alignSelf: 'center', marginLeft: 8 },
 });
+
+/** An editor's bar: Save while there is something to save, and Delete behind the menu (`<testID>-save`, `-menu`, `-delete`). */
+function SaveAndDeleteActions({ editor, onDelete, testID }: { editor: { submit: () => Promise<unknown>; canSave: boolean; busy: boolean }; onDelete: () => void; testID: string }) {
+  const l = useL();
+  return (
+    <>
+      <AppButton kind="text" onPress={() => void editor.submit()} disabled={!editor.canSave} loading={editor.busy} testID={`${testID}-save`}>
+        {l.save}
+      </AppButton>
+      <ItemMenu label={l.moreOptions} testID={`${testID}-menu`}>
+        {(closeMenu) => (
+          <Menu.Item
+            leadingIcon="delete-outline"
+            title={l.delete}
+            onPress={() => {
+              closeMenu();
+              onDelete();
+            }}
+            testID={`${testID}-delete`}
+          />
+        )}
+      </ItemMenu>
+    </>
+  );
+}
