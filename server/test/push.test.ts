@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestService, type Client, type TestService } from './helpers';
-import { ensureAccount, signedInAs } from './fixtures/clans';
+import { buildClan, ensureAccount, signedInAs } from './fixtures/clans';
 import { startPushStandIn, type PushStandIn } from './fixtures/push_service';
 import { checkEndpoint, mayConnectTo } from '../src/notifications/push/addresses';
 import { vapidKeys, webPushDriver } from '../src/notifications/push/web_push';
@@ -133,6 +133,37 @@ describe('push delivery', () => {
     assert.equal((details.body.notification as Rec).title, 'pushfan tě začal(a) sledovat');
     assert.deepEqual(standIn.refused, []);
     assert.ok(!standIn.arrivals.some((a) => a.name === 'other-1'));
+  });
+
+  it('pushes a direct message’s id to the other side’s devices only, and nothing for a clan channel', async () => {
+    const writer = await as('dmwriter');
+    const reader = await as('dmreader');
+    for (const [c, token] of [[writer, 'dm-writer-phone'], [reader, 'dm-reader-phone']] as const) {
+      assert.equal((await c.post('/api/push/subscribe', { kind: 'native', token, platform: 'android' })).status, 200);
+    }
+    const clan = await buildClan(service, { owner: 'dmwriter', members: { dmreader: [] }, channels: ['general'] });
+    const sink = service.app.ctx.push.sink!;
+    const inClan = await writer.post('/api/clan/chat/send', { uuid: String(clan.channels.general), message: 'clan hello' });
+    assert.equal(inClan.status, 200, JSON.stringify(inClan.body));
+    const chat = await writer.post('/api/messages/newchat', { handle: 'dmreader' });
+    const sent = await writer.post('/api/clan/chat/send', { uuid: chat.body.channelid, message: 'just us' });
+    assert.equal(sent.status, 200, JSON.stringify(sent.body));
+    const messageId = (sent.body.html as Rec).uuid as string;
+
+    const arrival = await Promise.race([
+      sink.next((d) => d.address === 'dm-reader-phone' && d.data.type === 'message'),
+      new Promise<never>((_, fail) => setTimeout(() => fail(new Error('the direct message was never pushed')), 10_000).unref()),
+    ]);
+    assert.deepEqual(arrival.data, { type: 'message', id: messageId });
+    const details = await reader.post('/api/messages/details', { id: arrival.data.id });
+    assert.deepEqual((details.body.messages as Rec[]).map((m) => m.text), ['just us']);
+    // Pushes of one send go out together: by now any other push of either message would be recorded.
+    const messagePushes = sink.deliveries.filter((d) => d.data.type === 'message');
+    assert.deepEqual(
+      messagePushes.map((d) => [d.address, d.data.id]),
+      [['dm-reader-phone', messageId]],
+      'neither the writer’s own phone nor the clan channel’s message is pushed',
+    );
   });
 
   it('removes a subscription the push service answers 404 or 410 for, and keeps one it fails on', async () => {

@@ -13,7 +13,7 @@ export function mentionedHandles(text: string): string[] {
  * statement (recipients, the strongest type and what each may see are decided in it) and starts a push
  * round. A failure here is logged and never reaches the write's answer: the post or the join stands.
  */
-export function notificationEvents(repo: NotificationsRepository, sender: Pick<PushSender, 'kick'>, log: Pick<FastifyBaseLogger, 'warn'>) {
+export function notificationEvents(repo: NotificationsRepository, sender: Pick<PushSender, 'kick' | 'pushTo'>, log: Pick<FastifyBaseLogger, 'warn'>) {
   const guarded = async (what: string, work: () => Promise<unknown>): Promise<void> => {
     try {
       await work();
@@ -33,6 +33,8 @@ export function notificationEvents(repo: NotificationsRepository, sender: Pick<P
     /** An admin accepted, declined or removed someone: that person is told. */
     clanToMember: (clanId: number, memberId: number, adminId: number, type: 'clan_selfjoined' | 'clan_selfdeclined' | 'clan_selfkicked') =>
       guarded('clanToMember', () => repo.toClanMember(clanId, memberId, adminId, type)),
+    /** A new direct message: the other side's devices are told its id, which the message details take. */
+    messageSent: (recipients: readonly number[], messageId: number) => void sender.pushTo(recipients, { type: 'message', id: String(messageId) }),
     /** Rows another write made inside its own transaction (a follow): only the push remains to start. */
     committed: () => void sender.kick(),
   };

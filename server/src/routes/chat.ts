@@ -132,6 +132,8 @@ const chatRoutes: ContractPlugin = async (app) => {
       if (!created.repeated) {
         ctx.hub.publish('chatMessage', chatTarget(channelId), chatAdd(message));
         await conversationTouched(channelId);
+        // Clan channels are read in the app; a direct message also reaches the other side's devices.
+        if (facts.kind === 'direct') ctx.notify.messageSent((await chat.directParticipants(channelId)).filter((id) => id !== user.id), message.id);
       }
       return { success: true, html: recordFor(message, user.id) };
     },

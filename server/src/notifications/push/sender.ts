@@ -85,6 +85,19 @@ export class PushSender {
     return claimed.length;
   }
 
+  /**
+   * Pushes that stand for no stored row (a new direct message: the conversation is the record) go to every
+   * subscription of the given users at once. Never throws; a failed push is only logged, as for rows.
+   */
+  async pushTo(userIds: readonly number[], data: PushData): Promise<void> {
+    if (this.stopped || this.drivers.size === 0) return;
+    try {
+      await Promise.all([...new Set(userIds)].map(async (u) => Promise.all((await this.subscriptions.targetsOf(u)).map((t) => this.deliver(t, data)))));
+    } catch (err) {
+      this.log.warn({ err: String(err) }, 'push round failed');
+    }
+  }
+
   /** One push to one subscription; a subscription its push service has forgotten is removed. */
   async deliver(target: PushTarget, data: PushData): Promise<void> {
     const driver = this.drivers.get(target.kind);
