@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from './database';
 import { now, precompiled } from './database';
+import { quietCache } from './quiet_cache';
 import { digest, randomToken } from '../rules/secrets';
 import type { SessionsTable } from './schema';
 import type { UserRow } from './users';
@@ -58,6 +59,10 @@ export function sessionsRepository(db: Db) {
       .where('s.id_hash', '=', hash)
       .where('s.expires_at', '>', t),
   );
+  // Every signed-in request starts with that lookup; on SQLite its answer is kept while nothing is written
+  // (see `QuietCache`), so a sign-out, a new password or a changed profile is seen by the very next request.
+  // The expiry is checked on every use, as the statement checks it.
+  const live = quietCache<{ row: SessionRow; user: UserRow }>(db, 1000);
   const userOf = precompiled(db, 2, (d, hash: string, t: number) =>
     d
       .selectFrom('sessions as s')
@@ -84,10 +89,18 @@ export function sessionsRepository(db: Db) {
     },
     /** A live session (pending or full) with its account, in one query. */
     async withAccount(token: string): Promise<{ row: SessionRow; user: UserRow } | undefined> {
-      const found = (await withAccount(digest(token), now()))[0];
+      const hash = digest(token);
+      const t = now();
+      const kept = live?.get(hash);
+      // Copies: a request may change what it was handed, and the next one must not see that.
+      if (kept && kept.row.expires_at > t) return { row: { ...kept.row }, user: { ...kept.user } };
+      const mark = live?.begin();
+      const found = (await withAccount(hash, t))[0];
       if (!found) return undefined;
       const { session_user_id, session_pending, session_expires_at, ...user } = found;
-      return { row: { user_id: session_user_id, pending: session_pending, expires_at: session_expires_at }, user };
+      const answer = { row: { user_id: session_user_id, pending: session_pending, expires_at: session_expires_at }, user };
+      live?.set(hash, mark, { row: { ...answer.row }, user: { ...user } });
+      return answer;
     },
     /** The user of a full (not pending) session, in one query. */
     async user(token: string): Promise<UserRow | undefined> {
@@ -102,6 +115,7 @@ export function sessionsRepository(db: Db) {
       return (await summary(hash, now()))[0];
     },
     async close(token: string): Promise<void> {
+      live?.delete(digest(token));
       await db.deleteFrom('sessions').where('id_hash', '=', digest(token)).execute();
     },
     async sweep(): Promise<number> {
