@@ -263,7 +263,7 @@ describe('the quiet cache', () => {
 
       cache.set('d', cache.begin(), 'short', Date.now() + 1000);
       assert.equal(cache.get('d'), 'short');
-      assert.equal(cache.get('d', Date.now() + 1000), undefined, 'its own time ran out');
+      assert.equal(cache.get('d', cache.begin(), Date.now() + 1000), undefined, 'its own time ran out');
     } finally {
       await storage.close();
     }

@@ -204,7 +204,7 @@ export function postsRepository(db: Db) {
   const blockedUsers = precompiled(db, 1, (d, viewer: number) => blockedIdsOf(d, viewer));
 
   // First pages of feeds as sent, kept while the database stays quiet (SQLite only, see `QuietCache`).
-  const firstPages = quietCache<string>(db, 500);
+  const firstPages = quietCache<Buffer>(db, 500);
   // The nearest end of a ban of the viewer's, service-wide or in a clan: the one change of what they may see
   // and do that comes with time alone, not with a write.
   const banEnds = precompiled(db, 2, (d, user: number, t: number) =>

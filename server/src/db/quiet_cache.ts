@@ -25,12 +25,16 @@ export class QuietCache<V> {
     private readonly max: number,
   ) {}
 
-  /** The value under `key`, when nothing was written since it was read and it has not run out. */
-  get(key: string, nowMs = Date.now()): V | undefined {
+  /**
+   * The value under `key`, when nothing was written since it was read and it has not run out. `mark`: what
+   * `begin` gave earlier in the same request, where it asked already (a write since then is one the request
+   * overlapped, and either order is true to it).
+   */
+  get(key: string, mark = this.mark(), nowMs = Date.now()): V | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    if (entry.until > nowMs && entry.mark === this.mark()) return entry.value;
-    this.entries.delete(key);
+    if (entry.until > nowMs && mark !== undefined && entry.mark === mark) return entry.value;
+    if (entry.until <= nowMs) this.entries.delete(key);
     return undefined;
   }
 

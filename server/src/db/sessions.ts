@@ -6,7 +6,15 @@ import { digest, randomToken } from '../rules/secrets';
 import type { SessionsTable } from './schema';
 import type { UserRow } from './users';
 
-export type SessionRow = Pick<Selectable<SessionsTable>, 'user_id' | 'pending' | 'expires_at'>;
+export type SessionRow = Pick<Selectable<SessionsTable>, 'user_id' | 'pending' | 'expires_at'> & {
+  /** The session's digest, where the lookup made it: the rest of the request need not hash the token again. */
+  hash?: string;
+  /**
+   * On SQLite, the write mark the lookup was checked against (see `QuietCache`): what else the request may
+   * answer from memory is checked against the same mark, one look at the database file per request.
+   */
+  mark?: string;
+};
 
 /** The account behind a session, with markers for a ban or a pending warning (details are read only then). */
 export interface AccountSummaryRow {
@@ -91,16 +99,16 @@ export function sessionsRepository(db: Db) {
     async withAccount(token: string): Promise<{ row: SessionRow; user: UserRow } | undefined> {
       const hash = digest(token);
       const t = now();
-      const kept = live?.get(hash);
-      // Copies: a request may change what it was handed, and the next one must not see that.
-      if (kept && kept.row.expires_at > t) return { row: { ...kept.row }, user: { ...kept.user } };
       const mark = live?.begin();
+      const kept = live?.get(hash, mark);
+      // Copies: a request may change what it was handed, and the next one must not see that.
+      if (kept && kept.row.expires_at > t) return { row: { ...kept.row, hash, mark }, user: { ...kept.user } };
       const found = (await withAccount(hash, t))[0];
       if (!found) return undefined;
       const { session_user_id, session_pending, session_expires_at, ...user } = found;
-      const answer = { row: { user_id: session_user_id, pending: session_pending, expires_at: session_expires_at }, user };
-      live?.set(hash, mark, { row: { ...answer.row }, user: { ...user } });
-      return answer;
+      const row = { user_id: session_user_id, pending: session_pending, expires_at: session_expires_at };
+      live?.set(hash, mark, { row: { ...row }, user: { ...user } });
+      return { row: { ...row, hash, mark }, user };
     },
     /** The user of a full (not pending) session, in one query. */
     async user(token: string): Promise<UserRow | undefined> {

@@ -25,8 +25,8 @@ import type { ContractPlugin } from '../type_provider';
 /** What Fastify sends a serialised answer as. */
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Sends an answer the route's own serialiser already wrote, through every hook like any other. */
-function sendSerialised(reply: FastifyReply, json: string): void {
+/** Sends an answer the route's own serialiser already wrote (as bytes, so it is not encoded again each time). */
+function sendSerialised(reply: FastifyReply, json: Buffer): void {
   void reply.type(JSON_TYPE).send(json);
 }
 
@@ -82,13 +82,14 @@ const postRoutes: ContractPlugin = async (app) => {
       const tag = tagOf(req.body.moredata?.tag);
       if (tag === undefined) return fail(req, reply, 400, 'invalidField', 'moredata.tag');
       // Each session reads each feed from its own place, so two devices never move each other's pages.
-      const reader = { session: digest(sessionStateOf(req).token), list: `${where}\n${tag ?? ''}` };
+      const session = sessionStateOf(req);
+      const reader = { session: session.row.hash ?? digest(session.token), list: `${where}\n${tag ?? ''}` };
       // A first page read again while nothing was written is sent as it was (see `QuietCache`); the
       // address goes into the key, as the answer's image addresses carry it.
       const pages = page === 0 ? posts.firstPages : undefined;
       const key = pages && `${reader.session}\n${reader.list}\n${limit}\n${req.protocol}://${req.host}`;
       if (pages && key) {
-        const kept = pages.get(key);
+        const kept = pages.get(key, session.row.mark);
         if (kept !== undefined) return sendSerialised(reply, kept);
       }
       const mark = pages?.begin();
@@ -104,8 +105,9 @@ const postRoutes: ContractPlugin = async (app) => {
       if (!pages || !key || mark === undefined) return answer;
       const json = reply.serialize(answer);
       if (typeof json !== 'string') return answer;
-      pages.set(key, mark, json, await posts.firstPageStandsUntil(user.id, reader, since));
-      return sendSerialised(reply, json);
+      const bytes = Buffer.from(json);
+      pages.set(key, mark, bytes, await posts.firstPageStandsUntil(user.id, reader, since));
+      return sendSerialised(reply, bytes);
     },
   );
 
