@@ -101,14 +101,17 @@ export function sessionsRepository(db: Db) {
       const t = now();
       const mark = live?.begin();
       const kept = live?.get(hash, mark);
-      // Copies: a request may change what it was handed, and the next one must not see that.
-      if (kept && kept.row.expires_at > t) return { row: { ...kept.row, hash, mark }, user: { ...kept.user } };
+      // The account is shared by every request of the session while it is kept: frozen, so that none can
+      // change what the next one is handed.
+      if (kept && kept.row.expires_at > t) return { row: { ...kept.row, hash, mark }, user: kept.user };
       const found = (await withAccount(hash, t))[0];
       if (!found) return undefined;
       const { session_user_id, session_pending, session_expires_at, ...user } = found;
       const row = { user_id: session_user_id, pending: session_pending, expires_at: session_expires_at };
-      live?.set(hash, mark, { row: { ...row }, user: { ...user } });
-      return { row: { ...row, hash, mark }, user };
+      if (!live) return { row: { ...row, hash, mark }, user };
+      const shared = Object.freeze(user);
+      live.set(hash, mark, { row: { ...row }, user: shared });
+      return { row: { ...row, hash, mark }, user: shared };
     },
     /** The user of a full (not pending) session, in one query. */
     async user(token: string): Promise<UserRow | undefined> {
