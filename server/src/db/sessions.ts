@@ -126,8 +126,9 @@ export function sessionsRepository(db: Db) {
       return (await summary(hash, now()))[0];
     },
     async close(token: string): Promise<void> {
-      live?.delete(digest(token));
-      await db.deleteFrom('sessions').where('id_hash', '=', digest(token)).execute();
+      const hash = digest(token);
+      live?.delete(hash);
+      await db.deleteFrom('sessions').where('id_hash', '=', hash).execute();
     },
     async sweep(): Promise<number> {
       const r = await db.deleteFrom('sessions').where('expires_at', '<=', now()).executeTakeFirst();
