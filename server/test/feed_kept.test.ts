@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import BetterSqlite3 from 'better-sqlite3';
@@ -8,9 +11,6 @@ import type { Schema } from '../src/db/schema';
 import type { PostRecord } from '../../contract';
 import { startTestService, testDatabaseUrl, dropTestDatabase, TEST_ENGINE, type Client, type TestService } from './helpers';
 import { buildClan, ensureAccount, signedInAs } from './fixtures/clans';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 // On SQLite a first page read again while nothing was written is answered from memory; these show that every
 // kind of change reaches the very next read, on both engines alike (PostgreSQL keeps nothing).
