@@ -282,6 +282,26 @@ export function scrubDeletedText(db: Db): void {
   }
 }
 
+/**
+ * On SQLite, a mark that moves whenever a write is committed to the database file, by this connection or any
+ * other (another process, a tool): the connection's count of changed rows, which its own writes move, and the
+ * file's data version, which moves with every other connection's commit. What was read while the mark stood
+ * still holds as long as it stands. While a transaction is open on this connection the mark is undefined:
+ * its rows are counted before they are committed, and the reader threads do not see them yet. On PostgreSQL
+ * there is no such mark (other instances write to the same database unseen): undefined.
+ */
+export function writeMark(db: Db): (() => string | undefined) | undefined {
+  const raw = sqliteHandles.get(db);
+  if (!raw) return undefined;
+  // One statement for both: this runs on every request that may be answered from a cache.
+  let both: BetterSqlite3.Statement | undefined;
+  return () => {
+    if (!raw.open || raw.inTransaction) return undefined;
+    both ??= raw.prepare("select data_version || ':' || total_changes() from pragma_data_version").pluck();
+    return both.get() as string;
+  };
+}
+
 /** Which engine a handle runs on, for the few queries each engine plans well only in its own form. */
 export function engineOf(db: Db): Engine {
   return pgPools.has(db) ? 'postgres' : 'sqlite';

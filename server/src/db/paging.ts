@@ -44,7 +44,7 @@ export const MAX_PAGE_ENDS = 64;
 /** Most lists one session keeps positions for; beyond it that session's least recently read go first. */
 export const LISTS_PER_SESSION = 100;
 /** A position is marked used again at most this often when it is read unchanged (milliseconds). */
-const TOUCH_MS = 60_000;
+export const TOUCH_MS = 60_000;
 /** Longest list key stored; longer ones (odd filters) are cut, which at worst shares a position. */
 const MAX_LIST_KEY = 300;
 

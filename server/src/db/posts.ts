@@ -1,7 +1,8 @@
 import { sql, type Compilable, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db, PrecompiledOptions, Queryable } from './database';
 import { affected, engineOf, now, precompiled, writeTransaction } from './database';
-import { databasePagePositions, pageById, type PageReader } from './paging';
+import { databasePagePositions, pageById, TOUCH_MS, type PageReader } from './paging';
+import { quietCache } from './quiet_cache';
 import type { Schema } from './schema';
 import { avatarUrl, DEFAULT_AVATAR } from '../images/avatar';
 import { clansRepository, type ViewerStandings } from './clans';
@@ -201,6 +202,17 @@ export function postsRepository(db: Db) {
     ]);
 
   const blockedUsers = precompiled(db, 1, (d, viewer: number) => blockedIdsOf(d, viewer));
+
+  // First pages of feeds as sent, kept while the database stays quiet (SQLite only, see `QuietCache`).
+  const firstPages = quietCache<Buffer>(db, 500);
+  // The nearest end of a ban of the viewer's, service-wide or in a clan: the one change of what they may see
+  // and do that comes with time alone, not with a write.
+  const banEnds = precompiled(db, 2, (d, user: number, t: number) =>
+    d.selectNoFrom((eb) => [
+      eb.selectFrom('bans').select((e) => e.fn.min('endtime').as('e')).where('user_id', '=', user).where('endtime', '>', t).as('ban'),
+      eb.selectFrom('clan_bans').select((e) => e.fn.min('endtime').as('e')).where('user_id', '=', user).where('endtime', '>', t).as('clan_ban'),
+    ]),
+  );
 
   type ListKind = FeedKind | 'pinned' | 'children';
   /** `rest`: the private clans, then the blocked users (padded, see `blockedParams`). */
@@ -526,6 +538,23 @@ export function postsRepository(db: Db) {
       const pinned =
         selector.kind === 'clan' && page === 0 ? await list('pinned', viewer, selector.target, tag, NO_UPPER_ID, MAX_PINNED, 0) : [];
       return records(viewer, [...pinned, ...rows]);
+    },
+
+    /** First pages of feeds as the feed route sent them, by reader and request; undefined on PostgreSQL. */
+    firstPages,
+
+    /**
+     * Until when (epoch milliseconds) a first page read for this viewer and reader from `since` (seconds) on
+     * stands, writes aside: not past the end of a ban of the viewer's that may have been in force, nor past
+     * the time reading the page again would mark the reader's position used again (a write it must not skip).
+     */
+    async firstPageStandsUntil(userId: number, reader: PageReader, since: number): Promise<number> {
+      const [[ends], stored] = await Promise.all([banEnds(userId, since), positions.get(reader)]);
+      const used = stored?.stored?.usedAt;
+      if (used === undefined) return 0;
+      let until = used + TOUCH_MS;
+      for (const end of [ends?.ban, ends?.clan_ban]) if (end !== null && end !== undefined) until = Math.min(until, Number(end) * 1000);
+      return until;
     },
 
     /**

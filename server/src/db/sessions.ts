@@ -1,11 +1,20 @@
 import type { Selectable } from 'kysely';
 import type { Db } from './database';
 import { now, precompiled } from './database';
+import { quietCache } from './quiet_cache';
 import { digest, randomToken } from '../rules/secrets';
 import type { SessionsTable } from './schema';
 import type { UserRow } from './users';
 
-export type SessionRow = Pick<Selectable<SessionsTable>, 'user_id' | 'pending' | 'expires_at'>;
+export type SessionRow = Pick<Selectable<SessionsTable>, 'user_id' | 'pending' | 'expires_at'> & {
+  /** The session's digest, where the lookup made it: the rest of the request need not hash the token again. */
+  hash?: string;
+  /**
+   * On SQLite, the write mark the lookup was checked against (see `QuietCache`): what else the request may
+   * answer from memory is checked against the same mark, one look at the database file per request.
+   */
+  mark?: string;
+};
 
 /** The account behind a session, with markers for a ban or a pending warning (details are read only then). */
 export interface AccountSummaryRow {
@@ -58,6 +67,10 @@ export function sessionsRepository(db: Db) {
       .where('s.id_hash', '=', hash)
       .where('s.expires_at', '>', t),
   );
+  // Every signed-in request starts with that lookup; on SQLite its answer is kept while nothing is written
+  // (see `QuietCache`), so a sign-out, a new password or a changed profile is seen by the very next request.
+  // The expiry is checked on every use, as the statement checks it.
+  const live = quietCache<{ row: SessionRow; user: UserRow }>(db, 1000);
   const userOf = precompiled(db, 2, (d, hash: string, t: number) =>
     d
       .selectFrom('sessions as s')
@@ -84,10 +97,21 @@ export function sessionsRepository(db: Db) {
     },
     /** A live session (pending or full) with its account, in one query. */
     async withAccount(token: string): Promise<{ row: SessionRow; user: UserRow } | undefined> {
-      const found = (await withAccount(digest(token), now()))[0];
+      const hash = digest(token);
+      const t = now();
+      const mark = live?.begin();
+      const kept = live?.get(hash, mark);
+      // The account is shared by every request of the session while it is kept: frozen, so that none can
+      // change what the next one is handed.
+      if (kept && kept.row.expires_at > t) return { row: { ...kept.row, hash, mark }, user: kept.user };
+      const found = (await withAccount(hash, t))[0];
       if (!found) return undefined;
       const { session_user_id, session_pending, session_expires_at, ...user } = found;
-      return { row: { user_id: session_user_id, pending: session_pending, expires_at: session_expires_at }, user };
+      const row = { user_id: session_user_id, pending: session_pending, expires_at: session_expires_at };
+      if (!live) return { row: { ...row, hash, mark }, user };
+      const shared = Object.freeze(user);
+      live.set(hash, mark, { row: { ...row }, user: shared });
+      return { row: { ...row, hash, mark }, user: shared };
     },
     /** The user of a full (not pending) session, in one query. */
     async user(token: string): Promise<UserRow | undefined> {
@@ -102,7 +126,9 @@ export function sessionsRepository(db: Db) {
       return (await summary(hash, now()))[0];
     },
     async close(token: string): Promise<void> {
-      await db.deleteFrom('sessions').where('id_hash', '=', digest(token)).execute();
+      const hash = digest(token);
+      live?.delete(hash);
+      await db.deleteFrom('sessions').where('id_hash', '=', hash).execute();
     },
     async sweep(): Promise<number> {
       const r = await db.deleteFrom('sessions').where('expires_at', '<=', now()).executeTakeFirst();

@@ -6,6 +6,7 @@ import { digest } from '../rules/secrets';
 import { isHandle } from '../rules/handles';
 import { mayDeletePost, mayReactToPost, maySeeClan, type VisibilityValue } from '../rules/permissions';
 import { clanViewerOf, type FeedSelector } from '../db/posts';
+import { now } from '../db/database';
 import type { AppContext } from '../context';
 import { takeWrite } from '../writes';
 import {
@@ -20,6 +21,14 @@ import {
   type VotePollAnswer,
 } from '../../../contract';
 import type { ContractPlugin } from '../type_provider';
+
+/** What Fastify sends a serialised answer as. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Sends an answer the route's own serialiser already wrote (as bytes, so it is not encoded again each time). */
+function sendSerialised(reply: FastifyReply, json: Buffer): void {
+  void reply.type(JSON_TYPE).send(json);
+}
 
 type Selection = { ok: true; selector: FeedSelector; clanVisibility?: VisibilityValue } | { ok: false; key: 'unknownFeed' | 'unknownHandle' };
 
@@ -72,6 +81,19 @@ const postRoutes: ContractPlugin = async (app) => {
       const { where, page, limit } = req.body;
       const tag = tagOf(req.body.moredata?.tag);
       if (tag === undefined) return fail(req, reply, 400, 'invalidField', 'moredata.tag');
+      // Each session reads each feed from its own place, so two devices never move each other's pages.
+      const session = sessionStateOf(req);
+      const reader = { session: session.row.hash ?? digest(session.token), list: `${where}\n${tag ?? ''}` };
+      // A first page read again while nothing was written is sent as it was (see `QuietCache`); the
+      // address goes into the key, as the answer's image addresses carry it.
+      const pages = page === 0 ? posts.firstPages : undefined;
+      const key = pages && `${reader.session}\n${reader.list}\n${limit}\n${req.protocol}://${req.host}`;
+      if (pages && key) {
+        const kept = pages.get(key, session.row.mark);
+        if (kept !== undefined) return sendSerialised(reply, kept);
+      }
+      const mark = pages?.begin();
+      const since = now();
       const [selection, viewer] = await Promise.all([selectorOf(ctx, where, user.id), posts.viewer(user.id)]);
       if (!selection.ok) return fail(req, reply, 404, selection.key);
       // A private clan's feed is as unknown to outsiders as the clan itself.
@@ -79,9 +101,13 @@ const postRoutes: ContractPlugin = async (app) => {
       if (clanVisibility !== undefined && !maySeeClan(clanViewerOf(viewer, selector.target), { visibility: clanVisibility })) {
         return fail(req, reply, 404, 'unknownHandle');
       }
-      // Each session reads each feed from its own place, so two devices never move each other's pages.
-      const reader = { session: digest(sessionStateOf(req).token), list: `${where}\n${tag ?? ''}` };
-      return { success: true, posts: withAbsoluteEmbeds(req, await posts.feed(viewer, selection.selector, page, limit, tag, reader)) };
+      const answer: PostsAnswer = { success: true, posts: withAbsoluteEmbeds(req, await posts.feed(viewer, selection.selector, page, limit, tag, reader)) };
+      if (!pages || !key || mark === undefined) return answer;
+      const json = reply.serialize(answer);
+      if (typeof json !== 'string') return answer;
+      const bytes = Buffer.from(json);
+      pages.set(key, mark, bytes, await posts.firstPageStandsUntil(user.id, reader, since));
+      return sendSerialised(reply, bytes);
     },
   );
 

@@ -23,7 +23,8 @@ export function randomToken(bytes = 32): string {
 
 /** Tokens are stored only as their digest, so a copy of the database opens no session. */
 export function digest(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('base64url');
+  // The one-shot form: every signed-in request hashes its cookie, and it is a fraction of the cost.
+  return crypto.hash('sha256', token, 'base64url');
 }
 
 /** AES-256-GCM with a key from the data dir, for secrets that must be read back (second-factor seeds). */
