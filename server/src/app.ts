@@ -48,6 +48,7 @@ import searchRoutes from './routes/search';
 import reportRoutes from './routes/reports';
 import { pushService } from './notifications/push';
 import { notificationEvents } from './notifications/events';
+import { lazySchemaCompilers } from './schema_compilers';
 
 /** The first schema failure as a translated text that names the field (never ajv's English). */
 function validationFailure(err: FastifyError): { key: TextKey; field?: string } {
@@ -73,6 +74,7 @@ function validationFailure(err: FastifyError): { key: TextKey; field?: string } 
 
 /** The service as one Fastify instance; `inject()` works on it directly. */
 export function buildApp(settings: Settings): FastifyInstance {
+  const schemas = lazySchemaCompilers();
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -97,6 +99,7 @@ export function buildApp(settings: Settings): FastifyInstance {
     bodyLimit: settings.bodyLimit,
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    schemaController: { compilersFactory: schemas.compilersFactory },
     forceCloseConnections: true,
     // A client that sends its request slowly, or stalls in the middle of a body, is cut off instead of holding
     // a connection for ever. Node checks pending requests at an interval, so it is kept well under the limit.
@@ -179,6 +182,7 @@ export function buildApp(settings: Settings): FastifyInstance {
     },
   };
   app.decorate('ctx', ctx);
+  app.decorate('compileSchemas', () => schemas.compileAll());
   decorateGuards(app);
   defineSubscriptions(ctx);
 
