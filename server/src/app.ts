@@ -211,12 +211,16 @@ export function buildApp(settings: Settings): FastifyInstance {
   app.register(async () => {
     const devAudience = settings.googleClientId ?? DEV_AUDIENCE;
     ctx.devIdp = settings.devIdp ? await createDevIdentityProvider(devAudience) : undefined;
-    ctx.verifyIdToken = createIdTokenVerifier({
-      googleClientId: settings.googleClientId,
-      googleJwksUrl: settings.googleJwksUrl,
-      dev: ctx.devIdp,
-      devAudience,
-    });
+    // Built on the first sign-in with a token: its remote key set loads Node's HTTP client, which no start needs.
+    let verifier: AppContext['verifyIdToken'] | undefined;
+    const dev = ctx.devIdp;
+    ctx.verifyIdToken = (token) =>
+      (verifier ??= createIdTokenVerifier({
+        googleClientId: settings.googleClientId,
+        googleJwksUrl: settings.googleJwksUrl,
+        dev,
+        devAudience,
+      }))(token);
     await storage.migrate();
     ctx.ready.migrated = true;
     await ctx.hub.start();
