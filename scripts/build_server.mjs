@@ -1,6 +1,7 @@
 // Builds what `npm start` runs: the service bundled into one file (dist-server/service.js), so a start reads
 // one file instead of a thousand, and the small entry that runs it through V8's code cache (dist-server/main.js,
-// see server/src/launch.ts). Types are not checked here: that is `npm run typecheck` (tsc), run by `npm test`.
+// see server/src/launch.ts).
+// Types are not checked here: that is `npm run typecheck` (tsc), run by `npm test`.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,7 +9,10 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const out = path.join(root, 'dist-server');
+// `--out=<dir>` builds elsewhere (the service's tests do, beside the checkout's own build); it must sit inside the
+// checkout, where the service finds its node_modules.
+const outArg = process.argv.find((a) => a.startsWith('--out='))?.slice('--out='.length);
+const out = path.resolve(root, outArg ?? 'dist-server');
 
 const common = {
   bundle: true,
@@ -31,6 +35,9 @@ await esbuild.build({
   // loaded only when needed, through a require of their own, and stay out of the bundle as well.
   external: ['better-sqlite3', '@node-rs/argon2', 'sharp', 'pg', 'pg-native'],
   sourcemap: true,
+  // Less to read and to hash at every start; names stay, so stack traces still read.
+  minifyWhitespace: true,
+  minifySyntax: true,
 });
 
 const build = crypto.createHash('sha256').update(fs.readFileSync(serviceFile)).digest('hex').slice(0, 16);
