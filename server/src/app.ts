@@ -74,6 +74,10 @@ function validationFailure(err: FastifyError): { key: TextKey; field?: string } 
 
 /** The service as one Fastify instance; `inject()` works on it directly. */
 export function buildApp(settings: Settings): FastifyInstance {
+  // The token key set is only fetched on the first sign-in with a token; a malformed address still stops the start.
+  if (settings.googleJwksUrl !== undefined && !URL.canParse(settings.googleJwksUrl)) {
+    throw new Error('GOOGLE_JWKS_URL must be a URL');
+  }
   const schemas = lazySchemaCompilers();
   const app = Fastify({
     logger: {
