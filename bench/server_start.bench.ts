@@ -12,7 +12,7 @@ import { BENCH_PASSWORD, ROOT, writeResult } from './server/load';
 
 const RUNS = Number(process.env.BENCH_START_RUNS ?? 7);
 const TARGET_RATIO = 1.3;
-const COMPILED_MAIN = path.join(ROOT, 'dist-server', 'server', 'src', 'main.js');
+const COMPILED_MAIN = path.join(ROOT, 'dist-server', 'main.js');
 
 interface Start {
   args: string[];
@@ -64,8 +64,9 @@ async function median(start: Start): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  // As `npm start` does: compile once, then run the JavaScript.
-  const built = spawnSync('npx', ['tsc', '-p', path.join('server', 'tsconfig.build.json')], { cwd: ROOT, stdio: 'inherit' });
+  // As `npm start` does: build once, then run the JavaScript. The first start below (the one that seeds) also
+  // leaves the build's code cache behind, as a first `npm start` does.
+  const built = spawnSync('npm', ['run', '--silent', 'build:server'], { cwd: ROOT, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the service did not compile');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gildhaven-start-bench-'));
   // A web dir with a page, so no start builds the web app.

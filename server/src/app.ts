@@ -48,6 +48,7 @@ import searchRoutes from './routes/search';
 import reportRoutes from './routes/reports';
 import { pushService } from './notifications/push';
 import { notificationEvents } from './notifications/events';
+import { lazySchemaCompilers } from './schema_compilers';
 
 /** The first schema failure as a translated text that names the field (never ajv's English). */
 function validationFailure(err: FastifyError): { key: TextKey; field?: string } {
@@ -73,6 +74,11 @@ function validationFailure(err: FastifyError): { key: TextKey; field?: string } 
 
 /** The service as one Fastify instance; `inject()` works on it directly. */
 export function buildApp(settings: Settings): FastifyInstance {
+  // The token key set is only fetched on the first sign-in with a token; a malformed address still stops the start.
+  if (settings.googleJwksUrl !== undefined && !URL.canParse(settings.googleJwksUrl)) {
+    throw new Error('GOOGLE_JWKS_URL must be a URL');
+  }
+  const schemas = lazySchemaCompilers();
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -97,6 +103,7 @@ export function buildApp(settings: Settings): FastifyInstance {
     bodyLimit: settings.bodyLimit,
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    schemaController: { compilersFactory: schemas.compilersFactory },
     forceCloseConnections: true,
     // A client that sends its request slowly, or stalls in the middle of a body, is cut off instead of holding
     // a connection for ever. Node checks pending requests at an interval, so it is kept well under the limit.
@@ -179,6 +186,7 @@ export function buildApp(settings: Settings): FastifyInstance {
     },
   };
   app.decorate('ctx', ctx);
+  app.decorate('compileSchemas', () => schemas.compileAll());
   decorateGuards(app);
   defineSubscriptions(ctx);
 
@@ -207,12 +215,16 @@ export function buildApp(settings: Settings): FastifyInstance {
   app.register(async () => {
     const devAudience = settings.googleClientId ?? DEV_AUDIENCE;
     ctx.devIdp = settings.devIdp ? await createDevIdentityProvider(devAudience) : undefined;
-    ctx.verifyIdToken = createIdTokenVerifier({
-      googleClientId: settings.googleClientId,
-      googleJwksUrl: settings.googleJwksUrl,
-      dev: ctx.devIdp,
-      devAudience,
-    });
+    // Built on the first sign-in with a token: its remote key set loads Node's HTTP client, which no start needs.
+    let verifier: AppContext['verifyIdToken'] | undefined;
+    const dev = ctx.devIdp;
+    ctx.verifyIdToken = (token) =>
+      (verifier ??= createIdTokenVerifier({
+        googleClientId: settings.googleClientId,
+        googleJwksUrl: settings.googleJwksUrl,
+        dev,
+        devAudience,
+      }))(token);
     await storage.migrate();
     ctx.ready.migrated = true;
     await ctx.hub.start();
