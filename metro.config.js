@@ -27,6 +27,8 @@ const ANIMATED_LIST = /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-nativ
 const ANIMATED_LIST_STAND_IN = path.join(__dirname, 'src', 'web_build', 'animated_list_unavailable.tsx');
 
 const config = getDefaultConfig(__dirname);
+// Terser as before, but with one naming order for every module; see scripts/metro_minifier.js.
+config.transformer.minifierPath = require.resolve('./scripts/metro_minifier.js');
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
