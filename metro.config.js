@@ -26,6 +26,15 @@ const SINGLE_COPY = new Map([['color', require.resolve('color', { paths: [__dirn
 const ANIMATED_LIST = /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(?:Flat|Section)List\.js$/;
 const ANIMATED_LIST_STAND_IN = path.join(__dirname, 'src', 'web_build', 'animated_list_unavailable.tsx');
 
+/** See src/web_build/icon_button_unavailable.tsx. */
+const ICON_BUTTON = /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/]lib[\\/]icon-button\.js$/;
+const ICON_BUTTON_STAND_IN = path.join(__dirname, 'src', 'web_build', 'icon_button_unavailable.tsx');
+
+/** See src/web_build/navigation_native.js. */
+const NAVIGATION_STAND_INS = new Map(
+  ['native', 'core', 'routers'].map((name) => [`@react-navigation/${name}`, path.join(__dirname, 'src', 'web_build', `navigation_${name}.js`)]),
+);
+
 /** See src/web_build/stack_view_elements.js. */
 const STACK_VIEW = /[\\/]@react-navigation[\\/]native-stack[\\/]lib[\\/]module[\\/]views[\\/]NativeStackView\.js$/;
 const STACK_VIEW_ELEMENTS = path.join(__dirname, 'src', 'web_build', 'stack_view_elements.js');
@@ -47,6 +56,9 @@ config.transformer.getTransformOptions = async () => ({
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const single = SINGLE_COPY.get(moduleName);
   if (single) return { type: 'sourceFile', filePath: single };
+  if (platform === 'web' && NAVIGATION_STAND_INS.has(moduleName)) {
+    return { type: 'sourceFile', filePath: NAVIGATION_STAND_INS.get(moduleName) };
+  }
   if (platform === 'web' && moduleName === '@react-navigation/elements' && STACK_VIEW.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: STACK_VIEW_ELEMENTS };
   }
@@ -56,6 +68,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (platform === 'web' && resolved.type === 'sourceFile' && ANIMATED_LIST.test(resolved.filePath)) {
     return { type: 'sourceFile', filePath: ANIMATED_LIST_STAND_IN };
+  }
+  if (platform === 'web' && resolved.type === 'sourceFile' && ICON_BUTTON.test(resolved.filePath)) {
+    return { type: 'sourceFile', filePath: ICON_BUTTON_STAND_IN };
   }
   if (
     platform === 'web' &&
