@@ -5,6 +5,10 @@
 // observer, loads only when a face is missing (the development server, a build without its
 // build step) or an icon is drawn to an image.
 import type * as ExpoFont from 'expo-font';
+// The asset library comes with the first bundle all the same: the signed-in screens and the font
+// library both use it, so apart it would be a shared chunk of its own, loaded at start beside a
+// chunk for the module runtime, two more requests on the way to the first screen for no byte less.
+import 'expo-asset';
 
 /** Where the web build step (and the library itself) declares the faces. */
 export const fontStyleElementId = 'expo-generated-fonts';
