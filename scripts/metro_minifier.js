@@ -2,7 +2,7 @@
 // most frequent in that module alone: the same kind of local is `e` in one module and `t` in the
 // next, so the compressed bundle finds fewer repeats. Every module here takes its names from one
 // fixed order of letters (the order they are most frequent in the app's bundle), which keeps the
-// minified code the same size and makes the gzip and brotli files some 3% smaller.
+// minified code the same size and makes the gzip and brotli files about 1% smaller.
 const terserMinifier = require('metro-minify-terser');
 
 const LEADING = 'etnroailsudcfphmgvy_bSwCEkPOxTRAMNLjIDFzVBHUW$GqKYQXJZ';
