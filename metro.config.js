@@ -26,7 +26,29 @@ const SINGLE_COPY = new Map([['color', require.resolve('color', { paths: [__dirn
 const ANIMATED_LIST = /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(?:Flat|Section)List\.js$/;
 const ANIMATED_LIST_STAND_IN = path.join(__dirname, 'src', 'web_build', 'animated_list_unavailable.tsx');
 
+/** See src/web_build/icon_button_unavailable.tsx. */
+const ICON_BUTTON = /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/]lib[\\/]icon-button\.js$/;
+const ICON_BUTTON_STAND_IN = path.join(__dirname, 'src', 'web_build', 'icon_button_unavailable.tsx');
+
+/** See src/web_build/navigation_native.js. */
+const NAVIGATION_STAND_INS = new Map(
+  ['native', 'core', 'routers'].map((name) => [`@react-navigation/${name}`, path.join(__dirname, 'src', 'web_build', `navigation_${name}.js`)]),
+);
+
+/** See src/web_build/stack_view_elements.js. */
+const STACK_VIEW = /[\\/]@react-navigation[\\/]native-stack[\\/]lib[\\/]module[\\/]views[\\/]NativeStackView\.js$/;
+const STACK_VIEW_ELEMENTS = path.join(__dirname, 'src', 'web_build', 'stack_view_elements.js');
+
+/** See src/web_build/font_loading.ts: where the start path asks for the font library on the web. */
+const FONT_LIBRARY_USERS = [
+  /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]createIconSet\.js$/,
+  /[\\/]src[\\/]platform[\\/]fonts\.web\.ts$/,
+];
+const FONT_LOADING = path.join(__dirname, 'src', 'web_build', 'font_loading.ts');
+
 const config = getDefaultConfig(__dirname);
+// Terser as before, but with one naming order for every module; see scripts/metro_minifier.js.
+config.transformer.minifierPath = require.resolve('./scripts/metro_minifier.js');
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
@@ -34,9 +56,21 @@ config.transformer.getTransformOptions = async () => ({
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const single = SINGLE_COPY.get(moduleName);
   if (single) return { type: 'sourceFile', filePath: single };
+  if (platform === 'web' && NAVIGATION_STAND_INS.has(moduleName)) {
+    return { type: 'sourceFile', filePath: NAVIGATION_STAND_INS.get(moduleName) };
+  }
+  if (platform === 'web' && moduleName === '@react-navigation/elements' && STACK_VIEW.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: STACK_VIEW_ELEMENTS };
+  }
+  if (platform === 'web' && moduleName === 'expo-font' && FONT_LIBRARY_USERS.some((user) => user.test(context.originModulePath))) {
+    return { type: 'sourceFile', filePath: FONT_LOADING };
+  }
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (platform === 'web' && resolved.type === 'sourceFile' && ANIMATED_LIST.test(resolved.filePath)) {
     return { type: 'sourceFile', filePath: ANIMATED_LIST_STAND_IN };
+  }
+  if (platform === 'web' && resolved.type === 'sourceFile' && ICON_BUTTON.test(resolved.filePath)) {
+    return { type: 'sourceFile', filePath: ICON_BUTTON_STAND_IN };
   }
   if (
     platform === 'web' &&

@@ -7,7 +7,6 @@
 import type { NotificationsShowRequest } from '../../contract';
 import { callOrThrow, requireList } from '../query/api_error';
 import { queryKeys } from '../query/keys';
-import type { DeviceAddress, DeviceSubscription } from '../platform/push_types';
 
 export const notificationKeys = queryKeys.notifications;
 
@@ -257,21 +256,4 @@ export async function messageDetails(id: string): Promise<MessageDetails | null>
   } catch {
     return null;
   }
-}
-
-// ------------------------------------------------------------------------------ push subscriptions
-
-/** The key browsers subscribe to Web Push with. */
-export async function pushVapidKey(): Promise<string> {
-  return (await callOrThrow('/api/push/vapid', {})).publicKey;
-}
-
-/** Tells the service where this device receives pushes; the request's language is the one they come in. */
-export async function subscribePush(subscription: DeviceSubscription): Promise<void> {
-  await callOrThrow('/api/push/subscribe', subscription);
-}
-
-/** The service forgets this device's subscription. */
-export async function unsubscribePush(address: DeviceAddress): Promise<void> {
-  await callOrThrow('/api/push/unsubscribe', address);
 }

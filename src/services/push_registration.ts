@@ -5,7 +5,7 @@
 import { Platform } from 'react-native';
 import { pushLayer } from '../platform/push';
 import type { DeviceSubscription } from '../platform/push_types';
-import { pushVapidKey, subscribePush, unsubscribePush } from '../data/notifications';
+import { pushVapidKey, subscribePush, unsubscribePush } from '../data/push_devices';
 import { getCurrentLanguage } from '../misc';
 import { log } from '../log';
 
