@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import type { Db } from './database';
+import type { Db, PrecompiledOptions } from './database';
 import { engineOf, precompiled } from './database';
 import { blockedWith } from './blocks';
 import { refreshSearchKeys } from './search_keys';
@@ -59,8 +59,17 @@ function patterns(engine: 'sqlite' | 'postgres') {
   return { wordStart: (w: string) => `% ${esc(w)}%`, prefix: (w: string) => ` ${esc(w)}%` };
 }
 
+export interface SearchOptions {
+  /**
+   * On SQLite, every query of the search on a reader thread: the service's own thread then only hands them
+   * out and gathers the answers, which lets several searches read at once instead of one after the other.
+   */
+  offThread?: boolean;
+}
+
 /** The queries of the search, each built once; the three groups are asked separately and capped each. */
-export function searchRepository(db: Db) {
+export function searchRepository(db: Db, options: SearchOptions = {}) {
+  const away: PrecompiledOptions = { offThread: options.offThread === true };
   const engine = engineOf(db);
   const pat = patterns(engine);
   const pg = engine === 'postgres';
@@ -100,6 +109,7 @@ export function searchRepository(db: Db) {
       .unionAll(d.selectFrom('clans').select('id').where('search_name', 'is', null))
       .unionAll(d.selectFrom('posts').select('id').where('search_key', 'is', null))
       .limit(1),
+    away,
   );
 
   // Nobody in a block with the viewer, either way. The page is cut from the ids alone; the rest of a row,
@@ -116,6 +126,7 @@ export function searchRepository(db: Db) {
         )
         .orderBy(sql`hit.rk`)
         .orderBy(sql`hit.id`),
+      away,
     );
   const users = { all: userQuery(true), handles: userQuery(false) };
 
@@ -131,6 +142,7 @@ export function searchRepository(db: Db) {
         .select(['k.id', 'k.handle', 'k.name', 'k.avatar', 'k.visibility'])
         .orderBy(sql`hit.rk`)
         .orderBy(sql`hit.id`),
+      away,
     );
   const clans = { all: clanQuery(true), handles: clanQuery(false) };
 
@@ -145,6 +157,7 @@ export function searchRepository(db: Db) {
           .where(sql<boolean>`rowid < ${before}`)
           .orderBy(sql`rowid`, 'desc')
           .limit(limit),
+    away,
   );
 
   return {
