@@ -5,7 +5,6 @@ import { maySeeClan, Visibility, type VisibilityValue } from '../rules/permissio
 import { searchWords } from '../rules/fold';
 import { avatarUrl } from '../images/avatar';
 import {
-  MAX_ID,
   routeSchema,
   SEARCH_CLAN_LIMIT,
   SEARCH_POST_LIMIT,
@@ -30,31 +29,25 @@ const searchRoutes: ContractPlugin = async (app) => {
     const userId = userOf(req).id;
     const q = parseQuery(req.body.q);
     if (q.words === '') return { success: true, searchresults: [] };
-    // The keys must be current before any index is read; the viewer's standings do not depend on them and
-    // are needed only once post ids are found, so they are read meanwhile.
+    // The viewer's standings do not depend on the index and are needed only once post ids are found, so they
+    // are read meanwhile.
     const viewer = posts.viewer(userId);
-    const ready = search.refresh();
+    const look = search.firstLook(userId, q, SEARCH_USER_LIMIT, SEARCH_CLAN_LIMIT, SEARCH_POST_LIMIT);
 
+    // The first batch comes with the look; while the post rules leave fewer than the cap, more are read below it.
     const findPosts = async (): Promise<PostRecord[]> => {
-      await ready;
       const found: PostRecord[] = [];
-      let before = MAX_ID;
-      for (let round = 0; round < POST_ROUNDS && found.length < SEARCH_POST_LIMIT; round++) {
-        const batch = round === 0 ? SEARCH_POST_LIMIT : POST_BATCH;
-        const ids = await search.postIds(q, before, batch);
-        if (ids.length === 0) break;
+      let ids = (await look).postIds;
+      let batch = SEARCH_POST_LIMIT;
+      for (let round = 1; ids.length > 0; round++) {
         found.push(...(await posts.visibleRecords(await viewer, ids, SEARCH_POST_LIMIT - found.length)));
-        if (ids.length < batch) break;
-        before = ids[ids.length - 1]!;
+        if (found.length >= SEARCH_POST_LIMIT || ids.length < batch || round >= POST_ROUNDS) break;
+        batch = POST_BATCH;
+        ids = await search.postIds(q, ids[ids.length - 1]!, batch);
       }
       return found;
     };
-    const [userHits, clanHits, postHits, standings] = await Promise.all([
-      q.scope === 'hashtag' ? [] : ready.then(() => search.users(userId, q, SEARCH_USER_LIMIT)),
-      q.scope === 'hashtag' ? [] : ready.then(() => search.clans(userId, q, SEARCH_CLAN_LIMIT)),
-      q.scope === 'handles' ? [] : findPosts(),
-      viewer,
-    ]);
+    const [{ users: userHits, clans: clanHits }, postHits, standings] = await Promise.all([look, findPosts(), viewer]);
 
     const exact = (handle: string) => q.handle !== '' && searchWords(handle) === q.handle;
     const users = userHits.map((u): { exact: boolean; result: SearchResult } => ({
