@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db, PrecompiledOptions } from './database';
 import { engineOf, precompiled } from './database';
-import { blockedWith } from './blocks';
+import { blockedIdsOf, blockedWith } from './blocks';
 import { refreshSearchKeys } from './search_keys';
 import { searchWords } from '../rules/fold';
 import { MAX_ID } from '../../../contract';
@@ -56,6 +56,8 @@ export interface FirstLook {
   clans: ClanHit[];
   /** Newest first; fewer than asked for when no more match. */
   postIds: number[];
+  /** Users in a block with the viewer, either way. */
+  blocked: number[];
 }
 
 export interface ClanHit {
@@ -174,8 +176,8 @@ export function searchRepository(db: Db, options: SearchOptions = {}) {
   const postIds = precompiled(db, 3, postRows, away);
 
   /**
-   * The first look of a search in one statement: whether any key is missing, the users, the clans and the
-   * newest posts, each part the query it is asked by alone. One round trip in place of four is most of what
+   * The first look of a search in one statement: whether any key is missing, the viewer's blocks, the users,
+   * the clans and the newest posts, each part the query it is asked by alone. One round trip in place of four is most of what
    * a search costs the service beyond the index itself. The typed empty columns let PostgreSQL match the
    * parts' columns up.
    */
@@ -185,7 +187,10 @@ export function searchRepository(db: Db, options: SearchOptions = {}) {
       9,
       (d, viewer: number, words: string, handlePattern: string, exact: string, userLimit: number, clanLimit: number, postPattern: string, before: number, postLimit: number) => {
         const none = { text: sql`cast(null as text)`, int: sql`cast(null as integer)`, bool: sql`cast(null as boolean)` };
-        const parts = [sql`select 's' as kind, s.id, ${none.text} as handle, ${none.text} as name, ${none.text} as avatar, ${none.bool} as following, ${none.int} as visibility, ${none.int} as rk from (${staleRows(d)}) s`];
+        const parts = [
+          sql`select 's' as kind, s.id, ${none.text} as handle, ${none.text} as name, ${none.text} as avatar, ${none.bool} as following, ${none.int} as visibility, ${none.int} as rk from (${staleRows(d)}) s`,
+          sql`select 'b', b.id, ${none.text}, ${none.text}, ${none.text}, ${none.bool}, ${none.int}, ${none.int} from (${blockedIdsOf(d, viewer)}) b`,
+        ];
         if (names !== null) {
           const byName = names === 'all';
           parts.push(
@@ -249,6 +254,7 @@ export function searchRepository(db: Db, options: SearchOptions = {}) {
           .filter((r) => r.kind === 'p')
           .map((r) => Number(r.id))
           .sort((a, b) => b - a),
+        blocked: rows.filter((r) => r.kind === 'b').map((r) => Number(r.id)),
       };
     },
 

@@ -1,6 +1,6 @@
 import { requireUser, userOf } from '../guards';
 import { parseQuery } from '../db/search';
-import { clanViewerOf } from '../db/posts';
+import { clanViewerOf, postsViewerOf } from '../db/posts';
 import { maySeeClan, Visibility, type VisibilityValue } from '../rules/permissions';
 import { searchWords } from '../rules/fold';
 import { avatarUrl } from '../images/avatar';
@@ -23,16 +23,17 @@ const POST_BATCH = 4 * SEARCH_POST_LIMIT;
 const POST_ROUNDS = 4;
 
 const searchRoutes: ContractPlugin = async (app) => {
-  const { search, posts } = app.ctx.repos;
+  const { search, posts, clans: clanRepo } = app.ctx.repos;
 
   app.post('/search', { schema: routeSchema('/search'), preHandler: requireUser }, async (req): Promise<SearchAnswer> => {
     const userId = userOf(req).id;
     const q = parseQuery(req.body.q);
     if (q.words === '') return { success: true, searchresults: [] };
-    // The viewer's standings do not depend on the index and are needed only once post ids are found, so they
-    // are read meanwhile.
-    const viewer = posts.viewer(userId);
+    // The viewer's standings do not depend on the index, so they are read meanwhile; the block list comes
+    // with the index.
     const look = search.firstLook(userId, q, SEARCH_USER_LIMIT, SEARCH_CLAN_LIMIT, SEARCH_POST_LIMIT);
+    const standings = clanRepo.standings(userId);
+    const viewerReady = Promise.all([standings, look]).then(([s, l]) => postsViewerOf(s, l.blocked));
 
     // The first batch comes with the look; while the post rules leave fewer than the cap, more are read below it.
     const findPosts = async (): Promise<PostRecord[]> => {
@@ -40,14 +41,14 @@ const searchRoutes: ContractPlugin = async (app) => {
       let ids = (await look).postIds;
       let batch = SEARCH_POST_LIMIT;
       for (let round = 1; ids.length > 0; round++) {
-        found.push(...(await posts.visibleRecords(await viewer, ids, SEARCH_POST_LIMIT - found.length)));
+        found.push(...(await posts.visibleRecords(await viewerReady, ids, SEARCH_POST_LIMIT - found.length)));
         if (found.length >= SEARCH_POST_LIMIT || ids.length < batch || round >= POST_ROUNDS) break;
         batch = POST_BATCH;
         ids = await search.postIds(q, ids[ids.length - 1]!, batch);
       }
       return found;
     };
-    const [{ users: userHits, clans: clanHits }, postHits, standings] = await Promise.all([look, findPosts(), viewer]);
+    const [{ users: userHits, clans: clanHits }, postHits, viewer] = await Promise.all([look, findPosts(), viewerReady]);
 
     const exact = (handle: string) => q.handle !== '' && searchWords(handle) === q.handle;
     const users = userHits.map((u): { exact: boolean; result: SearchResult } => ({
@@ -68,7 +69,7 @@ const searchRoutes: ContractPlugin = async (app) => {
     // Private clans only to those the clan rule lets see them (members, not banned ones); the query already
     // left out every clan that is neither public nor the viewer's.
     const clans = clanHits
-      .filter((c) => c.visibility === Visibility.Public || maySeeClan(clanViewerOf(standings, c.id), { visibility: c.visibility as VisibilityValue }))
+      .filter((c) => c.visibility === Visibility.Public || maySeeClan(clanViewerOf(viewer, c.id), { visibility: c.visibility as VisibilityValue }))
       .map((c): { exact: boolean; result: SearchResult } => ({
         exact: exact(c.handle),
         result: { type: 'clan', data: { img: c.avatar === '' ? avatarUrl(null) : c.avatar, text1: c.name, text2: `@${c.handle}`, link: c.handle } },
