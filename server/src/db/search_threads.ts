@@ -50,7 +50,7 @@ export class SearchThreads {
 
   constructor(options: SearchThreadOptions) {
     this.max = Math.max(1, options.threads ?? 2);
-    this.data = { kind: THREAD_KIND, databaseUrl: options.databaseUrl, dataDir: options.dataDir, poolSize: options.poolSize ?? 10 };
+    this.data = { kind: THREAD_KIND, databaseUrl: options.databaseUrl, dataDir: options.dataDir, poolSize: options.poolSize ?? 5 };
   }
 
   private spawn() {
