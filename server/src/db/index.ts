@@ -36,7 +36,7 @@ export function repositories(db: Db) {
     postWrites: postWrites(db),
     clanSettings: clanSettingsRepository(db),
     clanAdmin: clanAdminRepository(db),
-    search: searchRepository(db, { offThread: true }),
+    search: searchRepository(db),
     reports: reportsRepository(db),
   };
 }

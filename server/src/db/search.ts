@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import type { Db, PrecompiledOptions } from './database';
+import type { Db } from './database';
 import { engineOf, precompiled } from './database';
 import { blockedIdsOf, blockedWith } from './blocks';
 import { refreshSearchKeys } from './search_keys';
@@ -81,17 +81,8 @@ function patterns(engine: 'sqlite' | 'postgres') {
   return { wordStart: (w: string) => `% ${esc(w)}%`, prefix: (w: string) => ` ${esc(w)}%` };
 }
 
-export interface SearchOptions {
-  /**
-   * On SQLite, every query of the search on a reader thread: the service's own thread then only hands them
-   * out and gathers the answers, which lets several searches read at once instead of one after the other.
-   */
-  offThread?: boolean;
-}
-
 /** The queries of the search, each built once; the three groups are asked separately and capped each. */
-export function searchRepository(db: Db, options: SearchOptions = {}) {
-  const away: PrecompiledOptions = { offThread: options.offThread === true };
+export function searchRepository(db: Db) {
   const engine = engineOf(db);
   const pat = patterns(engine);
   const pg = engine === 'postgres';
@@ -145,7 +136,7 @@ export function searchRepository(db: Db, options: SearchOptions = {}) {
       )
       .orderBy(sql`hit.rk`)
       .orderBy(sql`hit.id`);
-  const userQuery = (byName: boolean) => precompiled(db, 5, userRows(byName), away);
+  const userQuery = (byName: boolean) => precompiled(db, 5, userRows(byName));
   const users = { all: userQuery(true), handles: userQuery(false) };
 
   // Clans anyone may find (public), and those the viewer belongs to or owns whatever their visibility; the
@@ -159,7 +150,7 @@ export function searchRepository(db: Db, options: SearchOptions = {}) {
       .select(['k.id', 'k.handle', 'k.name', 'k.avatar', 'k.visibility'])
       .orderBy(sql`hit.rk`)
       .orderBy(sql`hit.id`);
-  const clanQuery = (byName: boolean) => precompiled(db, 5, clanRows(byName), away);
+  const clanQuery = (byName: boolean) => precompiled(db, 5, clanRows(byName));
   const clans = { all: clanQuery(true), handles: clanQuery(false) };
 
   // Newest first, below `before`: the caller reads on while the rules leave too few of a batch.
@@ -173,7 +164,7 @@ export function searchRepository(db: Db, options: SearchOptions = {}) {
           .where(sql<boolean>`rowid < ${before}`)
           .orderBy(sql`rowid`, 'desc')
           .limit(limit);
-  const postIds = precompiled(db, 3, postRows, away);
+  const postIds = precompiled(db, 3, postRows);
 
   /**
    * The first look of a search in one statement: whether any key is missing, the viewer's blocks, the users,
@@ -214,7 +205,6 @@ export function searchRepository(db: Db, options: SearchOptions = {}) {
             sql<number | null>`t.rk`.as('rk'),
           ]);
       },
-      away,
     );
   const firstLooks = new Map<string, ReturnType<typeof firstLook>>();
 

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { openStorage } from './database';
 import { searchRepository } from './search';
@@ -6,19 +7,18 @@ import { clansRepository } from './clans';
 import { searchAnswer } from './search_answer';
 
 /**
- * Searches answered on threads of their own, each with its own PostgreSQL pool. A search is a handful of
- * statements, two dozen post cards and an answer of some twenty kilobytes: on the service's one thread the
- * client's work for the statements, the cards and the JSON cap how many searches the whole service answers,
- * however idle the database and the other cores are. Here the service's thread only hands the search over
- * and sends the finished bytes on. (On SQLite the reader threads take the statements already, see
- * `SearchOptions.offThread`.)
+ * Searches answered on threads of their own, each with its own connection (a PostgreSQL pool, or a SQLite
+ * connection beside the service's). A search is a handful of statements, two dozen post cards and an answer
+ * of some twenty kilobytes: on the service's one thread the statements (or, on PostgreSQL, the client's work
+ * for them), the cards and the JSON cap how many searches the whole service answers, however idle the other
+ * cores are. Here the service's thread only hands the search over and sends the finished bytes on.
  */
 
 const THREAD_KIND = 'gildhaven-search';
 
 interface ThreadData {
   kind: typeof THREAD_KIND;
-  databaseUrl: string;
+  databaseUrl: string | undefined;
   dataDir: string;
   poolSize: number;
 }
@@ -32,9 +32,10 @@ interface Job {
 type Reply = { id: number; body: Uint8Array } | { id: number; error: { message: string } };
 
 export interface SearchThreadOptions {
-  databaseUrl: string;
+  /** postgres://... for PostgreSQL; otherwise the SQLite file in the data dir. */
+  databaseUrl: string | undefined;
   dataDir: string;
-  /** Most threads; they start as searches queue up. */
+  /** Most threads, by default one less than the cores, at most 4; they start as searches queue up. */
   threads?: number;
   /** Pooled connections of each thread. */
   poolSize?: number;
@@ -49,7 +50,7 @@ export class SearchThreads {
   private readonly data: ThreadData;
 
   constructor(options: SearchThreadOptions) {
-    this.max = Math.max(1, options.threads ?? 2);
+    this.max = Math.max(1, options.threads ?? Math.min(4, os.availableParallelism() - 1));
     this.data = { kind: THREAD_KIND, databaseUrl: options.databaseUrl, dataDir: options.dataDir, poolSize: options.poolSize ?? 5 };
   }
 
@@ -118,7 +119,8 @@ export class SearchThreads {
 
 function serve(data: ThreadData): void {
   const port = parentPort!;
-  const storage = openStorage({ dataDir: data.dataDir, databaseUrl: data.databaseUrl, poolSize: data.poolSize });
+  // On SQLite the thread's own connection reads the file beside the service's; its reads run right here.
+  const storage = openStorage({ dataDir: data.dataDir, databaseUrl: data.databaseUrl, poolSize: data.poolSize, readers: 0 });
   const readers = { search: searchRepository(storage.db), posts: postsRepository(storage.db), clans: clansRepository(storage.db) };
   port.on('message', (job: Job | 'close') => {
     if (job === 'close') {
