@@ -166,32 +166,38 @@ export function searchRepository(db: Db) {
           .limit(limit);
   const postIds = precompiled(db, 3, postRows);
 
+  type LookPart = 'meta' | 'users' | 'handleUsers' | 'clans' | 'handleClans' | 'posts';
   /**
-   * The first look of a search in one statement: whether any key is missing, the viewer's blocks, the users,
-   * the clans and the newest posts, each part the query it is asked by alone. One round trip in place of four is most of what
-   * a search costs the service beyond the index itself. The typed empty columns let PostgreSQL match the
-   * parts' columns up.
+   * Parts of the first look of a search in one statement: whether any key is missing and the viewer's blocks
+   * ("meta"), the users, the clans, the newest posts, each part the query it is asked by alone. One round
+   * trip in place of several is most of what a search costs beyond the index itself. The typed empty
+   * columns let PostgreSQL match the parts' columns up.
    */
-  const firstLook = (names: 'all' | 'handles' | null, withPosts: boolean) =>
+  const lookStatement = (wanted: readonly LookPart[]) =>
     precompiled(
       db,
       9,
       (d, viewer: number, words: string, handlePattern: string, exact: string, userLimit: number, clanLimit: number, postPattern: string, before: number, postLimit: number) => {
         const none = { text: sql`cast(null as text)`, int: sql`cast(null as integer)`, bool: sql`cast(null as boolean)` };
-        const parts = [
-          sql`select 's' as kind, s.id, ${none.text} as handle, ${none.text} as name, ${none.text} as avatar, ${none.bool} as following, ${none.int} as visibility, ${none.int} as rk from (${staleRows(d)}) s`,
-          sql`select 'b', b.id, ${none.text}, ${none.text}, ${none.text}, ${none.bool}, ${none.int}, ${none.int} from (${blockedIdsOf(d, viewer)}) b`,
-        ];
-        if (names !== null) {
-          const byName = names === 'all';
-          parts.push(
-            sql`select 'u', u.id, u.handle, u.name, u.avatar, u.following, ${none.int}, u."rank" from (${userRows(byName)(d, viewer, words, handlePattern, exact, userLimit)}) u`,
-            sql`select 'c', c.id, c.handle, c.name, c.avatar, ${none.bool}, c.visibility, c."rank" from (${clanRows(byName)(d, viewer, words, handlePattern, exact, clanLimit)}) c`,
-          );
-        }
-        if (withPosts) {
-          parts.push(sql`select 'p', p.id, ${none.text}, ${none.text}, ${none.text}, ${none.bool}, ${none.int}, ${none.int} from (${postRows(d, postPattern, before, postLimit)}) p`);
-        }
+        // Every part names its columns: whichever comes first gives the statement's.
+        const row = (kind: string, from: RawBuilder<unknown>, cols: { handle?: boolean; following?: boolean; visibility?: boolean; rk?: boolean } = {}) =>
+          sql`select ${sql.lit(kind)} as kind, x.id as id, ${cols.handle ? sql`x.handle` : none.text} as handle, ${cols.handle ? sql`x.name` : none.text} as name,
+            ${cols.handle ? sql`x.avatar` : none.text} as avatar, ${cols.following ? sql`x.following` : none.bool} as following,
+            ${cols.visibility ? sql`x.visibility` : none.int} as visibility, ${cols.rk ? sql`x."rank"` : none.int} as rk from (${from}) x`;
+        const parts = wanted.flatMap((part) => {
+          switch (part) {
+            case 'meta':
+              return [row('s', sql`${staleRows(d)}`), row('b', sql`${blockedIdsOf(d, viewer)}`)];
+            case 'users':
+            case 'handleUsers':
+              return [row('u', sql`${userRows(part === 'users')(d, viewer, words, handlePattern, exact, userLimit)}`, { handle: true, following: true, rk: true })];
+            case 'clans':
+            case 'handleClans':
+              return [row('c', sql`${clanRows(part === 'clans')(d, viewer, words, handlePattern, exact, clanLimit)}`, { handle: true, visibility: true, rk: true })];
+            case 'posts':
+              return [row('p', sql`${postRows(d, postPattern, before, postLimit)}`)];
+          }
+        });
         return d
           .selectFrom(sql<FirstLookRow>`(${sql.join(parts, sql` union all `)})`.as('t'))
           .select([
@@ -206,7 +212,17 @@ export function searchRepository(db: Db) {
           ]);
       },
     );
-  const firstLooks = new Map<string, ReturnType<typeof firstLook>>();
+  /**
+   * The statements of a first look. SQLite runs them one after the other anyway, so there it is one; on
+   * PostgreSQL each index walk in one statement would wait for the one before it, so the users, the clans
+   * and the rest go as three statements at once, each on its own connection.
+   */
+  const lookStatements = (names: 'all' | 'handles' | null, withPosts: boolean) => {
+    const people: LookPart[] = names === null ? [] : names === 'all' ? ['users', 'clans'] : ['handleUsers', 'handleClans'];
+    const rest: LookPart[] = withPosts ? ['meta', 'posts'] : ['meta'];
+    return (pg ? [rest, ...people.map((p) => [p])] : [[...rest, ...people]]).map(lookStatement);
+  };
+  const firstLooks = new Map<string, ReturnType<typeof lookStatements>>();
 
   return {
     /**
@@ -217,13 +233,13 @@ export function searchRepository(db: Db) {
       const names = q.scope === 'hashtag' || (q.handle === '' && q.scope === 'handles') ? null : q.scope === 'handles' ? 'handles' : 'all';
       const withPosts = q.scope !== 'handles';
       const key = `${names}:${withPosts}`;
-      let run = firstLooks.get(key);
-      if (!run) {
-        run = firstLook(names, withPosts);
-        firstLooks.set(key, run);
+      let runs = firstLooks.get(key);
+      if (!runs) {
+        runs = lookStatements(names, withPosts);
+        firstLooks.set(key, runs);
       }
-      const look = () =>
-        run(viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, userLimit, clanLimit, pat.wordStart(q.words), MAX_ID, postLimit);
+      const params = [viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, userLimit, clanLimit, pat.wordStart(q.words), MAX_ID, postLimit] as const;
+      const look = async () => (await Promise.all(runs.map((run) => run(...params)))).flat();
       let rows = await look();
       // A row whose key is missing is simply not found: once the keys are filled, the look is taken again.
       if (rows.some((r) => r.kind === 's')) {
