@@ -22,8 +22,8 @@ export interface SearchReaders {
 
 /**
  * The answer to a signed-in account's search: an exact handle first, then users, clans and posts, blocks
- * and private clans applied. The service's thread and the search threads (see `search_threads.ts`) both
- * answer with it.
+ * and private clans applied. The search threads (see `search_threads.ts`) answer with it, each through
+ * repositories on its own connection.
  */
 export async function searchAnswer({ search, posts, clans: clanRepo }: SearchReaders, userId: number, text: string): Promise<SearchAnswer> {
   const q = parseQuery(text);
