@@ -212,17 +212,13 @@ export function searchRepository(db: Db) {
           ]);
       },
     );
-  /**
-   * The statements of a first look. SQLite runs them one after the other anyway, so there it is one; on
-   * PostgreSQL each index walk in one statement would wait for the one before it, so the users, the clans
-   * and the rest go as three statements at once, each on its own connection.
-   */
-  const lookStatements = (names: 'all' | 'handles' | null, withPosts: boolean) => {
+  /** The statement of a first look: the parts the query's scope asks for. */
+  const lookStatementOf = (names: 'all' | 'handles' | null, withPosts: boolean) => {
     const people: LookPart[] = names === null ? [] : names === 'all' ? ['users', 'clans'] : ['handleUsers', 'handleClans'];
     const rest: LookPart[] = withPosts ? ['meta', 'posts'] : ['meta'];
-    return (pg ? [rest, ...people.map((p) => [p])] : [[...rest, ...people]]).map(lookStatement);
+    return lookStatement([...rest, ...people]);
   };
-  const firstLooks = new Map<string, ReturnType<typeof lookStatements>>();
+  const firstLooks = new Map<string, ReturnType<typeof lookStatementOf>>();
 
   return {
     /**
@@ -233,13 +229,13 @@ export function searchRepository(db: Db) {
       const names = q.scope === 'hashtag' || (q.handle === '' && q.scope === 'handles') ? null : q.scope === 'handles' ? 'handles' : 'all';
       const withPosts = q.scope !== 'handles';
       const key = `${names}:${withPosts}`;
-      let runs = firstLooks.get(key);
-      if (!runs) {
-        runs = lookStatements(names, withPosts);
-        firstLooks.set(key, runs);
+      let run = firstLooks.get(key);
+      if (!run) {
+        run = lookStatementOf(names, withPosts);
+        firstLooks.set(key, run);
       }
       const params = [viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, userLimit, clanLimit, pat.wordStart(q.words), MAX_ID, postLimit] as const;
-      const look = async () => (await Promise.all(runs.map((run) => run(...params)))).flat();
+      const look = () => run(...params);
       let rows = await look();
       // A row whose key is missing is simply not found: once the keys are filled, the look is taken again.
       if (rows.some((r) => r.kind === 's')) {
