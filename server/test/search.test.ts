@@ -4,6 +4,7 @@ import { startTestService, type Client, type TestService } from './helpers';
 import { buildClan, ensureAccount, signedInAs } from './fixtures/clans';
 import { foldText, searchKey } from '../src/rules/fold';
 import { SEARCH_USER_LIMIT } from '../../contract';
+import { searchAnswer } from '../src/db/search_answer';
 
 let service: TestService;
 before(async () => {
@@ -176,6 +177,16 @@ describe('search over a fixture in four languages', () => {
     await db.updateTable('tags').set({ label: 'Słowacki' }).where('label', '=', 'Čeština').execute();
     assert.ok((await labels(viewer, '#slowacki')).includes('post:Tagged, not written'));
     assert.ok(!(await labels(viewer, '#cestina')).includes('post:Tagged, not written'));
+  });
+
+  it('answers JSON, the same whichever thread builds the answer', async () => {
+    const viewerId = await ensureAccount(service, 'viewer');
+    for (const q of ['lodz', '#cestina', '@lodz', 'hello world']) {
+      const res = await viewer.post('/search', { q });
+      assert.equal(res.status, 200, q);
+      assert.match(res.headers.get('content-type') ?? '', /^application\/json/, q);
+      assert.deepEqual(res.body, await searchAnswer(service.app.ctx.repos, viewerId, q), q);
+    }
   });
 
   it('needs a signed-in account', async () => {

@@ -738,3 +738,12 @@ export function postsRepository(db: Db) {
 }
 
 export type PostsRepository = ReturnType<typeof postsRepository>;
+
+/**
+ * The viewer as the post rules see it, from standings and a block list read elsewhere: a search reads the
+ * block list with its index, in the same statement.
+ */
+export function postsViewerOf(standings: ViewerStandings, blocked: readonly number[]): PostsViewer {
+  const privateClans = [...standings.clans.values()].filter((c) => hasClanPermission(c, 'canseeposts')).map((c) => c.clanId);
+  return { ...standings, privateClans, blocked };
+}

@@ -1,9 +1,10 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './database';
 import { engineOf, precompiled } from './database';
-import { blockedWith } from './blocks';
+import { blockedIdsOf, blockedWith } from './blocks';
 import { refreshSearchKeys } from './search_keys';
 import { searchWords } from '../rules/fold';
+import { MAX_ID } from '../../../contract';
 
 /** What a query asks for: "@x" handles only, "#x" posts carrying that hashtag, anything else all three. */
 export type SearchScope = 'all' | 'handles' | 'hashtag';
@@ -36,6 +37,27 @@ export interface UserHit {
   name: string;
   avatar: string | null;
   following: boolean;
+}
+
+interface FirstLookRow {
+  kind: string;
+  id: number;
+  handle: string | null;
+  name: string | null;
+  avatar: string | null;
+  following: unknown;
+  visibility: number | null;
+  rk: number | null;
+}
+
+/** What a search finds on its first look, see `SearchRepository.firstLook`. */
+export interface FirstLook {
+  users: UserHit[];
+  clans: ClanHit[];
+  /** Newest first; fewer than asked for when no more match. */
+  postIds: number[];
+  /** Users in a block with the viewer, either way. */
+  blocked: number[];
 }
 
 export interface ClanHit {
@@ -92,50 +114,47 @@ export function searchRepository(db: Db) {
         .select([sql<number>`hit.id`.as('hit_id'), sql<number>`hit.rk`.as('rank')]);
     };
 
-  const stale = precompiled(db, 0, (d) =>
+  const staleRows = (d: Db) =>
     d
       .selectFrom('users')
       .select('id')
       .where('search_name', 'is', null)
       .unionAll(d.selectFrom('clans').select('id').where('search_name', 'is', null))
       .unionAll(d.selectFrom('posts').select('id').where('search_key', 'is', null))
-      .limit(1),
-  );
+      .limit(1);
 
   // Nobody in a block with the viewer, either way. The page is cut from the ids alone; the rest of a row,
   // and whether the viewer follows it, is read for that page only.
-  const userQuery = (byName: boolean) =>
-    precompiled(db, 5, (d, viewer: number, words: string, handlePattern: string, exact: string, limit: number) =>
-      ranked('users', byName, (id) => sql<boolean>`not ${blockedWith(viewer, id)}`)(d, words, handlePattern, exact, limit)
-        .innerJoin('users as u', 'u.id', sql.ref('hit.id') as never)
-        .select(['u.id', 'u.handle', 'u.name', 'u.avatar'])
-        .select((eb) =>
-          eb
-            .exists(eb.selectFrom('follows as f').select('f.follower_id').where('f.follower_id', '=', viewer).whereRef('f.followee_id', '=', 'u.id'))
-            .as('following'),
-        )
-        .orderBy(sql`hit.rk`)
-        .orderBy(sql`hit.id`),
-    );
+  const userRows = (byName: boolean) => (d: Db, viewer: number, words: string, handlePattern: string, exact: string, limit: number) =>
+    ranked('users', byName, (id) => sql<boolean>`not ${blockedWith(viewer, id)}`)(d, words, handlePattern, exact, limit)
+      .innerJoin('users as u', 'u.id', sql.ref('hit.id') as never)
+      .select(['u.id', 'u.handle', 'u.name', 'u.avatar'])
+      .select((eb) =>
+        eb
+          .exists(eb.selectFrom('follows as f').select('f.follower_id').where('f.follower_id', '=', viewer).whereRef('f.followee_id', '=', 'u.id'))
+          .as('following'),
+      )
+      .orderBy(sql`hit.rk`)
+      .orderBy(sql`hit.id`);
+  const userQuery = (byName: boolean) => precompiled(db, 5, userRows(byName));
   const users = { all: userQuery(true), handles: userQuery(false) };
 
   // Clans anyone may find (public), and those the viewer belongs to or owns whatever their visibility; the
   // caller applies the clan rule to the latter.
-  const clanQuery = (byName: boolean) =>
-    precompiled(db, 5, (d, viewer: number, words: string, handlePattern: string, exact: string, limit: number) =>
-      ranked('clans', byName, (id) =>
-        sql<boolean>`(exists (select 1 from clans vk where vk.id = ${id} and (vk.visibility = 2 or vk.owner_id = ${viewer}))
-          or exists (select 1 from clan_members vm where vm.clan_id = ${id} and vm.user_id = ${viewer}))`,
-      )(d, words, handlePattern, exact, limit)
-        .innerJoin('clans as k', 'k.id', sql.ref('hit.id') as never)
-        .select(['k.id', 'k.handle', 'k.name', 'k.avatar', 'k.visibility'])
-        .orderBy(sql`hit.rk`)
-        .orderBy(sql`hit.id`),
-    );
+  const clanRows = (byName: boolean) => (d: Db, viewer: number, words: string, handlePattern: string, exact: string, limit: number) =>
+    ranked('clans', byName, (id) =>
+      sql<boolean>`(exists (select 1 from clans vk where vk.id = ${id} and (vk.visibility = 2 or vk.owner_id = ${viewer}))
+        or exists (select 1 from clan_members vm where vm.clan_id = ${id} and vm.user_id = ${viewer}))`,
+    )(d, words, handlePattern, exact, limit)
+      .innerJoin('clans as k', 'k.id', sql.ref('hit.id') as never)
+      .select(['k.id', 'k.handle', 'k.name', 'k.avatar', 'k.visibility'])
+      .orderBy(sql`hit.rk`)
+      .orderBy(sql`hit.id`);
+  const clanQuery = (byName: boolean) => precompiled(db, 5, clanRows(byName));
   const clans = { all: clanQuery(true), handles: clanQuery(false) };
 
   // Newest first, below `before`: the caller reads on while the rules leave too few of a batch.
-  const postIds = precompiled(db, 3, (d, pattern: string, before: number, limit: number) =>
+  const postRows = (d: Db, pattern: string, before: number, limit: number) =>
     pg
       ? d.selectFrom('posts').select('id').where(sql<boolean>`search_key like ${pattern}`).where('id', '<', before).orderBy('id', 'desc').limit(limit)
       : d
@@ -144,13 +163,101 @@ export function searchRepository(db: Db) {
           .where(sql<boolean>`search_key glob ${pattern}`)
           .where(sql<boolean>`rowid < ${before}`)
           .orderBy(sql`rowid`, 'desc')
-          .limit(limit),
-  );
+          .limit(limit);
+  const postIds = precompiled(db, 3, postRows);
+
+  type LookPart = 'meta' | 'users' | 'handleUsers' | 'clans' | 'handleClans' | 'posts';
+  /**
+   * Parts of the first look of a search in one statement: whether any key is missing and the viewer's blocks
+   * ("meta"), the users, the clans, the newest posts, each part the query it is asked by alone. One round
+   * trip in place of several is most of what a search costs beyond the index itself. The typed empty
+   * columns let PostgreSQL match the parts' columns up.
+   */
+  const lookStatement = (wanted: readonly LookPart[]) =>
+    precompiled(
+      db,
+      9,
+      (d, viewer: number, words: string, handlePattern: string, exact: string, userLimit: number, clanLimit: number, postPattern: string, before: number, postLimit: number) => {
+        const none = { text: sql`cast(null as text)`, int: sql`cast(null as integer)`, bool: sql`cast(null as boolean)` };
+        // Every part names its columns: whichever comes first gives the statement's.
+        const row = (kind: string, from: RawBuilder<unknown>, cols: { handle?: boolean; following?: boolean; visibility?: boolean; rk?: boolean } = {}) =>
+          sql`select ${sql.lit(kind)} as kind, x.id as id, ${cols.handle ? sql`x.handle` : none.text} as handle, ${cols.handle ? sql`x.name` : none.text} as name,
+            ${cols.handle ? sql`x.avatar` : none.text} as avatar, ${cols.following ? sql`x.following` : none.bool} as following,
+            ${cols.visibility ? sql`x.visibility` : none.int} as visibility, ${cols.rk ? sql`x."rank"` : none.int} as rk from (${from}) x`;
+        const parts = wanted.flatMap((part) => {
+          switch (part) {
+            case 'meta':
+              return [row('s', sql`${staleRows(d)}`), row('b', sql`${blockedIdsOf(d, viewer)}`)];
+            case 'users':
+            case 'handleUsers':
+              return [row('u', sql`${userRows(part === 'users')(d, viewer, words, handlePattern, exact, userLimit)}`, { handle: true, following: true, rk: true })];
+            case 'clans':
+            case 'handleClans':
+              return [row('c', sql`${clanRows(part === 'clans')(d, viewer, words, handlePattern, exact, clanLimit)}`, { handle: true, visibility: true, rk: true })];
+            case 'posts':
+              return [row('p', sql`${postRows(d, postPattern, before, postLimit)}`)];
+          }
+        });
+        return d
+          .selectFrom(sql<FirstLookRow>`(${sql.join(parts, sql` union all `)})`.as('t'))
+          .select([
+            sql<string>`t.kind`.as('kind'),
+            sql<number>`t.id`.as('id'),
+            sql<string | null>`t.handle`.as('handle'),
+            sql<string | null>`t.name`.as('name'),
+            sql<string | null>`t.avatar`.as('avatar'),
+            sql<unknown>`t.following`.as('following'),
+            sql<number | null>`t.visibility`.as('visibility'),
+            sql<number | null>`t.rk`.as('rk'),
+          ]);
+      },
+    );
+  /** The statement of a first look: the parts the query's scope asks for. */
+  const lookStatementOf = (names: 'all' | 'handles' | null, withPosts: boolean) => {
+    const people: LookPart[] = names === null ? [] : names === 'all' ? ['users', 'clans'] : ['handleUsers', 'handleClans'];
+    const rest: LookPart[] = withPosts ? ['meta', 'posts'] : ['meta'];
+    return lookStatement([...rest, ...people]);
+  };
+  const firstLooks = new Map<string, ReturnType<typeof lookStatementOf>>();
 
   return {
-    /** Fills the keys of rows written since the last search; one index probe when there are none. */
-    async refresh(): Promise<void> {
-      if ((await stale()).length > 0) await refreshSearchKeys(db);
+    /**
+     * The users and clans of the query and the newest `postLimit` matching posts (each group only where the
+     * query's scope asks for it), with the keys brought up to date first where some are missing.
+     */
+    async firstLook(viewer: number, q: ParsedQuery, userLimit: number, clanLimit: number, postLimit: number): Promise<FirstLook> {
+      const names = q.scope === 'hashtag' || (q.handle === '' && q.scope === 'handles') ? null : q.scope === 'handles' ? 'handles' : 'all';
+      const withPosts = q.scope !== 'handles';
+      const key = `${names}:${withPosts}`;
+      let run = firstLooks.get(key);
+      if (!run) {
+        run = lookStatementOf(names, withPosts);
+        firstLooks.set(key, run);
+      }
+      const params = [viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, userLimit, clanLimit, pat.wordStart(q.words), MAX_ID, postLimit] as const;
+      const look = () => run(...params);
+      let rows = await look();
+      // A row whose key is missing is simply not found: once the keys are filled, the look is taken again.
+      if (rows.some((r) => r.kind === 's')) {
+        await refreshSearchKeys(db);
+        rows = await look();
+      }
+      const byRank = (a: FirstLookRow, b: FirstLookRow) => Number(a.rk) - Number(b.rk) || Number(a.id) - Number(b.id);
+      return {
+        users: rows
+          .filter((r) => r.kind === 'u')
+          .sort(byRank)
+          .map((r) => ({ id: Number(r.id), handle: r.handle ?? '', name: r.name ?? '', avatar: r.avatar, following: Number(r.following) === 1 || r.following === true })),
+        clans: rows
+          .filter((r) => r.kind === 'c')
+          .sort(byRank)
+          .map((r) => ({ id: Number(r.id), handle: r.handle ?? '', name: r.name ?? '', avatar: r.avatar ?? '', visibility: Number(r.visibility) })),
+        postIds: rows
+          .filter((r) => r.kind === 'p')
+          .map((r) => Number(r.id))
+          .sort((a, b) => b - a),
+        blocked: rows.filter((r) => r.kind === 'b').map((r) => Number(r.id)),
+      };
     },
 
     async users(viewer: number, q: ParsedQuery, limit: number): Promise<UserHit[]> {

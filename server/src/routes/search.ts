@@ -1,92 +1,19 @@
+import type { FastifyReply } from 'fastify';
 import { requireUser, userOf } from '../guards';
-import { parseQuery } from '../db/search';
-import { clanViewerOf } from '../db/posts';
-import { maySeeClan, Visibility, type VisibilityValue } from '../rules/permissions';
-import { searchWords } from '../rules/fold';
-import { avatarUrl } from '../images/avatar';
-import {
-  MAX_ID,
-  routeSchema,
-  SEARCH_CLAN_LIMIT,
-  SEARCH_POST_LIMIT,
-  SEARCH_USER_LIMIT,
-  type PostRecord,
-  type SearchAnswer,
-  type SearchResult,
-} from '../../../contract';
+import { SearchThreads } from '../db/search_threads';
+import { routeSchema, type SearchAnswer } from '../../../contract';
 import type { ContractPlugin } from '../type_provider';
 
-/**
- * Candidates read per round while the post rules leave fewer than the cap, and the most rounds: the first
- * round reads just the cap (most candidates are visible to most readers), later ones read more at once.
- */
-const POST_BATCH = 4 * SEARCH_POST_LIMIT;
-const POST_ROUNDS = 4;
-
 const searchRoutes: ContractPlugin = async (app) => {
-  const { search, posts } = app.ctx.repos;
+  const { settings } = app.ctx;
+  const threads = new SearchThreads({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  app.addHook('onClose', () => threads.close());
 
-  app.post('/search', { schema: routeSchema('/search'), preHandler: requireUser }, async (req): Promise<SearchAnswer> => {
+  app.post('/search', { schema: routeSchema('/search'), preHandler: requireUser }, async (req, reply): Promise<SearchAnswer> => {
     const userId = userOf(req).id;
-    const q = parseQuery(req.body.q);
-    if (q.words === '') return { success: true, searchresults: [] };
-    // The keys must be current before any index is read; the viewer's standings do not depend on them and
-    // are needed only once post ids are found, so they are read meanwhile.
-    const viewer = posts.viewer(userId);
-    const ready = search.refresh();
-
-    const findPosts = async (): Promise<PostRecord[]> => {
-      await ready;
-      const found: PostRecord[] = [];
-      let before = MAX_ID;
-      for (let round = 0; round < POST_ROUNDS && found.length < SEARCH_POST_LIMIT; round++) {
-        const batch = round === 0 ? SEARCH_POST_LIMIT : POST_BATCH;
-        const ids = await search.postIds(q, before, batch);
-        if (ids.length === 0) break;
-        found.push(...(await posts.visibleRecords(await viewer, ids, SEARCH_POST_LIMIT - found.length)));
-        if (ids.length < batch) break;
-        before = ids[ids.length - 1]!;
-      }
-      return found;
-    };
-    const [userHits, clanHits, postHits, standings] = await Promise.all([
-      q.scope === 'hashtag' ? [] : ready.then(() => search.users(userId, q, SEARCH_USER_LIMIT)),
-      q.scope === 'hashtag' ? [] : ready.then(() => search.clans(userId, q, SEARCH_CLAN_LIMIT)),
-      q.scope === 'handles' ? [] : findPosts(),
-      viewer,
-    ]);
-
-    const exact = (handle: string) => q.handle !== '' && searchWords(handle) === q.handle;
-    const users = userHits.map((u): { exact: boolean; result: SearchResult } => ({
-      exact: exact(u.handle),
-      result: {
-        type: 'user',
-        data: {
-          img: avatarUrl(u.avatar),
-          text1: u.name,
-          badge: '',
-          text2: `@${u.handle}`,
-          link: u.handle,
-          plainHandle: u.handle,
-          followStatus: u.id === userId ? null : u.following,
-        },
-      },
-    }));
-    // Private clans only to those the clan rule lets see them (members, not banned ones); the query already
-    // left out every clan that is neither public nor the viewer's.
-    const clans = clanHits
-      .filter((c) => c.visibility === Visibility.Public || maySeeClan(clanViewerOf(standings, c.id), { visibility: c.visibility as VisibilityValue }))
-      .map((c): { exact: boolean; result: SearchResult } => ({
-        exact: exact(c.handle),
-        result: { type: 'clan', data: { img: c.avatar === '' ? avatarUrl(null) : c.avatar, text1: c.name, text2: `@${c.handle}`, link: c.handle } },
-      }));
-    const named = [...users, ...clans];
-    const searchresults: SearchResult[] = [
-      ...named.filter((n) => n.exact).map((n) => n.result),
-      ...named.filter((n) => !n.exact).map((n) => n.result),
-      ...postHits.map((p): SearchResult => ({ type: 'post', data: p })),
-    ];
-    return { success: true, searchresults };
+    const body = await threads.answer(userId, req.body.q);
+    // Bytes already in the answer's form: sent as they are, past the serialiser.
+    return (reply as FastifyReply).type('application/json; charset=utf-8').send(body) as unknown as SearchAnswer;
   });
 };
 

@@ -1,0 +1,143 @@
+import os from 'node:os';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { openStorage } from './database';
+import { searchRepository } from './search';
+import { postsRepository } from './posts';
+import { clansRepository } from './clans';
+import { searchAnswer } from './search_answer';
+
+/**
+ * Searches answered on threads of their own, each with its own connection (a PostgreSQL pool, or a SQLite
+ * connection beside the service's). A search is a handful of statements, two dozen post cards and an answer
+ * of some twenty kilobytes: on the service's one thread the statements (or, on PostgreSQL, the client's work
+ * for them), the cards and the JSON cap how many searches the whole service answers, however idle the other
+ * cores are. Here the service's thread only hands the search over and sends the finished bytes on.
+ */
+
+const THREAD_KIND = 'gildhaven-search';
+
+interface ThreadData {
+  kind: typeof THREAD_KIND;
+  databaseUrl: string | undefined;
+  dataDir: string;
+  poolSize: number;
+}
+
+interface Job {
+  id: number;
+  userId: number;
+  q: string;
+}
+
+type Reply = { id: number; body: Uint8Array } | { id: number; error: { message: string } };
+
+export interface SearchThreadOptions {
+  /** postgres://... for PostgreSQL; otherwise the SQLite file in the data dir. */
+  databaseUrl: string | undefined;
+  dataDir: string;
+  /** Most threads, by default one less than the cores, at most 4; they start as searches queue up. */
+  threads?: number;
+  /** Pooled connections of each thread. */
+  poolSize?: number;
+}
+
+export class SearchThreads {
+  private readonly threads: { worker: Worker; pending: number; closed: Promise<void> }[] = [];
+  private readonly jobs = new Map<number, { resolve(body: Buffer): void; reject(err: Error): void; thread: { pending: number } }>();
+  private nextId = 0;
+  private closing = false;
+  private readonly max: number;
+  private readonly data: ThreadData;
+
+  constructor(options: SearchThreadOptions) {
+    this.max = Math.max(1, options.threads ?? Math.min(4, os.availableParallelism() - 1));
+    this.data = { kind: THREAD_KIND, databaseUrl: options.databaseUrl, dataDir: options.dataDir, poolSize: options.poolSize ?? 5 };
+  }
+
+  private spawn() {
+    // Run from TypeScript (tests, benchmarks), a thread first needs the loader its parent was started with.
+    const worker = __filename.endsWith('.ts')
+      ? new Worker(`require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(__filename)});`, { eval: true, workerData: this.data })
+      : new Worker(__filename, { workerData: this.data });
+    const closed = new Promise<void>((ok) => worker.once('exit', () => ok()));
+    const thread = { worker, pending: 0, closed };
+    worker.on('message', (reply: Reply) => {
+      const job = this.jobs.get(reply.id);
+      if (!job) return;
+      this.jobs.delete(reply.id);
+      if (--thread.pending === 0) worker.unref();
+      if ('error' in reply) job.reject(new Error(reply.error.message));
+      else job.resolve(Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength));
+    });
+    // A thread that died takes its waiting searches along; later ones go to the others or a new one.
+    const lost = (err: Error) => {
+      const at = this.threads.indexOf(thread);
+      if (at >= 0) this.threads.splice(at, 1);
+      for (const [id, job] of this.jobs) {
+        if (job.thread !== thread) continue;
+        this.jobs.delete(id);
+        job.reject(err);
+      }
+    };
+    worker.on('error', lost);
+    worker.on('exit', () => lost(new Error('the search thread ended')));
+    // An idle thread does not keep the process alive; one with searches waiting does.
+    worker.unref();
+    this.threads.push(thread);
+    return thread;
+  }
+
+  /** The answer of `userId`'s search for `q`, as the JSON bytes to send. */
+  answer(userId: number, q: string): Promise<Buffer> {
+    if (this.closing) return Promise.reject(new Error('the search threads are closed'));
+    let thread = this.threads[0];
+    for (const t of this.threads) if (t.pending < thread!.pending) thread = t;
+    if (!thread || (thread.pending > 0 && this.threads.length < this.max)) thread = this.spawn();
+    const id = ++this.nextId;
+    if (thread.pending++ === 0) thread.worker.ref();
+    const job: Job = { id, userId, q };
+    return new Promise<Buffer>((resolve, reject) => {
+      this.jobs.set(id, { resolve, reject, thread });
+      thread.worker.postMessage(job);
+    });
+  }
+
+  /** Lets each thread close its pool (the database must not be left with its connections), then ends it. */
+  async close(): Promise<void> {
+    this.closing = true;
+    await Promise.all(
+      this.threads.map(async (t) => {
+        t.worker.ref();
+        t.worker.postMessage('close');
+        const killer = setTimeout(() => void t.worker.terminate(), 5000);
+        await t.closed;
+        clearTimeout(killer);
+      }),
+    );
+  }
+}
+
+function serve(data: ThreadData): void {
+  const port = parentPort!;
+  // On SQLite the thread's own connection reads the file beside the service's; its reads run right here.
+  const storage = openStorage({ dataDir: data.dataDir, databaseUrl: data.databaseUrl, poolSize: data.poolSize, readers: 0 });
+  const readers = { search: searchRepository(storage.db), posts: postsRepository(storage.db), clans: clansRepository(storage.db) };
+  port.on('message', (job: Job | 'close') => {
+    if (job === 'close') {
+      // Ends this thread only, once its connections are closed.
+      void storage.close().finally(() => process.exit(0));
+      return;
+    }
+    searchAnswer(readers, job.userId, job.q).then(
+      (answer) => {
+        const body = Buffer.from(JSON.stringify(answer));
+        // Handed over, not copied: bytes that share their memory with others are first copied into their own.
+        const bytes = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : new Uint8Array(body);
+        port.postMessage({ id: job.id, body: bytes } satisfies Reply, [bytes.buffer as ArrayBuffer]);
+      },
+      (err: unknown) => port.postMessage({ id: job.id, error: { message: err instanceof Error ? err.message : String(err) } } satisfies Reply),
+    );
+  });
+}
+
+if (!isMainThread && (workerData as ThreadData | undefined)?.kind === THREAD_KIND) serve(workerData as ThreadData);
