@@ -26,18 +26,25 @@ const common = {
 // An earlier build's files (and its code caches) must not outlive it.
 fs.rmSync(out, { recursive: true, force: true });
 
-const serviceFile = path.join(out, 'service.js');
-await esbuild.build({
+// Native bindings load from node_modules as they are; the PostgreSQL client and the image library are loaded
+// only when needed, through a require of their own, and stay out of the bundles as well. Less to read and to
+// hash at every start; names stay, so stack traces still read.
+const serviceCode = {
   ...common,
-  entryPoints: [path.join(root, 'server', 'src', 'main.ts')],
-  outfile: serviceFile,
-  // Native bindings load from node_modules as they are; the PostgreSQL client and the image library are
-  // loaded only when needed, through a require of their own, and stay out of the bundle as well.
-  external: ['better-sqlite3', '@node-rs/argon2', 'sharp', 'pg', 'pg-native'],
+  // tsx only where the sources run from TypeScript, never in the build.
+  external: ['better-sqlite3', '@node-rs/argon2', 'sharp', 'pg', 'pg-native', 'tsx'],
   sourcemap: true,
-  // Less to read and to hash at every start; names stay, so stack traces still read.
   minifyWhitespace: true,
   minifySyntax: true,
+};
+
+const serviceFile = path.join(out, 'service.js');
+await esbuild.build({ ...serviceCode, entryPoints: [path.join(root, 'server', 'src', 'main.ts')], outfile: serviceFile });
+// A search thread runs a bundle of its own (server/src/db/search_threads.ts), not the whole service.
+await esbuild.build({
+  ...serviceCode,
+  entryPoints: [path.join(root, 'server', 'src', 'db', 'search_threads.ts')],
+  outfile: path.join(out, 'search_thread.js'),
 });
 
 const build = crypto.createHash('sha256').update(fs.readFileSync(serviceFile)).digest('hex').slice(0, 16);

@@ -66,6 +66,12 @@ describe('the built service (npm start)', () => {
     const info = await client.post('/api/info', {});
     assert.equal(info.status, 200);
     assert.equal(info.body.is_loggedin, true);
+    // The reads that run on threads of their own (searches, feed statements) run from the bundle too.
+    const found = await client.post('/search', { q: 'night' });
+    assert.equal(found.status, 200, JSON.stringify(found.body));
+    assert.ok((found.body.searchresults as unknown[]).length > 0, JSON.stringify(found.body));
+    const feed = await client.post('/api/posts', { where: 'home', page: 0, limit: 10, moredata: {} });
+    assert.equal(feed.status, 200, JSON.stringify(feed.body));
   };
 
   it('seeds a fresh data dir and signs in, then leaves a code cache that later starts take as it is', async () => {

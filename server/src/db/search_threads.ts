@@ -1,4 +1,5 @@
 import os from 'node:os';
+import path from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { openStorage } from './database';
 import { searchRepository } from './search';
@@ -15,6 +16,9 @@ import { searchAnswer } from './search_answer';
  */
 
 const THREAD_KIND = 'gildhaven-search';
+
+/** The search thread's bundle, built beside the service's (scripts/build_server.mjs). */
+export const SEARCH_THREAD_BUNDLE = 'search_thread.js';
 
 interface ThreadData {
   kind: typeof THREAD_KIND;
@@ -55,10 +59,11 @@ export class SearchThreads {
   }
 
   private spawn() {
-    // Run from TypeScript (tests, benchmarks), a thread first needs the loader its parent was started with.
+    // Run from TypeScript (tests, benchmarks), a thread first needs the loader its parent was started with. The
+    // built service is one bundle; a thread runs the search thread's own small bundle beside it, not the service.
     const worker = __filename.endsWith('.ts')
       ? new Worker(`require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(__filename)});`, { eval: true, workerData: this.data })
-      : new Worker(__filename, { workerData: this.data });
+      : new Worker(path.join(path.dirname(__filename), SEARCH_THREAD_BUNDLE), { workerData: this.data });
     const closed = new Promise<void>((ok) => worker.once('exit', () => ok()));
     const thread = { worker, pending: 0, closed };
     worker.on('message', (reply: Reply) => {
