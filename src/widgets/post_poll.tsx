@@ -66,7 +66,9 @@ function GrowingArea({ children }: { children: ReactNode }) {
   };
   return (
     <Animated.View style={sliding ? { height, overflow: 'hidden' } : null} testID="post-poll-growing">
-      <View onLayout={onLayout}>{children}</View>
+      <View onLayout={onLayout} testID="post-poll-growing-content">
+        {children}
+      </View>
     </Animated.View>
   );
 }
