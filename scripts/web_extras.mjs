@@ -65,11 +65,14 @@ writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify(manifest, null,
 
 const { withStartPreload } = createRequire(import.meta.url)('./start_preload.js');
 const chunkDir = '_expo/static/js/web';
+const chunkFile = (name) => readdirSync(join(dist, chunkDir)).find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
 const chunkOf = (name) => {
-  const file = readdirSync(join(dist, chunkDir)).find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
+  const file = chunkFile(name);
   if (!file) throw new Error(`No ${name} chunk in ${join(dist, chunkDir)}`);
   return `/${chunkDir}/${file}`;
 };
+// The bundler makes the shared chunk only when two on-demand chunks share a module.
+const shared = chunkFile('__common') ? chunkOf('__common') : null;
 const page = join(dist, 'index.html');
-writeFileSync(page, withStartPreload(readFileSync(page, 'utf8'), { signedIn: chunkOf('signed_in_screens'), seeded: chunkOf('theme_scheme') }));
+writeFileSync(page, withStartPreload(readFileSync(page, 'utf8'), { signedIn: chunkOf('signed_in_screens'), seeded: chunkOf('theme_scheme'), shared }));
 console.log(`web extras: sw.js, manifest.webmanifest, ${sizes.length * 2} icons and the start preload in ${dist}`);

@@ -6,6 +6,7 @@ import { datePicker } from './platform/date_picker';
 import { gestures } from './platform/gestures';
 import type { OnDemand } from './platform/on_demand';
 import { seededSchemes } from './platform/seeded_schemes';
+import { loadSharedChunk } from './platform/shared_chunk';
 import { SigninPage } from './pages/signin';
 import type { ScreenName } from './screen_params';
 import { colorScheme } from './theme';
@@ -17,7 +18,7 @@ type SignedInScreens = typeof import('./signed_in_screens');
 
 /** The signed-in chunk; start-up asks for it early when someone is probably signed in. */
 export function loadSignedInScreens(): Promise<SignedInScreens> {
-  return import('./signed_in_screens');
+  return loadSharedChunk().then(() => import('./signed_in_screens'));
 }
 
 interface ScreenNeeds {

@@ -17,6 +17,9 @@ function manualImporter() {
   return { importer, calls };
 }
 
+/** Lets the loads started so far reach their importers. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 const shown = () => JSON.stringify(screen.toJSON());
 
 function Word({ part }: { part: OnDemand<Kit> }) {
@@ -31,6 +34,7 @@ describe('a part loaded on demand', () => {
     expect(part.current()).toBeUndefined();
     const first = part.load();
     expect(part.load()).toBe(first);
+    await flush();
     expect(calls).toHaveLength(1);
     calls[0]!.resolve({ word: 'ready' });
     await expect(first).resolves.toEqual({ word: 'ready' });
@@ -43,11 +47,13 @@ describe('a part loaded on demand', () => {
     const { importer, calls } = manualImporter();
     const part = onDemand(importer);
     const failed = part.load();
+    await flush();
     calls[0]!.reject(new Error('chunk did not come'));
     await expect(failed).rejects.toThrow('chunk did not come');
     expect(part.current()).toBeUndefined();
     const again = part.load();
     expect(again).not.toBe(failed);
+    await flush();
     expect(calls).toHaveLength(2);
     calls[1]!.resolve({ word: 'second time' });
     await expect(again).resolves.toEqual({ word: 'second time' });
@@ -63,6 +69,7 @@ describe('a part loaded on demand', () => {
     );
     expect(shown()).toContain('loading');
     expect(shown()).not.toContain('drawn');
+    await act(flush);
     await act(async () => {
       calls[0]!.resolve({ word: 'drawn' });
       await part.load();

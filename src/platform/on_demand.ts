@@ -3,6 +3,7 @@
 // chunk of its own, asked for when a screen that needs it opens; on devices the whole app is one
 // bundle, so there the part is at hand from the start and nothing waits.
 import { use } from 'react';
+import { loadSharedChunk } from './shared_chunk';
 
 export interface OnDemand<T> {
   /** Asks for the part, once; the same promise every time, except after a failure, which is asked anew. */
@@ -11,12 +12,15 @@ export interface OnDemand<T> {
   current: () => T | undefined;
 }
 
-/** A part that comes by `importer` the first time it is needed. */
+/**
+ * A part that comes by `importer` the first time it is needed; after the modules the on-demand chunks
+ * share, which its chunk may need.
+ */
 export function onDemand<T>(importer: () => Promise<T>): OnDemand<T> {
   let value: T | undefined;
   let pending: Promise<T> | undefined;
   const load = (): Promise<T> =>
-    (pending ??= importer().then(
+    (pending ??= loadSharedChunk().then(importer).then(
       (part) => {
         value = part;
         return part;

@@ -45,6 +45,8 @@ import type * as seededSchemesNative from './seeded_schemes.native';
 import type * as seededSchemesWeb from './seeded_schemes.web';
 import type * as shareNative from './share.native';
 import type * as shareWeb from './share.web';
+import type * as sharedChunkNative from './shared_chunk.native';
+import type * as sharedChunkWeb from './shared_chunk.web';
 import type * as soundNative from './sound.native';
 import type * as soundWeb from './sound.web';
 import type * as shareIntentNative from './share_intent.native';
@@ -124,6 +126,9 @@ export type PlatformContract = [
 
   Offers<Shared<typeof shareWeb>, typeof shareNative>,
   Offers<Shared<typeof shareNative>, typeof shareWeb>,
+
+  Offers<Shared<typeof sharedChunkWeb>, typeof sharedChunkNative>,
+  Offers<Shared<typeof sharedChunkNative>, typeof sharedChunkWeb>,
 
   Offers<Shared<typeof shareIntentWeb>, typeof shareIntentNative>,
   Offers<Shared<typeof shareIntentNative, ShareIntentNativeOnly>, typeof shareIntentWeb>,
