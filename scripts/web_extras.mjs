@@ -3,10 +3,12 @@
 // - sw.js: the service worker (src/web_worker/service_worker.ts with the tap routing it imports), bundled
 //   with esbuild into one classic script at the root, so that its scope is the whole app;
 // - manifest.webmanifest and its icons, cut from the launcher icon, so that browsers offer to install the
-//   app. The entry page links the manifest (public/index.html).
+//   app. The entry page links the manifest (public/index.html);
+// - the entry page's head start on the signed-in chunks (scripts/start_preload.js).
 // Runs after `expo export -p web` and before compress_web.mjs, which gives these files their brotli and
 // gzip siblings as well.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -60,4 +62,17 @@ const manifest = {
   ]),
 };
 writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
-console.log(`web extras: sw.js, manifest.webmanifest and ${sizes.length * 2} icons in ${dist}`);
+
+const { withStartPreload } = createRequire(import.meta.url)('./start_preload.js');
+const chunkDir = '_expo/static/js/web';
+const chunkFile = (name) => readdirSync(join(dist, chunkDir)).find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
+const chunkOf = (name) => {
+  const file = chunkFile(name);
+  if (!file) throw new Error(`No ${name} chunk in ${join(dist, chunkDir)}`);
+  return `/${chunkDir}/${file}`;
+};
+// The bundler makes the shared chunk only when two on-demand chunks share a module.
+const shared = chunkFile('__common') ? chunkOf('__common') : null;
+const page = join(dist, 'index.html');
+writeFileSync(page, withStartPreload(readFileSync(page, 'utf8'), { signedIn: chunkOf('signed_in_screens'), seeded: chunkOf('theme_scheme'), shared }));
+console.log(`web extras: sw.js, manifest.webmanifest, ${sizes.length * 2} icons and the start preload in ${dist}`);

@@ -4,7 +4,7 @@ import { getPreference, removePreference, setPreference } from './platform/prefe
 
 // Only the marker's presence means "signed in"; its value is never read back.
 // The cookies are the real credential, the marker caches the server's last word.
-const loggedInMarker = 'loggedinuserid';
+export const loggedInMarker = 'loggedinuserid';
 
 const accountChangeListeners = new Set<() => void>();
 

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Divider, Menu, Text } from 'react-native-paper';
 import type { ClanJoinStatus, ClanMemberListed, ClanPageAnswer } from '../../contract/clans';
@@ -17,7 +17,7 @@ import { errorText } from '../query/api_error';
 import { useAppQueryClient, useQuery } from '../query/hooks';
 import { usePagedQuery } from '../query/paged_query';
 import { scopedStyles, SchemeProvider, useColors, useScheme } from '../theme_scope';
-import { scopeForSeed } from '../theme_seeded';
+import { useSeedScope } from '../theme_seeded';
 import { AppButton } from '../widgets/app_button';
 import { AvatarWidget } from '../widgets/avatar';
 import { CommunityCard, CommunityPage, type CommunityBody, type CommunityTab } from '../widgets/community_header';
@@ -39,7 +39,7 @@ export function ClanPage() {
   const { params } = useScreenRoute<'ClanPage'>();
   const query = useScreenQuery({ queryKey: clanKeys.clan(params.handle), queryFn: () => loadClanPage(params.handle) });
   const clan = query.data;
-  const scope = useMemo(() => scopeForSeed(accentOf(clan?.accentcolor)), [clan?.accentcolor]);
+  const scope = useSeedScope(accentOf(clan?.accentcolor));
   return (
     <SchemeProvider scope={scope}>
       {clan ? (

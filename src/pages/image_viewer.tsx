@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useL } from '../l10n/current_language';
 import { useScreenRoute } from '../navigator_hooks';
 import { holdOverlayFocus } from '../platform/a11y';
+import { gestures } from '../platform/gestures';
+import { useOnDemand } from '../platform/on_demand';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import {
   clampOffset,
@@ -30,6 +30,7 @@ const zoomMs = 200;
 /** A full-screen image on black that pans and zooms up to ten times (pinch, double tap, mouse wheel, drag). */
 export function ImageViewerPage() {
   const l = useL();
+  const { Animated, Gesture, GestureDetector, useAnimatedStyle, useSharedValue, withTiming } = useOnDemand(gestures);
   const { params, close } = useScreenRoute<'ImageViewerPage'>();
   const root = useRef<View>(null);
 
@@ -98,7 +99,7 @@ export function ImageViewerPage() {
         apply(zoomTo(current(), scaleAfterDoubleTap(scale.get()), fromCentre(e.x, e.y), viewport.get(), content), true);
       });
     return Gesture.Simultaneous(doubleTap, pinch, pan);
-  }, [natural, panned, scale, viewport, x, y]);
+  }, [Gesture, natural, panned, scale, viewport, withTiming, x, y]);
 
   // The browser's wheel: zoom about the pointer.
   const onWheel = useCallback(

@@ -1,7 +1,6 @@
-import { useRef } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useMemo, useRef } from 'react';
+import { Animated, FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, Surface } from 'react-native-paper';
-import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PostRecord } from '../../contract/posts';
 import { ColorHelper } from '../extensions/color_helper';
@@ -83,15 +82,12 @@ export function PostPage() {
  * The chain above the main post, nearest last, anchored at the bottom; out of sight while folded. A long
  * chain comes a page at a time: the posts above come when asked for.
  */
-function Ancestors({ posts, fold, onEarlier }: { posts: PostRecord[]; fold: SharedValue<number>; onEarlier?: () => void }) {
+function Ancestors({ posts, fold, onEarlier }: { posts: PostRecord[]; fold: Animated.Value; onEarlier?: () => void }) {
   const l = useL();
   const scroll = useRef<ScrollView>(null);
   // Earlier posts come in above: the view stays where the reader was, not at the bottom.
   const keepPlace = useRef(false);
-  const style = useAnimatedStyle(() => ({
-    flexGrow: foldFlex(fold.value).ancestors,
-    flexBasis: 0,
-  }));
+  const style = useFoldShare(fold, 'ancestors');
   return (
     <Animated.View style={[styles.clip, style]} testID="post-page-ancestors">
       <ScrollView
@@ -130,14 +126,14 @@ function Replies({
   onEndReached,
 }: {
   posts: PostRecord[];
-  fold: SharedValue<number>;
+  fold: Animated.Value;
   ownAvatarUrl: string;
   onReply: () => void;
   /** Set while more replies are to come. */
   onEndReached?: () => void;
 }) {
   const l = useL();
-  const style = useAnimatedStyle(() => ({ flexGrow: foldFlex(fold.value).replies, flexBasis: 0 }));
+  const style = useFoldShare(fold, 'replies');
   const prompt = (
     <Pressable onPress={onReply} style={styles.prompt} accessibilityRole="button" testID="post-page-reply-prompt">
       {ownAvatarUrl !== '' ? <AvatarWidget url={ownAvatarUrl} radius={16} /> : null}
@@ -156,6 +152,14 @@ function Replies({
         onEndReachedThreshold={0.5}
       />
     </Animated.View>
+  );
+}
+
+/** An area's share of the free height as the fold moves between its ends. */
+function useFoldShare(fold: Animated.Value, area: 'ancestors' | 'replies') {
+  return useMemo(
+    () => ({ flexGrow: fold.interpolate({ inputRange: [0, 1], outputRange: [foldFlex(0)[area], foldFlex(1)[area]] }), flexBasis: 0 }),
+    [fold, area],
   );
 }
 

@@ -9,7 +9,7 @@ import { useL } from '../l10n/current_language';
 import { push } from '../navigator';
 import { openExternalUrl } from '../platform/url_launcher';
 import { appScope, SchemeProvider, useColors } from '../theme_scope';
-import { scopeForSeed } from '../theme_seeded';
+import { useSeedScope } from '../theme_seeded';
 import { AppButton } from '../widgets/app_button';
 import { AvatarWidget } from '../widgets/avatar';
 import { CommunityCard, CommunityPage, type CommunityBody, type CommunityTab } from '../widgets/community_header';
@@ -26,6 +26,7 @@ export function ProfilePage() {
   const l = useL();
   const { data, handle } = page;
   const [menuOpen, setMenuOpen] = useState(false);
+  const scope = useSeedScope(data !== undefined && data.kind !== 'blocked' ? profileSeedOf(data.user) : null);
 
   if (data === undefined) {
     return (
@@ -55,7 +56,6 @@ export function ProfilePage() {
   }
 
   const user = data.user;
-  const scope = scopeForSeed(profileSeedOf(user));
   const menu = (
     <Menu
       visible={menuOpen}

@@ -1,5 +1,5 @@
-import { useCallback, useState } from 'react';
-import { Easing, runOnJS, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
+import { useCallback, useRef, useState } from 'react';
+import { Animated, Easing } from 'react-native';
 import { convertURL } from '../api';
 import { serviceOrigin } from '../config';
 import { deletePost, loadEarlierAncestors, loadMoreReplies, loadPostPage, type PostPageData } from '../data/posts';
@@ -17,7 +17,6 @@ export { loadPostPage, updatePageData, type PostPageData } from '../data/posts';
 
 /** The share of the free height each area takes while the ancestors fold (0) or unfold (1). */
 export function foldFlex(value: number): { ancestors: number; replies: number } {
-  'worklet';
   return { ancestors: Math.trunc(value * 100) + 1, replies: Math.trunc((1 - value) * 100) + 1 };
 }
 
@@ -32,7 +31,8 @@ export interface PostPageState {
   ownAvatarUrl: string;
   expanded: boolean;
   ancestorsShown: boolean;
-  fold: SharedValue<number>;
+  /** 0 folded, 1 unfolded; the areas' shares follow it (see foldFlex). */
+  fold: Animated.Value;
   loadData: () => void;
   replyPressed: () => Promise<void>;
   showMore: () => void;
@@ -65,18 +65,17 @@ export function usePostPage(): PostPageState {
   const [expanded, setExpanded] = useState(false);
   // The ancestors are drawn from the start of an unfold to the end of a fold.
   const [ancestorsShown, setAncestorsShown] = useState(false);
-  const fold = useSharedValue(0);
+  // The fold runs with the app's own animations: the UI-thread engine is not needed for two flex shares.
+  const fold = useRef(new Animated.Value(0)).current;
 
   const showMore = useCallback(() => {
     if (expanded) {
-      fold.set(
-        withTiming(0, { duration: foldMs, easing: curve }, (finished) => {
-          if (finished) runOnJS(setAncestorsShown)(false);
-        }),
-      );
+      Animated.timing(fold, { toValue: 0, duration: foldMs, easing: curve, useNativeDriver: false }).start(({ finished }) => {
+        if (finished) setAncestorsShown(false);
+      });
     } else {
       setAncestorsShown(true);
-      fold.set(withTiming(1, { duration: foldMs, easing: curve }));
+      Animated.timing(fold, { toValue: 1, duration: foldMs, easing: curve, useNativeDriver: false }).start();
     }
     setExpanded(!expanded);
   }, [expanded, fold]);
@@ -85,7 +84,8 @@ export function usePostPage(): PostPageState {
     // A reply made there invalidates the posts, this page included.
     const result = await push('CreatePostPage', { replyTo: postId });
     if (result !== true || !mounted.current) return;
-    fold.set(0);
+    fold.stopAnimation();
+    fold.setValue(0);
     setAncestorsShown(false);
     setExpanded(false);
   }, [postId, mounted, fold]);

@@ -1,8 +1,12 @@
 import { useEffect } from 'react';
-import { DatePickerModal as PickerModal } from 'react-native-paper-dates';
+import type * as DatePickerKit from './date_picker_kit';
 import type { DatePickerModalProps } from './date_picker_shared';
+import { onDemand, useOnDemand, type OnDemand } from './on_demand';
 
 export { birthdayRange, type DatePickerModalProps } from './date_picker_shared';
+
+/** The library; loaded with the screen that asks for a date. */
+export const datePicker: OnDemand<typeof DatePickerKit> = onDemand(() => import('./date_picker_kit'));
 
 // The library's own marker inside its dialog (its confirm button); the dialog is the
 // element around it that the modal gives the dialog role.
@@ -27,6 +31,7 @@ function labelOpenPickers(dialogLabel: string, inputLabel: string): void {
  * set on the elements it draws, again whenever it draws them anew while it is open.
  */
 export function DatePickerModal({ dialogLabel, inputLabel, ...props }: DatePickerModalProps) {
+  const { DatePickerModal: PickerModal } = useOnDemand(datePicker);
   const { visible } = props;
   useEffect(() => {
     if (!visible) return;

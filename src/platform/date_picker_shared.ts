@@ -1,11 +1,4 @@
 import type { DatePickerModalSingleProps } from 'react-native-paper-dates';
-import { cs, de, en, pl, registerTranslation } from 'react-native-paper-dates';
-
-// The picker's own texts, in the app's four languages; its `locale` is the UI language.
-registerTranslation('en', en);
-registerTranslation('de', de);
-registerTranslation('pl', pl);
-registerTranslation('cs', cs);
 
 /** The picker of one date, with the names a screen reader gives its dialog and its typed-date field. */
 export type DatePickerModalProps = DatePickerModalSingleProps & {

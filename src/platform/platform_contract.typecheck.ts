@@ -27,6 +27,8 @@ import type * as fontsNative from './fonts.native';
 import type * as fontsWeb from './fonts.web';
 import type * as gestureRootNative from './gesture_root.native';
 import type * as gestureRootWeb from './gesture_root.web';
+import type * as gesturesNative from './gestures.native';
+import type * as gesturesWeb from './gestures.web';
 import type * as googleCredentialNative from './google_credential.native';
 import type * as googleCredentialWeb from './google_credential.web';
 import type * as hapticsNative from './haptics.native';
@@ -39,8 +41,12 @@ import type * as localeNative from './locale.native';
 import type * as localeWeb from './locale.web';
 import type * as pushNative from './push.native';
 import type * as pushWeb from './push.web';
+import type * as seededSchemesNative from './seeded_schemes.native';
+import type * as seededSchemesWeb from './seeded_schemes.web';
 import type * as shareNative from './share.native';
 import type * as shareWeb from './share.web';
+import type * as sharedChunkNative from './shared_chunk.native';
+import type * as sharedChunkWeb from './shared_chunk.web';
 import type * as soundNative from './sound.native';
 import type * as soundWeb from './sound.web';
 import type * as shareIntentNative from './share_intent.native';
@@ -94,6 +100,12 @@ export type PlatformContract = [
   Offers<Shared<typeof gestureRootWeb>, typeof gestureRootNative>,
   Offers<Shared<typeof gestureRootNative>, typeof gestureRootWeb>,
 
+  Offers<Shared<typeof gesturesWeb>, typeof gesturesNative>,
+  Offers<Shared<typeof gesturesNative>, typeof gesturesWeb>,
+
+  Offers<Shared<typeof seededSchemesWeb>, typeof seededSchemesNative>,
+  Offers<Shared<typeof seededSchemesNative>, typeof seededSchemesWeb>,
+
   Offers<Shared<typeof googleCredentialWeb, GoogleCredentialWebOnly>, typeof googleCredentialNative>,
   Offers<Shared<typeof googleCredentialNative>, typeof googleCredentialWeb>,
 
@@ -114,6 +126,9 @@ export type PlatformContract = [
 
   Offers<Shared<typeof shareWeb>, typeof shareNative>,
   Offers<Shared<typeof shareNative>, typeof shareWeb>,
+
+  Offers<Shared<typeof sharedChunkWeb>, typeof sharedChunkNative>,
+  Offers<Shared<typeof sharedChunkNative>, typeof sharedChunkWeb>,
 
   Offers<Shared<typeof shareIntentWeb>, typeof shareIntentNative>,
   Offers<Shared<typeof shareIntentNative, ShareIntentNativeOnly>, typeof shareIntentWeb>,

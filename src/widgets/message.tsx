@@ -1,11 +1,12 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { IconButton, Text } from 'react-native-paper';
 import type { MessageRecord } from '../../contract';
 import { ColorHelper } from '../extensions/color_helper';
 import { useAppLanguage, useL } from '../l10n/current_language';
+import { gestures } from '../platform/gestures';
 import { selectionClick } from '../platform/haptics';
+import { useOnDemand } from '../platform/on_demand';
 import { colorScheme } from '../theme';
 import { IconGlyph } from './icon_glyph';
 import { secondaryActionProps } from './long_press_menu_button';
@@ -39,6 +40,7 @@ const swipeStartPx = 5;
 /** One chat bubble: its own on the right in the primary colour, others' on the left with the author's name. */
 export const MessageWidget = memo(function MessageWidget({ message, selected, selectionMode, onReply, onSelect, outgoing }: MessageWidgetProps) {
   const l = useL();
+  const { Gesture, GestureDetector } = useOnDemand(gestures);
   const language = useAppLanguage();
   const { width } = useWindowDimensions();
   const [showTime, setShowTime] = useState(false);

@@ -1,8 +1,7 @@
 // A post's poll or quiz: the count line, one button per option with its sliding result
 // bar, and the explanation once the service lets it show.
-import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Animated, { Easing, LinearTransition, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import type { Poll } from '../../contract/posts';
 import { ColorHelper } from '../extensions/color_helper';
 import { interpolate } from '../extensions/string_helper';
@@ -33,29 +32,59 @@ export function PostPoll({ poll, onSelect }: PostPollProps) {
       {view.options.map((option) => (
         <PollOptionButton key={option.optionid} option={option} onPress={() => onSelect(option.optionid)} />
       ))}
-      <Animated.View layout={LinearTransition.duration(pollAnimationMs).easing(curve)}>
+      <GrowingArea>
         {view.explanation !== null ? (
           <View style={styles.explanation} testID="post-poll-explanation">
             <Text style={styles.explanationTitle}>{l.explanation}</Text>
             <Text style={styles.explanationText}>{view.explanation}</Text>
           </View>
         ) : null}
-      </Animated.View>
+      </GrowingArea>
     </View>
+  );
+}
+
+/**
+ * Its content's height, reached in a slide whenever the content grows or shrinks (the explanation
+ * coming in); at its natural height otherwise, so the first draw is never clipped.
+ */
+function GrowingArea({ children }: { children: ReactNode }) {
+  const height = useRef(new Animated.Value(0)).current;
+  const last = useRef<number | null>(null);
+  const [sliding, setSliding] = useState(false);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const next = event.nativeEvent.layout.height;
+    const previous = last.current;
+    last.current = next;
+    if (previous === null || previous === next) return;
+    height.stopAnimation();
+    height.setValue(previous);
+    setSliding(true);
+    Animated.timing(height, { toValue: next, duration: pollAnimationMs, easing: curve, useNativeDriver: false }).start(({ finished }) => {
+      if (finished) setSliding(false);
+    });
+  };
+  return (
+    <Animated.View style={sliding ? { height, overflow: 'hidden' } : null} testID="post-poll-growing">
+      <View onLayout={onLayout} testID="post-poll-growing-content">
+        {children}
+      </View>
+    </Animated.View>
   );
 }
 
 function PollOptionButton({ option, onPress }: { option: PollOptionView; onPress: () => void }) {
   const styles = useStyles();
   const colorScheme = useColors();
-  const width = useSharedValue(0);
-  const shift = useSharedValue(option.shift);
+  // The app's own animations: a bar's slide needs no UI-thread engine, and the feed draws polls at start.
+  const width = useRef(new Animated.Value(0)).current;
+  const shift = useRef(new Animated.Value(option.shift)).current;
   useEffect(() => {
-    shift.value = withTiming(option.shift, { duration: pollAnimationMs, easing: curve });
+    Animated.timing(shift, { toValue: option.shift, duration: pollAnimationMs, easing: curve, useNativeDriver: false }).start();
   }, [option.shift, shift]);
-  const barStyle = useAnimatedStyle(() => ({ transform: [{ translateX: -shift.value * width.value }] }));
+  const barStyle = useRef({ transform: [{ translateX: Animated.multiply(Animated.multiply(shift, width), -1) }] }).current;
   const onLayout = (event: LayoutChangeEvent) => {
-    width.value = event.nativeEvent.layout.width;
+    width.setValue(event.nativeEvent.layout.width);
   };
   const fill = option.color === null ? 'transparent' : css(option.color);
   return (

@@ -1,10 +1,11 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Animated, StyleSheet, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Text } from 'react-native-paper';
 import { toCSS } from '../extensions/color_helper';
 import { interpolate } from '../extensions/string_helper';
 import { useL } from '../l10n/current_language';
+import { gestures } from '../platform/gestures';
+import { useOnDemand } from '../platform/on_demand';
 import { errorText } from '../query/api_error';
 import { colorScheme } from '../theme';
 import { showErrorAlert } from './dialogs';
@@ -79,6 +80,7 @@ const fallbackRowHeight = 56;
  */
 export function ReorderableList<T>({ items, keyOf, renderItem, onReorder, accessibilityLabelOf, testID }: ReorderableListProps<T>) {
   const l = useL();
+  const { Gesture, GestureDetector } = useOnDemand(gestures);
   const [order, setOrder] = useState<string[] | null>(null);
   const [drag, setDrag] = useState<Drag | null>(null);
   const [announcement, setAnnouncement] = useState('');

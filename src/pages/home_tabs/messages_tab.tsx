@@ -7,6 +7,7 @@ import { loadConversations, refreshConversations } from '../../data/chat';
 import { ColorHelper } from '../../extensions/color_helper';
 import { push } from '../../navigator';
 import { useMountedRef } from '../../navigator_hooks';
+import { gestures } from '../../platform/gestures';
 import { invalidateNotificationAmount } from '../../notifications/amount';
 import { messageListReloadNotifier } from '../../providers';
 import { useAppQueryClient } from '../../query/hooks';
@@ -44,6 +45,12 @@ export function MessagesTab() {
   );
 
   useEffect(() => messageListReloadNotifier.subscribe(() => void refreshConversations(client, { withCounts: false })), [client]);
+
+  // A chat's bubbles swipe to reply: their gesture chunk comes while the reader looks at the list,
+  // so the first chat opened from here does not wait for it. A failure is asked again by the chat.
+  useEffect(() => {
+    void gestures.load().catch(() => {});
+  }, []);
 
   const openChatInPage = useCallback(
     async (channelId: string) => {
