@@ -23,6 +23,7 @@ import {
 } from 'kysely';
 import type { Schema } from './schema';
 import { migrate } from './migrations';
+import { ThreadPool } from './thread_pool';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Schema>;
@@ -167,10 +168,6 @@ parentPort.on('message', (job) => {
 });
 `;
 
-interface ReaderJob {
-  resolve(rows: unknown[]): void;
-  reject(err: Error): void;
-}
 interface ReaderReply {
   id: number;
   rows?: Record<string, unknown>[];
@@ -187,75 +184,34 @@ interface ReaderReply {
  * service keeps one), and each query goes to the thread with the fewest waiting.
  */
 class SqliteReaders {
-  private readonly threads: { worker: Worker; pending: number }[] = [];
-  private readonly jobs = new Map<number, ReaderJob & { thread: { pending: number } }>();
-  private nextId = 0;
-  private closed = false;
-  private readonly driver = require.resolve('better-sqlite3');
+  private readonly pool: ThreadPool<ReaderReply, unknown[]>;
 
-  constructor(
-    private readonly file: string,
-    private readonly max: number,
-    private readonly busyTimeoutMs: number,
-  ) {}
-
-  private spawn() {
-    const worker = new Worker(READER_SOURCE, {
-      eval: true,
-      workerData: { file: this.file, driver: this.driver, busyTimeoutMs: this.busyTimeoutMs },
-    });
-    const thread = { worker, pending: 0 };
-    worker.on('message', (reply: ReaderReply) => {
-      const job = this.jobs.get(reply.id);
-      if (!job) return;
-      this.jobs.delete(reply.id);
-      if (--thread.pending === 0) worker.unref();
-      if (reply.error) {
-        job.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
-        return;
-      }
-      const rows = reply.rows ?? [];
-      if (reply.blobs) {
-        for (const row of rows) {
-          for (const [k, v] of Object.entries(row)) if (v instanceof Uint8Array) row[k] = Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+  constructor(file: string, max: number, busyTimeoutMs: number) {
+    const driver = require.resolve('better-sqlite3');
+    this.pool = new ThreadPool<ReaderReply, unknown[]>({
+      start: () => new Worker(READER_SOURCE, { eval: true, workerData: { file, driver, busyTimeoutMs } }),
+      max,
+      name: 'reader',
+      closedMessage: 'the database is closed',
+      settle: (reply) => {
+        if (reply.error) return Object.assign(new Error(reply.error.message), { code: reply.error.code });
+        const rows = reply.rows ?? [];
+        if (reply.blobs) {
+          for (const row of rows) {
+            for (const [k, v] of Object.entries(row)) if (v instanceof Uint8Array) row[k] = Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+          }
         }
-      }
-      job.resolve(rows);
+        return rows;
+      },
     });
-    // A thread that died takes its waiting reads along; later reads go to the others or a new one.
-    const lost = (err: Error) => {
-      const at = this.threads.indexOf(thread);
-      if (at >= 0) this.threads.splice(at, 1);
-      for (const [id, job] of this.jobs) {
-        if (job.thread !== thread) continue;
-        this.jobs.delete(id);
-        job.reject(err);
-      }
-    };
-    worker.on('error', lost);
-    worker.on('exit', () => lost(new Error('the reader thread ended')));
-    // An idle reader does not keep the process alive; one with reads waiting does.
-    worker.unref();
-    this.threads.push(thread);
-    return thread;
   }
 
   all<R>(sqlText: string, params: readonly unknown[]): Promise<R[]> {
-    if (this.closed) return Promise.reject(new Error('the database is closed'));
-    let thread = this.threads[0];
-    for (const t of this.threads) if (t.pending < thread!.pending) thread = t;
-    if (!thread || (thread.pending > 0 && this.threads.length < this.max)) thread = this.spawn();
-    const id = ++this.nextId;
-    if (thread.pending++ === 0) thread.worker.ref();
-    return new Promise<R[]>((resolve, reject) => {
-      this.jobs.set(id, { resolve: resolve as (rows: unknown[]) => void, reject, thread });
-      thread.worker.postMessage({ id, sql: sqlText, params });
-    });
+    return this.pool.run((id) => ({ id, sql: sqlText, params })) as Promise<R[]>;
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
-    await Promise.all(this.threads.map((t) => t.worker.terminate()));
+  close(): Promise<void> {
+    return this.pool.close((t) => t.worker.terminate());
   }
 }
 

@@ -6,6 +6,7 @@ import { searchRepository } from './search';
 import { postsRepository } from './posts';
 import { clansRepository } from './clans';
 import { searchAnswer } from './search_answer';
+import { ThreadPool } from './thread_pool';
 
 /**
  * Searches answered on threads of their own, each with its own connection (a PostgreSQL pool, or a SQLite
@@ -46,79 +47,38 @@ export interface SearchThreadOptions {
 }
 
 export class SearchThreads {
-  private readonly threads: { worker: Worker; pending: number; closed: Promise<void> }[] = [];
-  private readonly jobs = new Map<number, { resolve(body: Buffer): void; reject(err: Error): void; thread: { pending: number } }>();
-  private nextId = 0;
-  private closing = false;
-  private readonly max: number;
-  private readonly data: ThreadData;
+  private readonly pool: ThreadPool<Reply, Buffer>;
 
   constructor(options: SearchThreadOptions) {
-    this.max = Math.max(1, options.threads ?? Math.min(4, os.availableParallelism() - 1));
-    this.data = { kind: THREAD_KIND, databaseUrl: options.databaseUrl, dataDir: options.dataDir, poolSize: options.poolSize ?? 5 };
-  }
-
-  private spawn() {
-    // Run from TypeScript (tests, benchmarks), a thread first needs the loader its parent was started with. The
-    // built service is one bundle; a thread runs the search thread's own small bundle beside it, not the service.
-    const worker = __filename.endsWith('.ts')
-      ? new Worker(`require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(__filename)});`, { eval: true, workerData: this.data })
-      : new Worker(path.join(path.dirname(__filename), SEARCH_THREAD_BUNDLE), { workerData: this.data });
-    const closed = new Promise<void>((ok) => worker.once('exit', () => ok()));
-    const thread = { worker, pending: 0, closed };
-    worker.on('message', (reply: Reply) => {
-      const job = this.jobs.get(reply.id);
-      if (!job) return;
-      this.jobs.delete(reply.id);
-      if (--thread.pending === 0) worker.unref();
-      if ('error' in reply) job.reject(new Error(reply.error.message));
-      else job.resolve(Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength));
+    const data: ThreadData = { kind: THREAD_KIND, databaseUrl: options.databaseUrl, dataDir: options.dataDir, poolSize: options.poolSize ?? 5 };
+    this.pool = new ThreadPool({
+      // Run from TypeScript (tests, benchmarks), a thread first needs the loader its parent was started with. The
+      // built service is one bundle; a thread runs the search thread's own small bundle beside it, not the service.
+      start: () =>
+        __filename.endsWith('.ts')
+          ? new Worker(`require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(__filename)});`, { eval: true, workerData: data })
+          : new Worker(path.join(path.dirname(__filename), SEARCH_THREAD_BUNDLE), { workerData: data }),
+      max: Math.max(1, options.threads ?? Math.min(4, os.availableParallelism() - 1)),
+      name: 'search',
+      closedMessage: 'the search threads are closed',
+      settle: (reply) => ('error' in reply ? new Error(reply.error.message) : Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength)),
     });
-    // A thread that died takes its waiting searches along; later ones go to the others or a new one.
-    const lost = (err: Error) => {
-      const at = this.threads.indexOf(thread);
-      if (at >= 0) this.threads.splice(at, 1);
-      for (const [id, job] of this.jobs) {
-        if (job.thread !== thread) continue;
-        this.jobs.delete(id);
-        job.reject(err);
-      }
-    };
-    worker.on('error', lost);
-    worker.on('exit', () => lost(new Error('the search thread ended')));
-    // An idle thread does not keep the process alive; one with searches waiting does.
-    worker.unref();
-    this.threads.push(thread);
-    return thread;
   }
 
   /** The answer of `userId`'s search for `q`, as the JSON bytes to send. */
   answer(userId: number, q: string): Promise<Buffer> {
-    if (this.closing) return Promise.reject(new Error('the search threads are closed'));
-    let thread = this.threads[0];
-    for (const t of this.threads) if (t.pending < thread!.pending) thread = t;
-    if (!thread || (thread.pending > 0 && this.threads.length < this.max)) thread = this.spawn();
-    const id = ++this.nextId;
-    if (thread.pending++ === 0) thread.worker.ref();
-    const job: Job = { id, userId, q };
-    return new Promise<Buffer>((resolve, reject) => {
-      this.jobs.set(id, { resolve, reject, thread });
-      thread.worker.postMessage(job);
-    });
+    return this.pool.run((id): Job => ({ id, userId, q }));
   }
 
   /** Lets each thread close its pool (the database must not be left with its connections), then ends it. */
-  async close(): Promise<void> {
-    this.closing = true;
-    await Promise.all(
-      this.threads.map(async (t) => {
-        t.worker.ref();
-        t.worker.postMessage('close');
-        const killer = setTimeout(() => void t.worker.terminate(), 5000);
-        await t.closed;
-        clearTimeout(killer);
-      }),
-    );
+  close(): Promise<void> {
+    return this.pool.close(async (t) => {
+      t.worker.ref();
+      t.worker.postMessage('close');
+      const killer = setTimeout(() => void t.worker.terminate(), 5000);
+      await t.exited;
+      clearTimeout(killer);
+    });
   }
 }
 
