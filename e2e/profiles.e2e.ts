@@ -10,12 +10,17 @@ async function openProfile(page: Page, service: Service, handle: string): Promis
   await page.getByTestId('profile-header').waitFor({ state: 'visible', timeout: 20_000 });
 }
 
-/** Opens the profile's menu; a press that lands while the page is still settling is pressed again. */
+/**
+ * Opens the profile's menu; a press that lands while the page is still settling is pressed again. On a busy
+ * machine the menu may open seconds after its press, so each press is given long enough, and a menu that did
+ * open is never pressed at again.
+ */
 async function openMenu(page: Page): Promise<void> {
+  const item = page.getByTestId('profile-block');
   for (let attempt = 0; ; attempt++) {
-    await page.getByTestId('profile-menu').click();
+    if (!(await item.isVisible())) await page.getByTestId('profile-menu').click();
     try {
-      await page.getByTestId('profile-block').waitFor({ state: 'visible', timeout: 3000 });
+      await item.waitFor({ state: 'visible', timeout: 8000 });
       return;
     } catch (error) {
       if (attempt >= 2) throw error;
