@@ -171,8 +171,13 @@ describe('the list', () => {
 
   it('pages by id and marks only the rows each page returned, however many arrive meanwhile', async () => {
     const { c, add, readerId } = await seeded(25);
-    // Rows arrive while the first page is being read: each is either on it (and read) or stays unread.
-    const [page] = await Promise.all([show(c), ...Array.from({ length: 5 }, () => add())]);
+    // Rows arrive while the first page is being read: each is either on it (and read) or stays unread. They
+    // arrive one after another, as rows of one reader do: rows written at once on several connections may
+    // commit out of id order, and the page would then hold a later id without an earlier one.
+    const arrivals = (async () => {
+      for (let i = 0; i < 5; i++) await add();
+    })();
+    const [page] = await Promise.all([show(c), arrivals]);
     const shownIds = new Set(page.map((e) => e.id as number));
     const unread = await db().selectFrom('notifications').select(['id']).where('user_id', '=', readerId).where('is_read', '=', 0).execute();
     assert.equal(page.length, 20);
