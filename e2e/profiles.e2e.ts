@@ -13,7 +13,8 @@ async function openProfile(page: Page, service: Service, handle: string): Promis
 /**
  * Opens the profile's menu; a press that lands while the page is still settling is pressed again. On a busy
  * machine the menu may open seconds after its press, so each press is given long enough, and a menu that did
- * open is never pressed at again.
+ * open is never pressed at again. A menu that was opened but never drawn is closed with Escape before the next
+ * press, and the last try starts from a freshly loaded page.
  */
 async function openMenu(page: Page): Promise<void> {
   const item = page.getByTestId('profile-block');
@@ -23,7 +24,12 @@ async function openMenu(page: Page): Promise<void> {
       await item.waitFor({ state: 'visible', timeout: 8000 });
       return;
     } catch (error) {
-      if (attempt >= 2) throw error;
+      if (attempt >= 3) throw error;
+      await page.keyboard.press('Escape');
+      if (attempt === 2) {
+        await page.reload();
+        await page.getByTestId('profile-header').waitFor({ state: 'visible', timeout: 20_000 });
+      }
     }
   }
 }
