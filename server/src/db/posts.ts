@@ -517,8 +517,7 @@ export function postsRepository(db: Db) {
     /** The signed-in account as the post rules see it; read once per request. */
     async viewer(userId: number): Promise<PostsViewer> {
       const [standings, blocked] = await Promise.all([clans.standings(userId), blockedUsers(userId)]);
-      const privateClans = [...standings.clans.values()].filter((c) => hasClanPermission(c, 'canseeposts')).map((c) => c.clanId);
-      return { ...standings, privateClans, blocked: blocked.map((r) => Number(r.id)) };
+      return postsViewerOf(standings, blocked.map((r) => Number(r.id)));
     },
 
     /**
