@@ -10,28 +10,10 @@ async function openProfile(page: Page, service: Service, handle: string): Promis
   await page.getByTestId('profile-header').waitFor({ state: 'visible', timeout: 20_000 });
 }
 
-/**
- * Opens the profile's menu; a press that lands while the page is still settling is pressed again. On a busy
- * machine the menu may open seconds after its press, so each press is given long enough, and a menu that did
- * open is never pressed at again. A menu that was opened but never drawn is closed with Escape before the next
- * press, and the last try starts from a freshly loaded page.
- */
+/** Opens the profile's menu with a press as soon as the page shows: the menu must open at the first press. */
 async function openMenu(page: Page): Promise<void> {
-  const item = page.getByTestId('profile-block');
-  for (let attempt = 0; ; attempt++) {
-    if (!(await item.isVisible())) await page.getByTestId('profile-menu').click();
-    try {
-      await item.waitFor({ state: 'visible', timeout: 8000 });
-      return;
-    } catch (error) {
-      if (attempt >= 3) throw error;
-      await page.keyboard.press('Escape');
-      if (attempt === 2) {
-        await page.reload();
-        await page.getByTestId('profile-header').waitFor({ state: 'visible', timeout: 20_000 });
-      }
-    }
-  }
+  await page.getByTestId('profile-menu').click();
+  await page.getByTestId('profile-block').waitFor({ state: 'visible', timeout: 15_000 });
 }
 
 const countsText = (page: Page) => page.getByTestId('profile-counts').innerText();

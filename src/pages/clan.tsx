@@ -1,6 +1,6 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, Divider, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Badge, Divider, Text } from 'react-native-paper';
 import type { ClanJoinStatus, ClanMemberListed, ClanPageAnswer } from '../../contract/clans';
 import { convertURL } from '../api';
 import { serviceOrigin } from '../config';
@@ -22,7 +22,8 @@ import { AppButton } from '../widgets/app_button';
 import { AvatarWidget } from '../widgets/avatar';
 import { CommunityCard, CommunityPage, type CommunityBody, type CommunityTab } from '../widgets/community_header';
 import { HomeFab } from '../widgets/home_fab';
-import { LongPressMenuButton } from '../widgets/long_press_menu_button';
+import { LongPressMenuButton, type LongPressMenuItem } from '../widgets/long_press_menu_button';
+import { MenuAction } from '../widgets/menu_action';
 import { MarkdownViewerWidget } from '../widgets/markdown';
 import { PagedList } from '../widgets/paged_list';
 import { showConfirmDialog } from '../widgets/dialogs';
@@ -131,23 +132,11 @@ function fabOf(l: ReturnType<typeof useL>, clan: ClanPageAnswer, tab: number) {
 function ClanMenu({ clan }: { clan: ClanPageAnswer }) {
   const l = useL();
   const { showReport } = useBuildContext();
-  const [open, setOpen] = useState(false);
-  const run = (then: () => void) => {
-    setOpen(false);
-    then();
-  };
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel={l.profileMenu} onPress={() => setOpen(true)} testID="clan-menu" />}
-    >
-      {clan.canrate ? (
-        <Menu.Item leadingIcon="star" title={l.rate} testID="clan-rate" onPress={() => run(() => void push('ClanRatingsPage', { handle: clan.plainhandle }))} />
-      ) : null}
-      <Menu.Item leadingIcon="flag" title={l.report} onPress={() => run(() => void showReport(`${serviceOrigin()}/clan/${clan.plainhandle}`))} />
-    </Menu>
-  );
+  const items: LongPressMenuItem[] = [
+    ...(clan.canrate ? [{ label: l.rate, icon: 'star' as const, testID: 'clan-rate', onPress: () => void push('ClanRatingsPage', { handle: clan.plainhandle }) }] : []),
+    { label: l.report, icon: 'flag' as const, onPress: () => void showReport(`${serviceOrigin()}/clan/${clan.plainhandle}`) },
+  ];
+  return <MenuAction items={items} label={l.profileMenu} testID="clan-menu" />;
 }
 
 function ClanCard({ clan }: { clan: ClanPageAnswer }) {

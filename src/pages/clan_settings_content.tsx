@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, List, Menu, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, List, Text, TextInput } from 'react-native-paper';
 import type { ClanInfoEditAnswer, ClanTag, InfoSummary } from '../../contract/clan_settings';
 import {
   clanSettingsKeys,
@@ -32,6 +32,7 @@ import { CheckRow } from '../widgets/check_row';
 import { ColorSelectWidget } from '../widgets/color_picker';
 import { showConfirmDialog } from '../widgets/dialogs';
 import { MarkdownEditor, useTextController } from '../widgets/markdown_editor';
+import { MenuAction } from '../widgets/menu_action';
 import { ReorderableList } from '../widgets/reorderable_list';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 
@@ -151,18 +152,6 @@ function useCloseWhenDeleted(): [boolean, () => void] {
   return [deleted, () => setDeleted(true)];
 }
 
-function ItemMenu({ children, label, testID }: { children: (closeMenu: () => void) => ReactNode; label: string; testID: string }) {
-  const [open, setOpen] = useState(false);
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel={label} onPress={() => setOpen(true)} testID={testID} />}
-    >
-      {children(() => setOpen(false))}
-    </Menu>
-  );
-}
 
 export function ClanSettingsInfoPage(): ReactElement {
   const l = useL();
@@ -355,19 +344,7 @@ function SaveAndDeleteActions({ editor, onDelete, testID }: { editor: { submit: 
       <AppButton kind="text" onPress={() => void editor.submit()} disabled={!editor.canSave} loading={editor.busy} testID={`${testID}-save`}>
         {l.save}
       </AppButton>
-      <ItemMenu label={l.moreOptions} testID={`${testID}-menu`}>
-        {(closeMenu) => (
-          <Menu.Item
-            leadingIcon="delete-outline"
-            title={l.delete}
-            onPress={() => {
-              closeMenu();
-              onDelete();
-            }}
-            testID={`${testID}-delete`}
-          />
-        )}
-      </ItemMenu>
+      <MenuAction items={[{ label: l.delete, icon: 'delete-outline', onPress: onDelete, testID: `${testID}-delete` }]} label={l.moreOptions} testID={`${testID}-menu`} />
     </>
   );
 }

@@ -64,7 +64,7 @@ describe('PostPage', () => {
     expect(screen.queryByTestId('post-page-ancestors')).toBeNull();
 
     // Not her post: the menu offers a report of its public address only.
-    fireEvent.press(screen.getByTestId('post-page-menu'));
+    fireEvent.press(screen.getByTestId('post-page-menu'), { nativeEvent: { pageX: 380, pageY: 24 } });
     await until(() => menuItems().length > 0);
     expect(menuItems()).toEqual(['Report']);
     choose('Report');
@@ -111,7 +111,7 @@ describe('PostPage', () => {
     await signIn('alice');
     const [own] = (await postsOf('user:alice')).filter((p) => p.contents.startsWith('Finally beat'));
     const page = await openPost(own.postid);
-    fireEvent.press(screen.getByTestId('post-page-menu'));
+    fireEvent.press(screen.getByTestId('post-page-menu'), { nativeEvent: { pageX: 380, pageY: 24 } });
     await until(() => menuItems().length === 2);
     choose('Delete');
     await until(() => screen.queryByText('Do you want to delete this post?') !== null);
@@ -121,7 +121,7 @@ describe('PostPage', () => {
     await settle(overlayCloseMs + 50);
     expect(page.result()).toBe('open');
 
-    fireEvent.press(screen.getByTestId('post-page-menu'));
+    fireEvent.press(screen.getByTestId('post-page-menu'), { nativeEvent: { pageX: 380, pageY: 24 } });
     await until(() => menuItems().length === 2);
     choose('Delete');
     await until(() => screen.queryByText('Yes') !== null);

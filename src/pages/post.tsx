@@ -1,6 +1,6 @@
 import { useMemo, useRef } from 'react';
 import { Animated, FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar, Surface } from 'react-native-paper';
+import { ActivityIndicator, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PostRecord } from '../../contract/posts';
 import { ColorHelper } from '../extensions/color_helper';
@@ -8,7 +8,8 @@ import { interpolate } from '../extensions/string_helper';
 import { useL } from '../l10n/current_language';
 import { colorScheme, fontFamilies, sp } from '../theme';
 import { AvatarWidget } from '../widgets/avatar';
-import { showLongPressMenu, type LongPressMenuItem } from '../widgets/long_press_menu_button';
+import type { LongPressMenuItem } from '../widgets/long_press_menu_button';
+import { MenuAction } from '../widgets/menu_action';
 import { AppButton } from '../widgets/app_button';
 import { PostWidget } from '../widgets/post';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
@@ -21,20 +22,13 @@ export function PostPage() {
   const l = useL();
   const page = usePostPage();
   const insets = useSafeAreaInsets();
-  const { height, width } = useWindowDimensions();
+  const { height } = useWindowDimensions();
   const { data } = page;
   const topposts = data?.topposts ?? [];
 
-  // The menu opens under the bar's end; the item's action runs once it has closed.
-  const openMenu = () => {
-    if (!data) return;
-    const items: LongPressMenuItem[] = [{ label: l.report, icon: 'flag-outline', onPress: () => void page.openReport() }];
-    if (data.mainpost.canedit) items.push({ label: l.delete, icon: 'delete-outline', onPress: () => void page.askDeletePost() });
-    void showLongPressMenu(items, { x: width, y: insets.top + 8 });
-  };
-  const menu = data ? (
-    <Appbar.Action icon="dots-vertical" onPress={openMenu} accessibilityLabel={l.moreOptions} testID="post-page-menu" />
-  ) : null;
+  const menuItems: LongPressMenuItem[] = [{ label: l.report, icon: 'flag-outline', onPress: () => void page.openReport() }];
+  if (data?.mainpost.canedit) menuItems.push({ label: l.delete, icon: 'delete-outline', onPress: () => void page.askDeletePost() });
+  const menu = data ? <MenuAction items={menuItems} label={l.moreOptions} testID="post-page-menu" /> : null;
 
   return (
     <ScreenScaffold title={topposts.length > 0 ? l.replyNoun : l.postNoun} actions={menu} body="plain" testID="post-page">

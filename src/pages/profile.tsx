@@ -1,6 +1,6 @@
-import { useState, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import type { ProfileClan, ProfileUser } from '../../contract';
 import { convertURL } from '../api';
 import { interpolate } from '../extensions/string_helper';
@@ -12,6 +12,8 @@ import { appScope, SchemeProvider, useColors } from '../theme_scope';
 import { useSeedScope } from '../theme_seeded';
 import { AppButton } from '../widgets/app_button';
 import { AvatarWidget } from '../widgets/avatar';
+import type { LongPressMenuItem } from '../widgets/long_press_menu_button';
+import { MenuAction } from '../widgets/menu_action';
 import { CommunityCard, CommunityPage, type CommunityBody, type CommunityTab } from '../widgets/community_header';
 import { PostListWidget } from '../widgets/post_list';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
@@ -25,7 +27,6 @@ export function ProfilePage() {
   const page = useProfilePage();
   const l = useL();
   const { data, handle } = page;
-  const [menuOpen, setMenuOpen] = useState(false);
   const scope = useSeedScope(data !== undefined && data.kind !== 'blocked' ? profileSeedOf(data.user) : null);
 
   if (data === undefined) {
@@ -56,33 +57,11 @@ export function ProfilePage() {
   }
 
   const user = data.user;
-  const menu = (
-    <Menu
-      visible={menuOpen}
-      onDismiss={() => setMenuOpen(false)}
-      anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel={l.profileMenu} onPress={() => setMenuOpen(true)} testID="profile-menu" />}
-    >
-      {user.canblock ? (
-        <Menu.Item
-          leadingIcon="block-helper"
-          title={l.block}
-          testID="profile-block"
-          onPress={() => {
-            setMenuOpen(false);
-            void page.blockUser();
-          }}
-        />
-      ) : null}
-      <Menu.Item
-        leadingIcon="flag"
-        title={l.report}
-        onPress={() => {
-          setMenuOpen(false);
-          void page.openReport();
-        }}
-      />
-    </Menu>
-  );
+  const menuItems: LongPressMenuItem[] = [
+    ...(user.canblock ? [{ label: l.block, icon: 'block-helper' as const, testID: 'profile-block', onPress: () => void page.blockUser() }] : []),
+    { label: l.report, icon: 'flag' as const, onPress: () => void page.openReport() },
+  ];
+  const menu = <MenuAction items={menuItems} label={l.profileMenu} testID="profile-menu" />;
 
   const tabs: CommunityTab[] = [
     { label: l.posts, testID: 'profile-tab-posts' },

@@ -12,6 +12,7 @@ export interface LongPressMenuItem {
   icon?: IconName;
   /** Runs after the menu has closed, so it may navigate or open a dialog at once. */
   onPress: () => void;
+  testID?: string;
 }
 
 export interface Point {
@@ -54,7 +55,7 @@ function PopupMenu({ visible, close, items, at }: { visible: boolean; close: (it
       >
         <Surface elevation={2} style={[styles.menu, { backgroundColor: toCSS(colors.surfaceContainer) }]}>
           {items.map((item) => (
-            <Menu.Item key={item.label} title={item.label} leadingIcon={item.icon} onPress={() => close(item)} />
+            <Menu.Item key={item.label} title={item.label} leadingIcon={item.icon} onPress={() => close(item)} testID={item.testID} />
           ))}
         </Surface>
       </View>
