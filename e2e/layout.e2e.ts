@@ -196,6 +196,21 @@ describe('the layout at every width', { timeout: 300_000 }, () => {
       await shown(page, 'profile-header').waitFor({ timeout: 20_000 });
       await visitCommunity(page, width, 'profile', 'profile-page');
 
+      // A screen over the shell keeps the shell's navigation beside it on the desktop; its tabs lead
+      // back to the shell on that tab.
+      const screenNavigation = shown(page, 'screen-side-navigation');
+      if (width === 'desktop') {
+        const nav = await screenNavigation.boundingBox();
+        const column = await shown(page, 'profile-page-column').boundingBox();
+        assert.ok(nav && column && nav.x + nav.width <= column.x + 1, 'the profile has the navigation beside it');
+        await shown(page, 'screen-side-3').click();
+        await page.getByTestId('home-side-3').and(page.locator('[aria-selected="true"]')).waitFor({ timeout: 10_000 });
+        await shown(page, 'messages-tab').waitFor();
+        assert.equal(await page.getByTestId('profile-page').count(), 0, 'the profile has left');
+      } else {
+        assert.equal(await screenNavigation.count(), 0, 'a phone has no side navigation over a screen');
+      }
+
       assert.deepEqual(app.errors, [], 'the page logged no errors');
     });
   }

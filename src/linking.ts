@@ -87,6 +87,11 @@ export const addresses: AddressTable = {
 /** Screens that belong to signing in: their base is the sign-in screen, not the home shell. */
 const signInFlow: ReadonlySet<ScreenName> = new Set<ScreenName>(['SigninPage', 'SigninTOTPPage', 'CaptchaPage', 'SignUpPage']);
 
+/** Whether the screen belongs to signing in, rather than standing on the home shell. */
+export function isSignInScreen(name: string): boolean {
+  return signInFlow.has(name as ScreenName);
+}
+
 /** One screen with its params, as an address names it. */
 export type ScreenTarget = { [S in ScreenName]: { name: S; params: ScreenParams[S] } }[ScreenName];
 

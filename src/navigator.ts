@@ -161,6 +161,20 @@ export function pop(result?: unknown): void {
   if (navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.pop());
 }
 
+/**
+ * Back to the home shell beneath, on the tab with this address name (the feed for none): the screens
+ * above it leave as by back, so one holding unsaved input still asks first.
+ */
+export function showHomeTab(tab: string | undefined): void {
+  if (!navigatorKey.isReady()) return;
+  navigatorKey.dispatch(StackActions.popTo('HomePage', { tab }, { merge: true }));
+}
+
+/** The name of the screen on top, or undefined before the navigator is ready. */
+export function topScreenName(): string | undefined {
+  return navigatorKey.isReady() ? navigatorKey.getCurrentRoute()?.name : undefined;
+}
+
 /** Pops n routes at once. */
 export function popRoutes(n: number): void {
   if (!navigatorKey.isReady() || n < 1) return;

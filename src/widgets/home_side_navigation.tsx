@@ -24,7 +24,11 @@ export interface HomeSideNavigationProps {
   l: AppLocalizations;
   debugMode: boolean;
   onTitlePress: () => void;
-  selectedIndex: number;
+  /**
+   * The tab shown, in the home shell; null over a screen opened from it, where the entries are plain
+   * buttons that lead back to the shell's tabs.
+   */
+  selectedIndex: number | null;
   /** Takes the bottom bar's indices, the create entry's included. */
   onSelect: (barIndex: number) => void;
   /** Unread messages, or null while the counts are unknown. */
@@ -33,6 +37,8 @@ export interface HomeSideNavigationProps {
   notificationsAmount: number | null;
   onNotifications: () => void;
   onSearch: () => void;
+  /** Prefix of the entries' test ids; a screen's own navigation is told apart from the shell's beneath it. */
+  testIDPrefix?: string;
 }
 
 /**
@@ -40,8 +46,9 @@ export interface HomeSideNavigationProps {
  * the four tabs, create, notifications and search, each with its label and count.
  */
 export function HomeSideNavigation({
-  l, debugMode, onTitlePress, selectedIndex, onSelect, messagesAmount, notificationsAmount, onNotifications, onSearch,
+  l, debugMode, onTitlePress, selectedIndex, onSelect, messagesAmount, notificationsAmount, onNotifications, onSearch, testIDPrefix = 'home',
 }: HomeSideNavigationProps) {
+  const tabbed = selectedIndex !== null;
   const idPrefix = useId();
   const tabs: SideEntry[] = [
     { barIndex: 0, label: l.home, icon: 'home-outline', selectedIcon: 'home' },
@@ -50,18 +57,18 @@ export function HomeSideNavigation({
     { barIndex: 4, label: l.you, icon: 'account-circle-outline', selectedIcon: 'account-circle' },
   ];
   return (
-    <View role="navigation" aria-label={l.home} style={styles.side} testID="home-side-navigation">
+    <View role="navigation" aria-label={l.home} style={styles.side} testID={`${testIDPrefix}-side-navigation`}>
       <View style={styles.title}>
         <HomeTitle debugMode={debugMode} onPress={onTitlePress} />
       </View>
-      <View role="tablist" aria-orientation="vertical" style={styles.group} testID="home-side-tablist">
+      <View role={tabbed ? 'tablist' : undefined} aria-orientation={tabbed ? 'vertical' : undefined} style={styles.group} testID={`${testIDPrefix}-side-tablist`}>
         {tabs.map((tab) => {
           const selected = tab.barIndex === selectedIndex;
           const count = tab.barIndex === 3 && messagesAmount != null && messagesAmount >= 1 ? messagesAmount : null;
           return (
             <SideItem
               key={tab.barIndex}
-              role="tab"
+              role={tabbed ? 'tab' : 'button'}
               nativeID={`${idPrefix}-side-${tab.barIndex}`}
               selected={selected}
               label={tab.label}
@@ -69,8 +76,8 @@ export function HomeSideNavigation({
               count={count}
               countName={count != null ? interpolate(l.withUnreadCount, [tab.label, count]) : tab.label}
               onPress={() => onSelect(tab.barIndex)}
-              testID={`home-side-${tab.barIndex}`}
-              badgeTestID={tab.barIndex === 3 ? 'home-messages-badge' : undefined}
+              testID={`${testIDPrefix}-side-${tab.barIndex}`}
+              badgeTestID={tab.barIndex === 3 ? `${testIDPrefix}-messages-badge` : undefined}
             />
           );
         })}
@@ -84,18 +91,18 @@ export function HomeSideNavigation({
             count={notificationsAmount >= 1 ? notificationsAmount : null}
             countName={notificationsAmount >= 1 ? interpolate(l.withUnreadCount, [l.notifications, notificationsAmount]) : l.notifications}
             onPress={onNotifications}
-            testID="home-notifications"
-            badgeTestID="home-notifications-badge"
+            testID={`${testIDPrefix}-notifications`}
+            badgeTestID={`${testIDPrefix}-notifications-badge`}
           />
         ) : null}
-        <SideItem role="button" label={l.search} icon="magnify" count={null} countName={l.search} onPress={onSearch} testID="home-search" />
+        <SideItem role="button" label={l.search} icon="magnify" count={null} countName={l.search} onPress={onSearch} testID={`${testIDPrefix}-search`} />
       </View>
       <Pressable
         onPress={() => onSelect(createBarIndex)}
         accessibilityRole="button"
         accessibilityLabel={l.create}
         style={({ pressed }) => [styles.create, pressed ? styles.createPressed : null]}
-        testID={`home-side-${createBarIndex}`}
+        testID={`${testIDPrefix}-side-${createBarIndex}`}
       >
         <IconGlyph name="plus" size={sp(22)} color={css(buttonTheme.filled.text)} />
         <Text style={styles.createLabel}>{l.create}</Text>

@@ -1,15 +1,20 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { useRoute } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ColorHelper } from '../extensions/color_helper';
+import { isSignInScreen } from '../linking';
 import { useScreenRoute } from '../navigator_hooks';
 import { scopedStyles } from '../theme_scope';
 import { BackAction } from './back_action';
-import { contentColumnWidth, panelWidth, useLayoutClass } from './layout';
+import { contentColumnWidth, panelWidth, sideNavigationWidth, useLayoutClass } from './layout';
+import { ScreenSideNavigation } from './screen_side_navigation';
 
 /** The column, a gap and a side panel of 320. */
 const wideFrameWidth = contentColumnWidth + 24 + 320;
+
+const frameWidths = { column: contentColumnWidth, wide: wideFrameWidth, panel: panelWidth } as const;
 
 const css = ColorHelper.toCSS;
 
@@ -85,6 +90,9 @@ export function ScreenScaffold({
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   const desktop = useLayoutClass() === 'desktop';
+  // At desktop widths a screen opened from the home shell keeps the shell's navigation beside it.
+  const routeName = useRoute().name;
+  const sideNavigation = desktop && !isSignInScreen(routeName);
   const sides = { paddingLeft: insets.left, paddingRight: insets.right };
   const bodyTestID = testID != null ? `${testID}-body` : undefined;
   const frameStyle = desktop ? (frame === 'panel' ? styles.panel : frame === 'wide' ? styles.wide : styles.column) : styles.fill;
@@ -116,30 +124,46 @@ export function ScreenScaffold({
       </View>
     );
   }
+  const frameView = (
+    <View style={frameStyle} testID={testID != null ? `${testID}-frame` : undefined}>
+      {bar}
+      {body === 'scroll' ? (
+        <ScrollView
+          role="main"
+          style={sides}
+          contentContainerStyle={[contentStyle, { paddingBottom: bottomPadding(contentStyle) + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+          testID={bodyTestID}
+        >
+          {children}
+        </ScrollView>
+      ) : (
+        <View
+          role="main"
+          style={[styles.fill, sides, contentStyle, { paddingBottom: bottomPadding(contentStyle) + insets.bottom }]}
+          testID={bodyTestID}
+        >
+          {children}
+        </View>
+      )}
+    </View>
+  );
+  if (sideNavigation) {
+    // Drawn from the right: the screen comes first in the document, so Back is the keyboard's first stop,
+    // and the navigation after it, drawn at the left as in the shell.
+    return (
+      <View style={[styles.root, styles.besideNavigation]} testID={testID}>
+        {/* As wide as the navigation, so the column stands where it does in the shell; it gives way first. */}
+        <View style={styles.balance} />
+        <View style={[styles.frameArea, { flexBasis: frameWidths[frame], maxWidth: frameWidths[frame] }]}>{frameView}</View>
+        <ScreenSideNavigation />
+        {overlays}
+      </View>
+    );
+  }
   return (
     <View style={[styles.root, desktop ? styles.desktopRoot : null]} testID={testID}>
-      <View style={frameStyle} testID={testID != null ? `${testID}-frame` : undefined}>
-        {bar}
-        {body === 'scroll' ? (
-          <ScrollView
-            role="main"
-            style={sides}
-            contentContainerStyle={[contentStyle, { paddingBottom: bottomPadding(contentStyle) + insets.bottom }]}
-            keyboardShouldPersistTaps="handled"
-            testID={bodyTestID}
-          >
-            {children}
-          </ScrollView>
-        ) : (
-          <View
-            role="main"
-            style={[styles.fill, sides, contentStyle, { paddingBottom: bottomPadding(contentStyle) + insets.bottom }]}
-            testID={bodyTestID}
-          >
-            {children}
-          </View>
-        )}
-      </View>
+      {frameView}
       {overlays}
     </View>
   );
@@ -156,6 +180,10 @@ const useStyles = scopedStyles(({ scheme }) => StyleSheet.create({
   root: { flex: 1, backgroundColor: css(scheme.surface) },
   fill: { flex: 1 },
   desktopRoot: { alignItems: 'center' },
+  // As the shell lays out its column, so a screen opened from it stands where the shell's column stood.
+  besideNavigation: { flexDirection: 'row-reverse', justifyContent: 'center' },
+  frameArea: { flexGrow: 0, flexShrink: 1 },
+  balance: { flexShrink: 2, width: sideNavigationWidth },
   // The bar goes with the content, so back and the actions sit above what they act on.
   column: { flex: 1, width: '100%', maxWidth: contentColumnWidth },
   wide: { flex: 1, width: '100%', maxWidth: wideFrameWidth },
