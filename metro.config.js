@@ -35,6 +35,10 @@ const NAVIGATION_STAND_INS = new Map(
   ['native', 'core', 'routers'].map((name) => [`@react-navigation/${name}`, path.join(__dirname, 'src', 'web_build', `navigation_${name}.js`)]),
 );
 
+/** See src/web_build/static_navigation_unavailable.js: the core's own import of the static builders. */
+const STATIC_NAVIGATION_USER = /[\\/]@react-navigation[\\/]core[\\/]lib[\\/]module[\\/]createNavigatorFactory\.js$/;
+const STATIC_NAVIGATION_STAND_IN = path.join(__dirname, 'src', 'web_build', 'static_navigation_unavailable.js');
+
 /** See src/web_build/stack_view_elements.js. */
 const STACK_VIEW = /[\\/]@react-navigation[\\/]native-stack[\\/]lib[\\/]module[\\/]views[\\/]NativeStackView\.js$/;
 const STACK_VIEW_ELEMENTS = path.join(__dirname, 'src', 'web_build', 'stack_view_elements.js');
@@ -58,6 +62,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (single) return { type: 'sourceFile', filePath: single };
   if (platform === 'web' && NAVIGATION_STAND_INS.has(moduleName)) {
     return { type: 'sourceFile', filePath: NAVIGATION_STAND_INS.get(moduleName) };
+  }
+  if (platform === 'web' && moduleName === './StaticNavigation.js' && STATIC_NAVIGATION_USER.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: STATIC_NAVIGATION_STAND_IN };
   }
   if (platform === 'web' && moduleName === '@react-navigation/elements' && STACK_VIEW.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: STACK_VIEW_ELEMENTS };

@@ -24,10 +24,15 @@ function nthName(n) {
 // Without `reset`, `consider` and `sort`, terser uses the names as given, with no per-module counting.
 const fixedNames = { get: nthName };
 
+// A second compress pass folds what the first one's inlining laid bare (constants that became
+// unused, conditions that became known); a few hundred bytes off the first bundle.
+const COMPRESS_PASSES = 2;
+
 module.exports = function minify(options) {
   const { config } = options;
-  if (config.mangle === false) return terserMinifier(options);
-  return terserMinifier({ ...options, config: { ...config, mangle: { ...config.mangle, nth_identifier: fixedNames } } });
+  const compress = config.compress === false ? false : { passes: COMPRESS_PASSES, ...config.compress };
+  if (config.mangle === false) return terserMinifier({ ...options, config: { ...config, compress } });
+  return terserMinifier({ ...options, config: { ...config, compress, mangle: { ...config.mangle, nth_identifier: fixedNames } } });
 };
 
 module.exports.nthName = nthName;

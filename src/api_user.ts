@@ -1,6 +1,10 @@
 import { call, isFailure, type CallResult } from './api';
-import { endPushRegistration } from './services/push_registration';
+import { log } from './log';
+import { onDemand } from './platform/on_demand';
 import { getPreference, removePreference, setPreference } from './platform/preferences';
+
+/** The device's push registration: only signing out needs it here, never a start, so it comes then. */
+const pushRegistration = onDemand(() => import('./services/push_registration'));
 
 // Only the marker's presence means "signed in"; its value is never read back.
 // The cookies are the real credential, the marker caches the server's last word.
@@ -65,7 +69,13 @@ export async function logoutCurrentUser(): Promise<void> {
   accountChanged();
   if (!(await isLoggedIn())) return;
   // While the session still signs the request: the device stops receiving this account's pushes.
-  await endPushRegistration();
+  // Should the part not come (the network dropped), the service still drops the session's
+  // subscription when the session ends.
+  try {
+    await (await pushRegistration.load()).endPushRegistration();
+  } catch (e) {
+    log.warn('Push subscription not ended:', (e as Error).message);
+  }
   const result = await call('/api/signout', {});
   if (isFailure(result) || result.success !== true) return;
   try {

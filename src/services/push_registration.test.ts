@@ -4,6 +4,7 @@ import { serveForThisFile } from '../test_support/service';
 import { signIn } from '../test_support/signed_in';
 import type { DeviceSubscription, PushLayer } from '../platform/push_types';
 import { applicationServerKey, subscriptionRecord } from '../platform/web_push_shared';
+import { isLoggedIn, logoutCurrentUser } from '../api_user';
 import { askForPushPermission, endPushRegistration, followPushToken, syncPushRegistration } from './push_registration';
 import { until } from '../test_support/screen_host';
 
@@ -105,6 +106,22 @@ describe('push registration', () => {
     await until(() => calls('/api/push/subscribe').at(-1)?.statusCode === 200 && (calls('/api/push/subscribe').at(-1)?.body as { token?: string }).token === device.token);
     stop();
     expect(device.refreshed).toBeNull();
+  });
+});
+
+describe('signing out', () => {
+  it("ends the device's subscription while the session still signs the request, then ends the session", async () => {
+    device.webPush = true;
+    device.permission = 'granted';
+    await syncPushRegistration();
+    const from = internalAllConnectionRequests.length;
+    await logoutCurrentUser();
+    const after = internalAllConnectionRequests.slice(from).map((r) => [r.path, r.statusCode]);
+    expect(after).toEqual([
+      ['/api/push/unsubscribe', 200],
+      ['/api/signout', 200],
+    ]);
+    expect(await isLoggedIn()).toBe(false);
   });
 });
 

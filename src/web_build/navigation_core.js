@@ -17,8 +17,8 @@ export { NavigationContext } from '../../node_modules/@react-navigation/core/lib
 export { NavigationHelpersContext } from '../../node_modules/@react-navigation/core/lib/module/NavigationHelpersContext.js';
 export { NavigationProvider } from '../../node_modules/@react-navigation/core/lib/module/NavigationProvider.js';
 export { NavigationRouteContext } from '../../node_modules/@react-navigation/core/lib/module/NavigationProvider.js';
-export { createPathConfigForStaticNavigation } from '../../node_modules/@react-navigation/core/lib/module/StaticNavigation.js';
-export { createScreenFactory } from '../../node_modules/@react-navigation/core/lib/module/StaticNavigation.js';
+export { createPathConfigForStaticNavigation } from './static_navigation_unavailable.js';
+export { createScreenFactory } from './static_navigation_unavailable.js';
 export { ThemeProvider } from '../../node_modules/@react-navigation/core/lib/module/theming/ThemeProvider.js';
 export { useTheme } from '../../node_modules/@react-navigation/core/lib/module/theming/useTheme.js';
 export { useIsFocused } from '../../node_modules/@react-navigation/core/lib/module/useIsFocused.js';

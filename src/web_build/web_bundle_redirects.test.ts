@@ -35,6 +35,7 @@ const elementsStandIn = join(root, 'src', 'web_build', 'stack_view_elements.js')
 const fontStandIn = join(root, 'src', 'web_build', 'font_loading.ts');
 const standIn = (name: string) => join(root, 'src', 'web_build', name);
 const appModule = join(root, 'src', 'linking.ts');
+const navigatorFactory = nm('@react-navigation/core/lib/module/createNavigatorFactory.js');
 const iconButton = nm('@expo/vector-icons/build/vendor/react-native-vector-icons/lib/icon-button.js');
 
 describe('the web bundle stand-ins', () => {
@@ -52,6 +53,9 @@ describe('the web bundle stand-ins', () => {
     ['the navigation index takes the slim core', nm('@react-navigation/native/lib/module/NavigationContainer.js'), '@react-navigation/core', 'web', standIn('navigation_core.js')],
     ['the core takes the slim routers', nm('@react-navigation/core/lib/module/BaseNavigationContainer.js'), '@react-navigation/routers', 'web', standIn('navigation_routers.js')],
     ['the app on a phone takes the whole navigation index', appModule, '@react-navigation/native', 'ios', null],
+    ["the core's navigator factory takes the static builders' stand-in", navigatorFactory, './StaticNavigation.js', 'web', standIn('static_navigation_unavailable.js')],
+    ["the core's navigator factory on a phone takes the static builders", navigatorFactory, './StaticNavigation.js', 'android', null],
+    ['any other core module takes the static builders', nm('@react-navigation/core/lib/module/index.js'), './StaticNavigation.js', 'web', null],
   ];
   it.each(cases)('%s', (_case, origin, moduleName, platform, standIn) => {
     const resolved = resolveFrom(origin, moduleName, platform);
@@ -79,10 +83,22 @@ describe('the web bundle stand-ins', () => {
     const wanted = imported![1].split(',').map((name) => name.trim()).filter(Boolean).sort();
 
     const standIn = readFileSync(elementsStandIn, 'utf8');
-    const exported = [...standIn.matchAll(/export\s*\{\s*(\w+)\s*\}\s*from\s*'([^']+)'/g)];
-    expect(exported.map((m) => m[1]).sort()).toEqual(wanted);
-    for (const [, name, from] of exported) {
-      const file = resolve(dirname(elementsStandIn), from);
+    const reExports = (text: string) => [...text.matchAll(/export\s*\{\s*(\w+)\s*\}\s*from\s*'([^']+)'/g)].map(([, name, from]) => ({ name, from }));
+    const direct = reExports(standIn).map(({ name, from }) => ({ name, file: resolve(dirname(elementsStandIn), from) }));
+    // The parts that come on demand: each drawn by the same name from the module its part imports.
+    const parts = new Map([...standIn.matchAll(/const (\w+) = onDemand\(\(\) => import\('([^']+)'\)\)/g)].map(([, part, from]) => [part, resolve(dirname(elementsStandIn), from)]));
+    const onDemandNames = [...standIn.matchAll(/export const (\w+) = \(props\) => jsx\(useOnDemand\((\w+)\)\.(\w+), props\)/g)].map(([, name, part, drawn]) => {
+      expect(drawn).toBe(name);
+      const module = parts.get(part);
+      expect(module).toBeDefined();
+      const given = reExports(readFileSync(module!, 'utf8')).find((e) => e.name === name);
+      expect(given).toBeDefined();
+      return { name, file: resolve(dirname(module!), given!.from) };
+    });
+    expect(onDemandNames.map((e) => e.name).sort()).toEqual(['Header', 'HeaderBackButton']);
+    const exported = [...direct, ...onDemandNames];
+    expect(exported.map((e) => e.name).sort()).toEqual(wanted);
+    for (const { name, file } of exported) {
       expect(existsSync(file)).toBe(true);
       expect(readFileSync(file, 'utf8')).toMatch(new RegExp(`export (?:function|const|class) ${name}\\b`));
     }
