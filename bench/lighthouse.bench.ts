@@ -9,8 +9,9 @@
 // (/api/info) and the home feed (/api/posts) were asked for.
 //   LIGHTHOUSE_RUNS=n   runs per load (default 3)
 //   WEB_DIR=dir         an existing web build of the app instead of a fresh one
+//   LIGHTHOUSE_KEEP=dir each run's whole report, as Lighthouse wrote it, for a closer look
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -19,6 +20,7 @@ import { benchWebBuild, buildWeb, median } from './server/browser_bench';
 import { postJson, signInCookie, startBenchService, writeResult, type ChildServer } from './server/load';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const KEEP = process.env.LIGHTHOUSE_KEEP;
 const FLOOR_PROJECT = join(ROOT, 'bench', 'floor');
 const FLOOR_BUILD = join(ROOT, 'dist-bench-floor');
 const ACCOUNT = 'alice';
@@ -137,6 +139,11 @@ async function runOnce(lighthouse: LighthouseRun, port: number, url: string): Pr
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
+  if (KEEP) {
+    mkdirSync(KEEP, { recursive: true });
+    const name = `${new URL(url).port}${new URL(url).pathname.replace(/\W+/g, '_')}-${Date.now()}.json`;
+    writeFileSync(join(KEEP, name), JSON.stringify(lhr));
+  }
   const value = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
   const requests = (lhr.audits['network-requests']?.details?.items ?? []) as AuditItem[];
   const count = (pathname: string) => requests.filter((r) => r.url && new URL(r.url).pathname === pathname).length;

@@ -1,6 +1,6 @@
 import type { FlashListProps, FlashListRef } from '@shopify/flash-list';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { PostRecord } from '../../contract/posts';
 import { fetchPostPage, ownNewPostId } from '../data/posts';
@@ -32,6 +32,7 @@ export interface PostListWidgetProps {
 }
 
 const noFilter: FeedFilter = {};
+const postKey = (post: PostRecord) => String(post.postid);
 
 /** The endless list of post cards every feed uses; the service filters and orders. */
 export function PostListWidget({
@@ -55,6 +56,12 @@ export function PostListWidget({
   const items = useMemo(() => uniquePosts(query.items), [query.items]);
   const pages: PagedQuery<PostRecord> = useMemo(() => ({ ...query, items }), [query, items]);
   const leadingIndex = useMemo(() => leadingPictureIndex(items), [items]);
+  // The list draws a row again whenever its renderer changes: one made anew at every render of the
+  // page would redraw every card each time the list lays itself out, as it does several times at start.
+  const renderItem = useCallback(
+    ({ item, index }: { item: PostRecord; index: number }) => <PostWidget post={item} leading={index === leadingIndex} />,
+    [leadingIndex],
+  );
 
   // The viewer's own new post lands at the top of the restarted first page; a reader scrolled
   // down would not see it, so the list goes to its top, once per post. A post made before this
@@ -80,8 +87,8 @@ export function PostListWidget({
       listRef={listRef}
       emptyText={emptyText}
       testID={testID}
-      keyExtractor={(post) => String(post.postid)}
-      renderItem={({ item, index }) => <PostWidget post={item} leading={index === leadingIndex} />}
+      keyExtractor={postKey}
+      renderItem={renderItem}
       ItemSeparatorComponent={Divider}
       ListHeaderComponent={header}
       alwaysBounceVertical={!sliver}

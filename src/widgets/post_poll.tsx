@@ -79,7 +79,12 @@ function PollOptionButton({ option, onPress }: { option: PollOptionView; onPress
   // The app's own animations: a bar's slide needs no UI-thread engine, and the feed draws polls at start.
   const width = useRef(new Animated.Value(0)).current;
   const shift = useRef(new Animated.Value(option.shift)).current;
+  // Only a changed share slides: a bar drawn where it already stands would animate for nothing, and on
+  // the web each frame of it draws the bar again, while the feed is still starting.
+  const shown = useRef(option.shift);
   useEffect(() => {
+    if (shown.current === option.shift) return;
+    shown.current = option.shift;
     Animated.timing(shift, { toValue: option.shift, duration: pollAnimationMs, easing: curve, useNativeDriver: false }).start();
   }, [option.shift, shift]);
   const barStyle = useRef({ transform: [{ translateX: Animated.multiply(Animated.multiply(shift, width), -1) }] }).current;
