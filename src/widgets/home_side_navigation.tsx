@@ -37,6 +37,8 @@ export interface HomeSideNavigationProps {
   notificationsAmount: number | null;
   onNotifications: () => void;
   onSearch: () => void;
+  /** Over a screen opened from the shell: the entry that opened the screen shown, marked as the current page. */
+  current?: 'notifications' | 'search' | null;
   /** Prefix of the entries' test ids; a screen's own navigation is told apart from the shell's beneath it. */
   testIDPrefix?: string;
 }
@@ -46,7 +48,7 @@ export interface HomeSideNavigationProps {
  * the four tabs, create, notifications and search, each with its label and count.
  */
 export function HomeSideNavigation({
-  l, debugMode, onTitlePress, selectedIndex, onSelect, messagesAmount, notificationsAmount, onNotifications, onSearch, testIDPrefix = 'home',
+  l, debugMode, onTitlePress, selectedIndex, onSelect, messagesAmount, notificationsAmount, onNotifications, onSearch, current = null, testIDPrefix = 'home',
 }: HomeSideNavigationProps) {
   const tabbed = selectedIndex !== null;
   const idPrefix = useId();
@@ -86,6 +88,7 @@ export function HomeSideNavigation({
         {notificationsAmount != null ? (
           <SideItem
             role="button"
+            selected={current === 'notifications'}
             label={l.notifications}
             icon="bell-outline"
             count={notificationsAmount >= 1 ? notificationsAmount : null}
@@ -95,7 +98,7 @@ export function HomeSideNavigation({
             badgeTestID={`${testIDPrefix}-notifications-badge`}
           />
         ) : null}
-        <SideItem role="button" label={l.search} icon="magnify" count={null} countName={l.search} onPress={onSearch} testID={`${testIDPrefix}-search`} />
+        <SideItem role="button" selected={current === 'search'} label={l.search} icon="magnify" count={null} countName={l.search} onPress={onSearch} testID={`${testIDPrefix}-search`} />
       </View>
       <Pressable
         onPress={() => onSelect(createBarIndex)}
@@ -133,6 +136,7 @@ function SideItem({
       accessibilityLabel={countName}
       accessibilityState={role === 'tab' ? { selected } : undefined}
       aria-selected={role === 'tab' ? selected : undefined}
+      aria-current={role === 'button' && selected ? 'page' : undefined}
       nativeID={nativeID}
       style={({ pressed }) => [styles.item, selected ? styles.itemSelected : pressed ? styles.itemPressed : null]}
       testID={testID}

@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 import type { ReactElement } from 'react';
 import { useL } from '../l10n/current_language';
@@ -9,7 +10,7 @@ import type { ScreenName } from '../screen_params';
 import { chooseWhatToCreate } from './home_create_sheet';
 import { HomeSideNavigation } from './home_side_navigation';
 
-/** Opens a screen from the navigation, unless it is the one on top already. */
+/** Opens a screen from the navigation, unless it is the one on top already (its entry is marked current there). */
 function open(screen: Extract<ScreenName, 'NotificationsPage' | 'SearchPage' | 'CreatePostPage' | 'CreateClanPage'>): void {
   if (topScreenName() !== screen) void push(screen);
 }
@@ -22,6 +23,7 @@ export function ScreenSideNavigation(): ReactElement {
   const l = useL();
   const debugMode = useAtomValue(debugModeProvider);
   const known = useNotificationAmount();
+  const screen = useRoute().name;
   const select = (barIndex: number) => {
     if (barIndex !== createBarIndex) return showHomeTab(tabNameOfBar(barIndex));
     void chooseWhatToCreate(l).then((choice) => {
@@ -40,6 +42,7 @@ export function ScreenSideNavigation(): ReactElement {
       notificationsAmount={known ? known.amount : null}
       onNotifications={() => open('NotificationsPage')}
       onSearch={() => open('SearchPage')}
+      current={screen === 'NotificationsPage' ? 'notifications' : screen === 'SearchPage' ? 'search' : null}
       testIDPrefix="screen"
     />
   );
