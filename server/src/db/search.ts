@@ -4,7 +4,6 @@ import { engineOf, precompiled } from './database';
 import { blockedIdsOf, blockedWith } from './blocks';
 import { refreshSearchKeys } from './search_keys';
 import { searchWords } from '../rules/fold';
-import { MAX_ID } from '../../../contract';
 
 /** What a query asks for: "@x" handles only, "#x" posts carrying that hashtag, anything else all three. */
 export type SearchScope = 'all' | 'handles' | 'hashtag';
@@ -54,10 +53,10 @@ interface FirstLookRow {
 export interface FirstLook {
   users: UserHit[];
   clans: ClanHit[];
-  /** Newest first; fewer than asked for when no more match. */
-  postIds: number[];
   /** Users in a block with the viewer, either way. */
   blocked: number[];
+  /** Some keys were missing and have been filled first: what was read of the posts beside the look may lack rows. */
+  refreshed: boolean;
 }
 
 export interface ClanHit {
@@ -166,18 +165,19 @@ export function searchRepository(db: Db) {
           .limit(limit);
   const postIds = precompiled(db, 3, postRows);
 
-  type LookPart = 'meta' | 'users' | 'handleUsers' | 'clans' | 'handleClans' | 'posts';
+  type LookPart = 'meta' | 'users' | 'handleUsers' | 'clans' | 'handleClans';
   /**
    * Parts of the first look of a search in one statement: whether any key is missing and the viewer's blocks
-   * ("meta"), the users, the clans, the newest posts, each part the query it is asked by alone. One round
-   * trip in place of several is most of what a search costs beyond the index itself. The typed empty
-   * columns let PostgreSQL match the parts' columns up.
+   * ("meta"), the users, the clans, each part the query it is asked by alone. One round trip in place of
+   * several is most of what a search costs beyond the index itself; the posts, whose records are read whole,
+   * come from a statement of their own run beside it (see `postCandidates`). The typed empty columns let
+   * PostgreSQL match the parts' columns up.
    */
   const lookStatement = (wanted: readonly LookPart[]) =>
     precompiled(
       db,
-      9,
-      (d, viewer: number, words: string, handlePattern: string, exact: string, userLimit: number, clanLimit: number, postPattern: string, before: number, postLimit: number) => {
+      6,
+      (d, viewer: number, words: string, handlePattern: string, exact: string, userLimit: number, clanLimit: number) => {
         const none = { text: sql`cast(null as text)`, int: sql`cast(null as integer)`, bool: sql`cast(null as boolean)` };
         // Every part names its columns: whichever comes first gives the statement's.
         const row = (kind: string, from: RawBuilder<unknown>, cols: { handle?: boolean; following?: boolean; visibility?: boolean; rk?: boolean } = {}) =>
@@ -194,8 +194,6 @@ export function searchRepository(db: Db) {
             case 'clans':
             case 'handleClans':
               return [row('c', sql`${clanRows(part === 'clans')(d, viewer, words, handlePattern, exact, clanLimit)}`, { handle: true, visibility: true, rk: true })];
-            case 'posts':
-              return [row('p', sql`${postRows(d, postPattern, before, postLimit)}`)];
           }
         });
         return d
@@ -212,66 +210,85 @@ export function searchRepository(db: Db) {
           ]);
       },
     );
+  /**
+   * On PostgreSQL the users are asked by a statement of their own, run beside the look. A named statement's
+   * plan is kept per connection once PostgreSQL finds a plan for any values no dearer than the plans made for
+   * each: for the users' part of one large statement that kept plan walks far more of the index than the plan
+   * the users' statement alone is given (several times the time, on a freshly filled database), and planning
+   * the large statement anew each time costs as much again.
+   */
+  const usersApart = pg;
   /** The statement of a first look: the parts the query's scope asks for. */
-  const lookStatementOf = (names: 'all' | 'handles' | null, withPosts: boolean) => {
+  const lookStatementOf = (names: 'all' | 'handles' | null) => {
     const people: LookPart[] = names === null ? [] : names === 'all' ? ['users', 'clans'] : ['handleUsers', 'handleClans'];
-    const rest: LookPart[] = withPosts ? ['meta', 'posts'] : ['meta'];
-    return lookStatement([...rest, ...people]);
+    return lookStatement(['meta', ...people.filter((p) => !(usersApart && (p === 'users' || p === 'handleUsers')))]);
   };
   const firstLooks = new Map<string, ReturnType<typeof lookStatementOf>>();
 
+  async function findUsers(viewer: number, q: ParsedQuery, limit: number): Promise<UserHit[]> {
+    if (q.handle === '' && q.scope === 'handles') return [];
+    const run = q.scope === 'handles' ? users.handles : users.all;
+    const rows = await run(viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, limit);
+    return rows.map((r) => ({
+      id: Number(r.id),
+      handle: r.handle,
+      name: r.name,
+      avatar: r.avatar,
+      following: Number(r.following) === 1 || r.following === true,
+    }));
+  }
+
   return {
     /**
-     * The users and clans of the query and the newest `postLimit` matching posts (each group only where the
-     * query's scope asks for it), with the keys brought up to date first where some are missing.
+     * The users and clans of the query (where its scope asks for them) and the viewer's blocks, with the keys
+     * brought up to date first where some are missing.
      */
-    async firstLook(viewer: number, q: ParsedQuery, userLimit: number, clanLimit: number, postLimit: number): Promise<FirstLook> {
+    async firstLook(viewer: number, q: ParsedQuery, userLimit: number, clanLimit: number): Promise<FirstLook> {
       const names = q.scope === 'hashtag' || (q.handle === '' && q.scope === 'handles') ? null : q.scope === 'handles' ? 'handles' : 'all';
-      const withPosts = q.scope !== 'handles';
-      const key = `${names}:${withPosts}`;
+      const key = `${names}`;
       let run = firstLooks.get(key);
       if (!run) {
-        run = lookStatementOf(names, withPosts);
+        run = lookStatementOf(names);
         firstLooks.set(key, run);
       }
-      const params = [viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, userLimit, clanLimit, pat.wordStart(q.words), MAX_ID, postLimit] as const;
-      const look = () => run(...params);
-      let rows = await look();
+      const params = [viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, userLimit, clanLimit] as const;
+      const look = () => Promise.all([run(...params), usersApart && names !== null ? findUsers(viewer, q, userLimit) : undefined]);
+      let [rows, apart] = await look();
       // A row whose key is missing is simply not found: once the keys are filled, the look is taken again.
-      if (rows.some((r) => r.kind === 's')) {
+      const refreshed = rows.some((r) => r.kind === 's');
+      if (refreshed) {
         await refreshSearchKeys(db);
-        rows = await look();
+        [rows, apart] = await look();
       }
       const byRank = (a: FirstLookRow, b: FirstLookRow) => Number(a.rk) - Number(b.rk) || Number(a.id) - Number(b.id);
       return {
-        users: rows
-          .filter((r) => r.kind === 'u')
-          .sort(byRank)
-          .map((r) => ({ id: Number(r.id), handle: r.handle ?? '', name: r.name ?? '', avatar: r.avatar, following: Number(r.following) === 1 || r.following === true })),
+        users:
+          apart ??
+          rows
+            .filter((r) => r.kind === 'u')
+            .sort(byRank)
+            .map((r) => ({ id: Number(r.id), handle: r.handle ?? '', name: r.name ?? '', avatar: r.avatar, following: Number(r.following) === 1 || r.following === true })),
         clans: rows
           .filter((r) => r.kind === 'c')
           .sort(byRank)
           .map((r) => ({ id: Number(r.id), handle: r.handle ?? '', name: r.name ?? '', avatar: r.avatar ?? '', visibility: Number(r.visibility) })),
-        postIds: rows
-          .filter((r) => r.kind === 'p')
-          .map((r) => Number(r.id))
-          .sort((a, b) => b - a),
         blocked: rows.filter((r) => r.kind === 'b').map((r) => Number(r.id)),
+        refreshed,
       };
     },
 
-    async users(viewer: number, q: ParsedQuery, limit: number): Promise<UserHit[]> {
-      if (q.handle === '' && q.scope === 'handles') return [];
-      const run = q.scope === 'handles' ? users.handles : users.all;
-      const rows = await run(viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, limit);
-      return rows.map((r) => ({
-        id: Number(r.id),
-        handle: r.handle,
-        name: r.name,
-        avatar: r.avatar,
-        following: Number(r.following) === 1 || r.following === true,
-      }));
-    },
+    /** Whether the query looks for posts at all ("@x" asks for handles only). */
+    findsPosts: (q: ParsedQuery) => q.scope !== 'handles',
+
+    /**
+     * The statement of matching post ids below `before`, newest first, for a reader that joins the posts
+     * themselves to it (`posts.visibleAmong`); `postPattern` gives its pattern.
+     */
+    postCandidates: postRows,
+    postPattern: (q: ParsedQuery) => pat.wordStart(q.words),
+
+
+    users: findUsers,
 
     async clans(viewer: number, q: ParsedQuery, limit: number): Promise<ClanHit[]> {
       if (q.handle === '' && q.scope === 'handles') return [];

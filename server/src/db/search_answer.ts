@@ -1,23 +1,34 @@
 import { parseQuery, type SearchRepository } from './search';
-import { clanViewerOf, postsViewerOf, type PostsRepository } from './posts';
+import { clanViewerOf, postsViewerOf, type PostsRepository, type PostsViewer } from './posts';
 import type { ClansRepository } from './clans';
 import { maySeeClan, Visibility, type VisibilityValue } from '../rules/permissions';
 import { searchWords } from '../rules/fold';
 import { avatarUrl } from '../images/avatar';
-import { SEARCH_CLAN_LIMIT, SEARCH_POST_LIMIT, SEARCH_USER_LIMIT, type PostRecord, type SearchAnswer, type SearchResult } from '../../../contract';
+import { MAX_ID, SEARCH_CLAN_LIMIT, SEARCH_POST_LIMIT, SEARCH_USER_LIMIT, type PostRecord, type SearchAnswer, type SearchResult } from '../../../contract';
 
 /**
- * Candidates read per round while the post rules leave fewer than the cap, and the most rounds: the first
- * round reads just the cap (most candidates are visible to most readers), later ones read more at once.
+ * Most matching posts, newest first, the post rules are applied to: a search shows the first cap of them the
+ * viewer may see. Past them (a viewer blocked by the authors of hundreds of the newest matches) the search
+ * shows fewer rather than reading on through the whole index.
  */
-const POST_BATCH = 4 * SEARCH_POST_LIMIT;
-const POST_ROUNDS = 4;
+const POST_CANDIDATES = 13 * SEARCH_POST_LIMIT;
 
 /** What a search reads through. */
 export interface SearchReaders {
   search: SearchRepository;
   posts: PostsRepository;
   clans: ClansRepository;
+}
+
+type FoundPosts = (viewer: Promise<PostsViewer>, viewerId: number, limit: number, pattern: string, before: number, candidates: number) => Promise<PostRecord[]>;
+/** The found posts' reader of each pair of repositories, built (and its statement prepared) once. */
+const foundReaders = new WeakMap<PostsRepository, WeakMap<SearchRepository, FoundPosts>>();
+function foundPostsOf(posts: PostsRepository, search: SearchRepository): FoundPosts {
+  let bySearch = foundReaders.get(posts);
+  if (!bySearch) foundReaders.set(posts, (bySearch = new WeakMap()));
+  let found = bySearch.get(search);
+  if (!found) bySearch.set(search, (found = posts.visibleAmong(3, search.postCandidates)));
+  return found;
 }
 
 /**
@@ -28,26 +39,20 @@ export interface SearchReaders {
 export async function searchAnswer({ search, posts, clans: clanRepo }: SearchReaders, userId: number, text: string): Promise<SearchAnswer> {
   const q = parseQuery(text);
   if (q.words === '') return { success: true, searchresults: [] };
-  // The viewer's standings do not depend on the index, so they are read meanwhile; the block list comes
-  // with the index.
-  const look = search.firstLook(userId, q, SEARCH_USER_LIMIT, SEARCH_CLAN_LIMIT, SEARCH_POST_LIMIT);
+  // Three statements at once, none waiting for another: the index's users and clans with the block list, the
+  // viewer's standings, and the posts with the post rules applied in their statement. The viewer the records
+  // and the clan rule need is ready once the first two are.
+  const look = search.firstLook(userId, q, SEARCH_USER_LIMIT, SEARCH_CLAN_LIMIT);
   const standings = clanRepo.standings(userId);
   const viewerReady = Promise.all([standings, look]).then(([s, l]) => postsViewerOf(s, l.blocked));
-
-  // The first batch comes with the look; while the post rules leave fewer than the cap, more are read below it.
-  const findPosts = async (): Promise<PostRecord[]> => {
-    const found: PostRecord[] = [];
-    let ids = (await look).postIds;
-    let batch = SEARCH_POST_LIMIT;
-    for (let round = 1; ids.length > 0; round++) {
-      found.push(...(await posts.visibleRecords(await viewerReady, ids, SEARCH_POST_LIMIT - found.length)));
-      if (found.length >= SEARCH_POST_LIMIT || ids.length < batch || round >= POST_ROUNDS) break;
-      batch = POST_BATCH;
-      ids = await search.postIds(q, ids[ids.length - 1]!, batch);
-    }
-    return found;
-  };
-  const [{ users: userHits, clans: clanHits }, postHits, viewer] = await Promise.all([look, findPosts(), viewerReady]);
+  const readPosts = foundPostsOf(posts, search);
+  const findPosts = () => readPosts(viewerReady, userId, SEARCH_POST_LIMIT, search.postPattern(q), MAX_ID, POST_CANDIDATES);
+  const firstPosts = search.findsPosts(q) ? findPosts() : Promise.resolve([]);
+  // Keys filled by the look were missing when the posts were read beside it: those are read again.
+  // Its failure reaches the caller through `postHits`, even while the look is still out.
+  firstPosts.catch(() => undefined);
+  const postHits = look.then((l) => (l.refreshed && search.findsPosts(q) ? firstPosts.then(findPosts) : firstPosts));
+  const [{ users: userHits, clans: clanHits }, viewer, postRecords] = await Promise.all([look, viewerReady, postHits]);
 
   const exact = (handle: string) => q.handle !== '' && searchWords(handle) === q.handle;
   const users = userHits.map((u): { exact: boolean; result: SearchResult } => ({
@@ -77,7 +82,7 @@ export async function searchAnswer({ search, posts, clans: clanRepo }: SearchRea
   const searchresults: SearchResult[] = [
     ...named.filter((n) => n.exact).map((n) => n.result),
     ...named.filter((n) => !n.exact).map((n) => n.result),
-    ...postHits.map((p): SearchResult => ({ type: 'post', data: p })),
+    ...postRecords.map((p): SearchResult => ({ type: 'post', data: p })),
   ];
   return { success: true, searchresults };
 }
