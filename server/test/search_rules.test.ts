@@ -39,8 +39,17 @@ describe('the posts a search shows', () => {
     const db = service.app.ctx.db;
     const recipe = {
       owner: 'rowner',
-      groups: { seers: { canseeposts: true }, admins: { admin: true } },
-      members: { rseer: ['seers'], rplain: [], rbanned: ['seers'], rexpired: ['seers'], rleft: ['seers'], radmin: ['admins'] },
+      groups: { seers: { canseeposts: true }, admins: { admin: true }, managers: { manageposts: true } },
+      members: {
+        rseer: ['seers'],
+        rplain: [],
+        rbanned: ['seers'],
+        rexpired: ['seers'],
+        rleft: ['seers'],
+        radmin: ['admins'],
+        rmanager: ['managers'],
+        rsuspended: ['managers'],
+      },
       bans: { rbanned: { endtime: now() + 3600 }, rexpired: { endtime: now() - 60 } },
     };
     const secret = await buildClan(service, { ...recipe, handle: 'rsecret' });
@@ -49,6 +58,8 @@ describe('the posts a search shows', () => {
     await db.updateTable('clans').set({ visibility: 0 }).where('id', '=', secret.id).execute();
     await db.updateTable('clans').set({ visibility: 1 }).where('id', '=', unlisted.id).execute();
     for (const clan of [secret, open, unlisted]) await clan.remove('rleft');
+    // Banned from the whole service: still reads, may no longer delete what it manages.
+    await db.insertInto('bans').values({ user_id: await ensureAccount(service, 'rsuspended'), reason: '', endtime: null, created_at: now() }).execute();
 
     const owner = await ensureAccount(service, 'rowner');
     const plain = await ensureAccount(service, 'rplain');
@@ -72,6 +83,8 @@ describe('the posts a search shows', () => {
     // A ban that ran out no longer counts.
     { viewer: 'rexpired', sees: everything },
     { viewer: 'rplain', sees: ['zephyr secret public', ...outsiders, 'zephyr open members by plain'] },
+    { viewer: 'rmanager', sees: ['zephyr secret public', ...outsiders] },
+    { viewer: 'rsuspended', sees: ['zephyr secret public', ...outsiders] },
     // Banned from the clans while still in them (and in the group that may see members' posts): nothing of the
     // private clan, no members' posts anywhere.
     { viewer: 'rbanned', sees: outsiders },
@@ -85,6 +98,12 @@ describe('the posts a search shows', () => {
       assert.deepEqual(found, await byReaderRules(viewer, 'zephyr'));
     });
   }
+
+  it('lets clan managers delete clan posts, unless banned from the service', async () => {
+    const canDelete = async (viewer: string) => (await foundPosts(await as(viewer), 'zephyr')).map((p) => `${p.contents}: ${p.canedit}`).sort();
+    assert.deepEqual(await canDelete('rmanager'), ['zephyr open public: true', 'zephyr outside clans: false', 'zephyr secret public: true', 'zephyr unlisted public: true']);
+    assert.ok((await canDelete('rsuspended')).every((line) => line.endsWith(': false')));
+  });
 
   it('counts only the replies the viewer may see', async () => {
     const { posts } = service.app.ctx.repos;

@@ -1,7 +1,8 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './database';
-import { engineOf, precompiled } from './database';
+import { engineOf, now, precompiled } from './database';
 import { blockedIdsOf, blockedWith } from './blocks';
+import { standingRowsPacked, standingsFromPacked, type ViewerStandings } from './clans';
 import { refreshSearchKeys } from './search_keys';
 import { searchWords } from '../rules/fold';
 
@@ -55,6 +56,8 @@ export interface FirstLook {
   clans: ClanHit[];
   /** Users in a block with the viewer, either way. */
   blocked: number[];
+  /** The viewer's standings, as `clans.standings` reads them. */
+  standings: ViewerStandings;
   /** Some keys were missing and have been filled first: what was read of the posts beside the look may lack rows. */
   refreshed: boolean;
 }
@@ -176,8 +179,8 @@ export function searchRepository(db: Db) {
   const lookStatement = (wanted: readonly LookPart[]) =>
     precompiled(
       db,
-      6,
-      (d, viewer: number, words: string, handlePattern: string, exact: string, userLimit: number, clanLimit: number) => {
+      7,
+      (d, viewer: number, words: string, handlePattern: string, exact: string, userLimit: number, clanLimit: number, t: number) => {
         const none = { text: sql`cast(null as text)`, int: sql`cast(null as integer)`, bool: sql`cast(null as boolean)` };
         // Every part names its columns: whichever comes first gives the statement's.
         const row = (kind: string, from: RawBuilder<unknown>, cols: { handle?: boolean; following?: boolean; visibility?: boolean; rk?: boolean } = {}) =>
@@ -187,7 +190,15 @@ export function searchRepository(db: Db) {
         const parts = wanted.flatMap((part) => {
           switch (part) {
             case 'meta':
-              return [row('s', sql`${staleRows(d)}`), row('b', sql`${blockedIdsOf(d, viewer)}`)];
+              return [
+                row('s', sql`${staleRows(d)}`),
+                row('b', sql`${blockedIdsOf(d, viewer)}`),
+                // The viewer's standings: the clan as the id, its owner account in "visibility", the facts in "rk".
+                row('g', sql`select g.clan_id as id, g.owner_id as visibility, g.flags as ${sql.id('rank')} from (${standingRowsPacked(d, viewer, t)}) g`, {
+                  visibility: true,
+                  rk: true,
+                }),
+              ];
             case 'users':
             case 'handleUsers':
               return [row('u', sql`${userRows(part === 'users')(d, viewer, words, handlePattern, exact, userLimit)}`, { handle: true, following: true, rk: true })];
@@ -251,7 +262,7 @@ export function searchRepository(db: Db) {
         run = lookStatementOf(names);
         firstLooks.set(key, run);
       }
-      const params = [viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, userLimit, clanLimit] as const;
+      const params = [viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, userLimit, clanLimit, now()] as const;
       const look = () => Promise.all([run(...params), usersApart && names !== null ? findUsers(viewer, q, userLimit) : undefined]);
       let [rows, apart] = await look();
       // A row whose key is missing is simply not found: once the keys are filled, the look is taken again.
@@ -273,6 +284,10 @@ export function searchRepository(db: Db) {
           .sort(byRank)
           .map((r) => ({ id: Number(r.id), handle: r.handle ?? '', name: r.name ?? '', avatar: r.avatar ?? '', visibility: Number(r.visibility) })),
         blocked: rows.filter((r) => r.kind === 'b').map((r) => Number(r.id)),
+        standings: standingsFromPacked(
+          viewer,
+          rows.filter((r) => r.kind === 'g').map((r) => ({ clan_id: r.id, owner_id: r.visibility, flags: Number(r.rk) })),
+        ),
         refreshed,
       };
     },

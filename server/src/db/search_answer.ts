@@ -1,6 +1,5 @@
 import { parseQuery, type SearchRepository } from './search';
 import { clanViewerOf, postsViewerOf, type PostsRepository, type PostsViewer } from './posts';
-import type { ClansRepository } from './clans';
 import { maySeeClan, Visibility, type VisibilityValue } from '../rules/permissions';
 import { searchWords } from '../rules/fold';
 import { avatarUrl } from '../images/avatar';
@@ -17,7 +16,6 @@ const POST_CANDIDATES = 13 * SEARCH_POST_LIMIT;
 export interface SearchReaders {
   search: SearchRepository;
   posts: PostsRepository;
-  clans: ClansRepository;
 }
 
 type FoundPosts = (viewer: Promise<PostsViewer>, viewerId: number, limit: number, pattern: string, before: number, candidates: number) => Promise<PostRecord[]>;
@@ -36,15 +34,14 @@ function foundPostsOf(posts: PostsRepository, search: SearchRepository): FoundPo
  * and private clans applied. The search threads (see `search_threads.ts`) answer with it, each through
  * repositories on its own connection.
  */
-export async function searchAnswer({ search, posts, clans: clanRepo }: SearchReaders, userId: number, text: string): Promise<SearchAnswer> {
+export async function searchAnswer({ search, posts }: SearchReaders, userId: number, text: string): Promise<SearchAnswer> {
   const q = parseQuery(text);
   if (q.words === '') return { success: true, searchresults: [] };
-  // Three statements at once, none waiting for another: the index's users and clans with the block list, the
-  // viewer's standings, and the posts with the post rules applied in their statement. The viewer the records
-  // and the clan rule need is ready once the first two are.
+  // The look (the index's users and clans, the viewer's blocks and standings) and the posts, with the post
+  // rules applied in their own statement, are read at once, neither waiting for the other. The viewer the
+  // records and the clan rule need is ready with the look.
   const look = search.firstLook(userId, q, SEARCH_USER_LIMIT, SEARCH_CLAN_LIMIT);
-  const standings = clanRepo.standings(userId);
-  const viewerReady = Promise.all([standings, look]).then(([s, l]) => postsViewerOf(s, l.blocked));
+  const viewerReady = look.then((l) => postsViewerOf(l.standings, l.blocked));
   const readPosts = foundPostsOf(posts, search);
   const findPosts = () => readPosts(viewerReady, userId, SEARCH_POST_LIMIT, search.postPattern(q), MAX_ID, POST_CANDIDATES);
   const firstPosts = search.findsPosts(q) ? findPosts() : Promise.resolve([]);

@@ -4,7 +4,6 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { openStorage } from './database';
 import { searchRepository } from './search';
 import { postsRepository } from './posts';
-import { clansRepository } from './clans';
 import { searchAnswer } from './search_answer';
 import { ThreadPool } from './thread_pool';
 
@@ -86,7 +85,7 @@ function serve(data: ThreadData): void {
   const port = parentPort!;
   // On SQLite the thread's own connection reads the file beside the service's; its reads run right here.
   const storage = openStorage({ dataDir: data.dataDir, databaseUrl: data.databaseUrl, poolSize: data.poolSize, readers: 0 });
-  const readers = { search: searchRepository(storage.db), posts: postsRepository(storage.db), clans: clansRepository(storage.db) };
+  const readers = { search: searchRepository(storage.db), posts: postsRepository(storage.db) };
   port.on('message', (job: Job | 'close') => {
     if (job === 'close') {
       // Ends this thread only, once its connections are closed.
