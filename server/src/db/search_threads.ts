@@ -39,7 +39,12 @@ export interface SearchThreadOptions {
   /** postgres://... for PostgreSQL; otherwise the SQLite file in the data dir. */
   databaseUrl: string | undefined;
   dataDir: string;
-  /** Most threads, by default one less than the cores, at most 4; they start as searches queue up. */
+  /**
+   * Most threads; they start as searches queue up. By default on SQLite one less than the cores, at most 4: there
+   * the threads run the statements themselves. On PostgreSQL 2: there a thread does only the client's part of a
+   * search (a millisecond or so), so two carry thousands of searches a second, and each further one only adds a
+   * thread to start while the first searches wait and a pool of connections the server has to serve.
+   */
   threads?: number;
   /** Pooled connections of each thread. */
   poolSize?: number;
@@ -57,7 +62,7 @@ export class SearchThreads {
         __filename.endsWith('.ts')
           ? new Worker(`require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(__filename)});`, { eval: true, workerData: data })
           : new Worker(path.join(path.dirname(__filename), SEARCH_THREAD_BUNDLE), { workerData: data }),
-      max: Math.max(1, options.threads ?? Math.min(4, os.availableParallelism() - 1)),
+      max: Math.max(1, options.threads ?? Math.min(options.databaseUrl ? 2 : 4, os.availableParallelism() - 1)),
       name: 'search',
       closedMessage: 'the search threads are closed',
       settle: (reply) => ('error' in reply ? new Error(reply.error.message) : Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength)),
