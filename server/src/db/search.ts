@@ -5,6 +5,7 @@ import { blockedIdsOf, blockedWith } from './blocks';
 import { standingRowsPacked, standingsFromPacked, type ViewerStandings } from './clans';
 import { refreshSearchKeys } from './search_keys';
 import { searchWords } from '../rules/fold';
+import { MAX_ID } from '../../../contract';
 
 /** What a query asks for: "@x" handles only, "#x" posts carrying that hashtag, anything else all three. */
 export type SearchScope = 'all' | 'handles' | 'hashtag';
@@ -54,6 +55,8 @@ interface FirstLookRow {
 export interface FirstLook {
   users: UserHit[];
   clans: ClanHit[];
+  /** On SQLite (see `postsApart`), the newest matching posts' ids; fewer than asked for when no more match. */
+  postIds: number[];
   /** Users in a block with the viewer, either way. */
   blocked: number[];
   /** The viewer's standings, as `clans.standings` reads them. */
@@ -168,19 +171,31 @@ export function searchRepository(db: Db) {
           .limit(limit);
   const postIds = precompiled(db, 3, postRows);
 
-  type LookPart = 'meta' | 'users' | 'handleUsers' | 'clans' | 'handleClans';
+  type LookPart = 'meta' | 'users' | 'handleUsers' | 'clans' | 'handleClans' | 'posts';
   /**
    * Parts of the first look of a search in one statement: whether any key is missing and the viewer's blocks
    * ("meta"), the users, the clans, each part the query it is asked by alone. One round trip in place of
-   * several is most of what a search costs beyond the index itself; the posts, whose records are read whole,
-   * come from a statement of their own run beside it (see `postCandidates`). The typed empty columns let
-   * PostgreSQL match the parts' columns up.
+   * several is most of what a search costs beyond the index itself. On SQLite the newest posts' ids come with
+   * it ("posts"); on PostgreSQL the posts, whose records are read whole, come from a statement of their own run
+   * beside it (see `postCandidates`). The typed empty columns let PostgreSQL match the parts' columns up.
    */
   const lookStatement = (wanted: readonly LookPart[]) =>
     precompiled(
       db,
-      7,
-      (d, viewer: number, words: string, handlePattern: string, exact: string, userLimit: number, clanLimit: number, t: number) => {
+      10,
+      (
+        d,
+        viewer: number,
+        words: string,
+        handlePattern: string,
+        exact: string,
+        userLimit: number,
+        clanLimit: number,
+        t: number,
+        postPattern: string,
+        before: number,
+        postLimit: number,
+      ) => {
         const none = { text: sql`cast(null as text)`, int: sql`cast(null as integer)`, bool: sql`cast(null as boolean)` };
         // Every part names its columns: whichever comes first gives the statement's.
         const row = (kind: string, from: RawBuilder<unknown>, cols: { handle?: boolean; following?: boolean; visibility?: boolean; rk?: boolean } = {}) =>
@@ -205,6 +220,8 @@ export function searchRepository(db: Db) {
             case 'clans':
             case 'handleClans':
               return [row('c', sql`${clanRows(part === 'clans')(d, viewer, words, handlePattern, exact, clanLimit)}`, { handle: true, visibility: true, rk: true })];
+            case 'posts':
+              return [row('p', sql`${postRows(d, postPattern, before, postLimit)}`)];
           }
         });
         return d
@@ -229,10 +246,18 @@ export function searchRepository(db: Db) {
    * the large statement anew each time costs as much again.
    */
   const usersApart = pg;
+  /**
+   * On PostgreSQL a search's posts are read whole beside the look, the post rules applied in their statement
+   * (`posts.visibleAmong`): a round trip saved. On SQLite, where a statement costs no round trip, the look
+   * brings the newest ids and the records are read for them after, the rules applied as they are read: the
+   * rules as SQL cost SQLite more than that second statement.
+   */
+  const postsApart = pg;
   /** The statement of a first look: the parts the query's scope asks for. */
-  const lookStatementOf = (names: 'all' | 'handles' | null) => {
+  const lookStatementOf = (names: 'all' | 'handles' | null, withPosts: boolean) => {
     const people: LookPart[] = names === null ? [] : names === 'all' ? ['users', 'clans'] : ['handleUsers', 'handleClans'];
-    return lookStatement(['meta', ...people.filter((p) => !(usersApart && (p === 'users' || p === 'handleUsers')))]);
+    const posts: LookPart[] = withPosts ? ['posts'] : [];
+    return lookStatement(['meta', ...posts, ...people.filter((p) => !(usersApart && (p === 'users' || p === 'handleUsers')))]);
   };
   const firstLooks = new Map<string, ReturnType<typeof lookStatementOf>>();
 
@@ -254,15 +279,16 @@ export function searchRepository(db: Db) {
      * The users and clans of the query (where its scope asks for them) and the viewer's blocks, with the keys
      * brought up to date first where some are missing.
      */
-    async firstLook(viewer: number, q: ParsedQuery, userLimit: number, clanLimit: number): Promise<FirstLook> {
+    async firstLook(viewer: number, q: ParsedQuery, userLimit: number, clanLimit: number, postLimit: number): Promise<FirstLook> {
       const names = q.scope === 'hashtag' || (q.handle === '' && q.scope === 'handles') ? null : q.scope === 'handles' ? 'handles' : 'all';
-      const key = `${names}`;
+      const withPosts = !postsApart && q.scope !== 'handles';
+      const key = `${names}:${withPosts}`;
       let run = firstLooks.get(key);
       if (!run) {
-        run = lookStatementOf(names);
+        run = lookStatementOf(names, withPosts);
         firstLooks.set(key, run);
       }
-      const params = [viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, userLimit, clanLimit, now()] as const;
+      const params = [viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, userLimit, clanLimit, now(), pat.wordStart(q.words), MAX_ID, postLimit] as const;
       const look = () => Promise.all([run(...params), usersApart && names !== null ? findUsers(viewer, q, userLimit) : undefined]);
       let [rows, apart] = await look();
       // A row whose key is missing is simply not found: once the keys are filled, the look is taken again.
@@ -283,6 +309,10 @@ export function searchRepository(db: Db) {
           .filter((r) => r.kind === 'c')
           .sort(byRank)
           .map((r) => ({ id: Number(r.id), handle: r.handle ?? '', name: r.name ?? '', avatar: r.avatar ?? '', visibility: Number(r.visibility) })),
+        postIds: rows
+          .filter((r) => r.kind === 'p')
+          .map((r) => Number(r.id))
+          .sort((a, b) => b - a),
         blocked: rows.filter((r) => r.kind === 'b').map((r) => Number(r.id)),
         standings: standingsFromPacked(
           viewer,
@@ -294,6 +324,8 @@ export function searchRepository(db: Db) {
 
     /** Whether the query looks for posts at all ("@x" asks for handles only). */
     findsPosts: (q: ParsedQuery) => q.scope !== 'handles',
+    /** Whether the posts are read beside the look (`postCandidates`) rather than by the ids it brings. */
+    postsApart,
 
     /**
      * The statement of matching post ids below `before`, newest first, for a reader that joins the posts
