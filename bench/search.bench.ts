@@ -124,7 +124,7 @@ async function measure(databaseUrl: string | undefined): Promise<{ service: Load
 }
 
 // BENCH_ENGINES=sqlite or =postgres measures that engine alone (BENCH_SKIP_PG as before: SQLite alone).
-const ENGINES = (process.env.BENCH_ENGINES ?? (process.env.BENCH_SKIP_PG ? 'sqlite' : 'sqlite,postgres')).split(',').map((e) => e.trim());
+const ENGINES = (process.env.BENCH_ENGINES ?? (process.env.BENCH_SKIP_PG ? 'sqlite' : 'sqlite,postgres')).split(',').map((e: string) => e.trim());
 
 async function main(): Promise<void> {
   const sqlite = ENGINES.includes('sqlite') ? await measure(undefined) : undefined;
