@@ -123,10 +123,13 @@ async function measure(databaseUrl: string | undefined): Promise<{ service: Load
   }
 }
 
+// BENCH_ENGINES=sqlite or =postgres measures that engine alone (BENCH_SKIP_PG as before: SQLite alone).
+const ENGINES = (process.env.BENCH_ENGINES ?? (process.env.BENCH_SKIP_PG ? 'sqlite' : 'sqlite,postgres')).split(',').map((e: string) => e.trim());
+
 async function main(): Promise<void> {
-  const sqlite = await measure(undefined);
-  const { result: postgres, note: pgNote } = process.env.BENCH_SKIP_PG
-    ? { result: undefined, note: 'skipped (BENCH_SKIP_PG)' }
+  const sqlite = ENGINES.includes('sqlite') ? await measure(undefined) : undefined;
+  const { result: postgres, note: pgNote } = !ENGINES.includes('postgres')
+    ? { result: undefined, note: `skipped (BENCH_ENGINES=${ENGINES.join(',')})` }
     : await onPostgres('searchbench', measure);
 
   const row = (name: string, r: LoadResult) => loadRow(name, r, 36);
@@ -134,9 +137,11 @@ async function main(): Promise<void> {
   const verdict = (m: { service: LoadResult; bare: LoadResult }) =>
     `${ratio(m).toFixed(2)}x the bare route (target >= ${RATIO_TARGET}) ${ratio(m) >= RATIO_TARGET ? 'OK' : 'BELOW TARGET'}`;
   console.log(`loopback, ${CONNECTIONS} connections, "${QUERY}" over ${POSTS} posts and ${USERS} users`);
-  console.log(row('bare index queries, SQLite', sqlite.bare));
-  console.log(row('/search, SQLite', sqlite.service));
-  console.log(`SQLite: ${verdict(sqlite)}`);
+  if (sqlite) {
+    console.log(row('bare index queries, SQLite', sqlite.bare));
+    console.log(row('/search, SQLite', sqlite.service));
+    console.log(`SQLite: ${verdict(sqlite)}`);
+  } else console.log(`SQLite: not measured (skipped, BENCH_ENGINES=${ENGINES.join(',')})`);
   if (postgres) {
     console.log(row('bare index queries, PostgreSQL', postgres.bare));
     console.log(row('/search, PostgreSQL', postgres.service));
@@ -147,7 +152,7 @@ async function main(): Promise<void> {
     users: USERS,
     posts: POSTS,
     query: QUERY,
-    sqlite: { ...sqlite, ratio: ratio(sqlite), target: RATIO_TARGET },
+    sqlite: sqlite ? { ...sqlite, ratio: ratio(sqlite), target: RATIO_TARGET } : { notMeasured: 'skipped' },
     postgres: postgres ? { ...postgres, ratio: ratio(postgres), target: RATIO_TARGET } : { notMeasured: pgNote },
   });
 }

@@ -200,29 +200,7 @@ export function clansRepository(db: Db) {
   const one = precompiled(db, 3, (d, user: number, clan: number, t: number) =>
     standingRows(d, t, (eb) => eb.and([eb('k.id', '=', clan)])).where('u.id', '=', user),
   );
-  // The clans an account is tied to come from the member and ban indexes, never from a scan of every clan.
-  const all = precompiled(db, 2, (d, user: number, t: number) =>
-    standingRows(d, t, (eb) =>
-      eb.and([
-        eb(
-          'k.id',
-          'in',
-          eb
-            .selectFrom('clan_members as m')
-            .select('m.clan_id')
-            .where('m.user_id', '=', user)
-            .union(eb.selectFrom('clans as o').select('o.id as clan_id').where('o.owner_id', '=', user))
-            .union(
-              eb
-                .selectFrom('clan_bans as b')
-                .select('b.clan_id')
-                .where('b.user_id', '=', user)
-                .where((w) => w.or([w('b.endtime', 'is', null), w('b.endtime', '>', t)])),
-            ),
-        ),
-      ]),
-    ).where('u.id', '=', user),
-  );
+  const all = precompiled(db, 2, (d, user: number, t: number) => viewerStandingRows(d, user, t));
 
   const row = (r: { id: number; handle: string; name: string; visibility: number } | undefined): ClanRow | undefined =>
     r && { id: Number(r.id), handle: r.handle, name: r.name, visibility: visibilityOf(r.visibility) };
@@ -269,10 +247,7 @@ export function clansRepository(db: Db) {
 
     /** The account's standing in every clan it owns, belongs to or is banned from, in one query. */
     async standings(userId: number): Promise<ViewerStandings> {
-      const rows = await all(userId, now());
-      const clans = new Map<number, ClanStanding>();
-      for (const s of fold(rows).values()) clans.set(s.clanId, s);
-      return { userId, banned: rows.some((r) => yes(r.banned)), clans };
+      return standingsOf(userId, await all(userId, now()));
     },
 
     /** Several accounts' standing in one clan, in one query (live delivery re-checks its subscribers so). */
@@ -842,6 +817,86 @@ function parseStrings(json: string): string[] {
   } catch {
     return [];
   }
+}
+
+/** The rows of `user`'s standings (see `clansRepository().standings`), read as of `t`. */
+function viewerStandingRows(d: Db, user: number, t: number) {
+  // The clans an account is tied to come from the member and ban indexes, never from a scan of every clan.
+  return standingRows(d, t, (eb) =>
+    eb.and([
+      eb(
+        'k.id',
+        'in',
+        eb
+          .selectFrom('clan_members as m')
+          .select('m.clan_id')
+          .where('m.user_id', '=', user)
+          .union(eb.selectFrom('clans as o').select('o.id as clan_id').where('o.owner_id', '=', user))
+          .union(
+            eb
+              .selectFrom('clan_bans as b')
+              .select('b.clan_id')
+              .where('b.user_id', '=', user)
+              .where((w) => w.or([w('b.endtime', 'is', null), w('b.endtime', '>', t)])),
+          ),
+      ),
+    ]),
+  ).where('u.id', '=', user);
+}
+
+function standingsOf(userId: number, rows: readonly StandingRow[]): ViewerStandings {
+  const clans = new Map<number, ClanStanding>();
+  for (const s of fold(rows).values()) clans.set(s.clanId, s);
+  return { userId, banned: rows.some((r) => yes(r.banned)), clans };
+}
+
+const PACKED_FACTS = ['member', 'clan_banned', 'banned'] as const;
+const PACKED_GRANTS = ['priv_owner', 'priv_admin', ...PRIV_COLUMNS] as const;
+/** Bit of each fact, then "in a group" (the grants below are read only then), then each grant. */
+const FACT_BIT = (i: number) => 2 ** i;
+const GROUP_BIT = 2 ** PACKED_FACTS.length;
+const GRANT_BIT = (i: number) => 2 ** (PACKED_FACTS.length + 1 + i);
+
+/** One row of `standingRowsPacked`: the clan (null for an account tied to none), its owner, the facts as bits. */
+export interface PackedStandingRow {
+  clan_id: number | null;
+  owner_id: number | null;
+  flags: number;
+}
+
+/**
+ * `user`'s standings as of `t` in three integer columns, for a statement that reads them beside other
+ * rows of other shapes (a search's first look); `standingsFromPacked` gives them back as `standings` does.
+ */
+export function standingRowsPacked(d: Db, user: number, t: number) {
+  const bit = (cond: string, value: number) => `(case when x.${cond} then ${value} else 0 end)`;
+  const flags = [
+    ...PACKED_FACTS.map((c, i) => bit(c, FACT_BIT(i))),
+    `(case when x.priv_owner is null then 0 else ${GROUP_BIT} end)`,
+    ...PACKED_GRANTS.map((c, i) => `(coalesce(x.${c}, 0) * ${GRANT_BIT(i)})`),
+  ].join(' + ');
+  return sql<PackedStandingRow>`select x.clan_id as clan_id, x.owner_id as owner_id, ${sql.raw(flags)} as flags from (${viewerStandingRows(d, user, t)}) x`;
+}
+
+export function standingsFromPacked(userId: number, rows: readonly PackedStandingRow[]): ViewerStandings {
+  return standingsOf(
+    userId,
+    rows.map((r) => {
+      const flags = Number(r.flags);
+      const has = (b: number) => Math.floor(flags / b) % 2 === 1;
+      const inGroup = has(GROUP_BIT);
+      const grants = Object.fromEntries(PACKED_GRANTS.map((c, i) => [c, inGroup ? (has(GRANT_BIT(i)) ? 1 : 0) : null]));
+      return {
+        user_id: userId,
+        clan_id: r.clan_id === null ? null : Number(r.clan_id),
+        owner_id: r.owner_id === null ? null : Number(r.owner_id),
+        member: has(FACT_BIT(0)),
+        clan_banned: has(FACT_BIT(1)),
+        banned: has(FACT_BIT(2)),
+        ...grants,
+      } as unknown as StandingRow;
+    }),
+  );
 }
 
 export type ClansRepository = ReturnType<typeof clansRepository>;

@@ -7,6 +7,7 @@ import type { Schema } from './schema';
 import { avatarUrl, DEFAULT_AVATAR } from '../images/avatar';
 import { clansRepository, type ViewerStandings } from './clans';
 import { blockedIdsOf } from './blocks';
+import { hiddenReply, viewablePost } from './post_rules_sql';
 import { homeIds } from './feed_home';
 import { richTextSegments } from '../rules/rich_text';
 import {
@@ -431,7 +432,8 @@ export function postsRepository(db: Db) {
     return mayReadPost(viewer, post, clan);
   };
 
-  async function records(viewer: PostsViewer, rows: readonly Row[]): Promise<PostRecord[]> {
+  /** `counted`: the hidden replies of each post, where the rows' statement counted them itself. */
+  async function records(viewer: PostsViewer, rows: readonly Row[], counted?: ReadonlyMap<number, number>): Promise<PostRecord[]> {
     if (rows.length === 0) return [];
     const pollIds = rows.filter((r) => Number(r.has_poll) === 1 || r.has_poll === true).map((r) => r.id);
     const tagIds = rows.filter((r) => Number(r.has_tags) === 1 || r.has_tags === true).map((r) => r.id);
@@ -439,7 +441,7 @@ export function postsRepository(db: Db) {
     const [pollRows, tagRows, hidden] = await Promise.all([
       pollIds.length ? pollsOf(viewer.userId, pollIds) : [],
       tagIds.length ? tagsOf(viewer.userId, tagIds) : [],
-      hiddenReplies(viewer, answered),
+      counted ?? hiddenReplies(viewer, answered),
     ]);
     const polls = groupBy(pollRows);
     const tags = groupBy(tagRows);
@@ -733,6 +735,38 @@ export function postsRepository(db: Db) {
     /** The records of the first `limit` of `ids` the viewer may see, in the order given: for lists found elsewhere (search). */
     visibleRecords: async (viewer: PostsViewer, ids: readonly number[], limit: number): Promise<PostRecord[]> =>
       records(viewer, (await visibleRows(viewer, ids, pageByIds)).slice(0, limit)),
+
+    /**
+     * A reader of the records of the first `limit` posts the viewer may see among `candidates` (a statement
+     * answering post ids, newest first, over the `arity` parameters it is built with), newest first. The
+     * post rules and the hidden replies' counts are applied in the one statement (see `post_rules_sql.ts`),
+     * so the rows are read while the viewer is: `viewer` (with its standings and blocks) is only awaited to
+     * build the records. Polls and tags, where a post has them, are read after.
+     */
+    visibleAmong<P extends readonly unknown[]>(arity: P['length'], candidates: (d: Db, ...params: P) => Compilable<{ id: number }>) {
+      const run = precompiled(
+        db,
+        3 + arity,
+        (d, viewerId: number, t: number, limit: number, ...params: P) => {
+          const cols = { userId: sql.ref('p.user_id'), clanId: sql.ref('p.clan_id'), isPublic: sql.ref('p.is_public'), clanVisibility: sql.ref('c.visibility') };
+          const reply = { userId: sql.ref('hr.user_id'), clanId: sql.ref('hr.clan_id'), isPublic: sql.ref('hr.is_public') };
+          return base(d, viewerId)
+            .innerJoin(sql<{ id: number }>`(${candidates(d, ...params)})`.as('found'), (j) => j.onRef(sql.ref('found.id') as never, '=', 'p.id'))
+            .select(
+              sql<number>`case when p.reply_count > 0 then (select count(*) from posts hr where hr.parent_id = p.id and ${hiddenReply(viewerId, t, reply)}) else 0 end`.as(
+                'hidden_replies',
+              ),
+            )
+            .where(viewablePost(viewerId, t, cols))
+            .orderBy('p.id', 'desc')
+            .limit(limit);
+        },
+      );
+      return async (viewer: PromiseLike<PostsViewer>, viewerId: number, limit: number, ...params: P): Promise<PostRecord[]> => {
+        const rows = await run(viewerId, now(), limit, ...params);
+        return records(await viewer, rows, new Map(rows.map((r) => [r.id, Number(r.hidden_replies)])));
+      };
+    },
   };
 }
 

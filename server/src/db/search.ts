@@ -1,7 +1,8 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './database';
-import { engineOf, precompiled } from './database';
+import { engineOf, now, precompiled } from './database';
 import { blockedIdsOf, blockedWith } from './blocks';
+import { standingRowsPacked, standingsFromPacked, type ViewerStandings } from './clans';
 import { refreshSearchKeys } from './search_keys';
 import { searchWords } from '../rules/fold';
 import { MAX_ID } from '../../../contract';
@@ -54,10 +55,14 @@ interface FirstLookRow {
 export interface FirstLook {
   users: UserHit[];
   clans: ClanHit[];
-  /** Newest first; fewer than asked for when no more match. */
+  /** On SQLite (see `postsApart`), the newest matching posts' ids; fewer than asked for when no more match. */
   postIds: number[];
   /** Users in a block with the viewer, either way. */
   blocked: number[];
+  /** The viewer's standings, as `clans.standings` reads them. */
+  standings: ViewerStandings;
+  /** Some keys were missing and have been filled first: what was read of the posts beside the look may lack rows. */
+  refreshed: boolean;
 }
 
 export interface ClanHit {
@@ -169,15 +174,28 @@ export function searchRepository(db: Db) {
   type LookPart = 'meta' | 'users' | 'handleUsers' | 'clans' | 'handleClans' | 'posts';
   /**
    * Parts of the first look of a search in one statement: whether any key is missing and the viewer's blocks
-   * ("meta"), the users, the clans, the newest posts, each part the query it is asked by alone. One round
-   * trip in place of several is most of what a search costs beyond the index itself. The typed empty
-   * columns let PostgreSQL match the parts' columns up.
+   * ("meta"), the users, the clans, each part the query it is asked by alone. One round trip in place of
+   * several is most of what a search costs beyond the index itself. On SQLite the newest posts' ids come with
+   * it ("posts"); on PostgreSQL the posts, whose records are read whole, come from a statement of their own run
+   * beside it (see `postCandidates`). The typed empty columns let PostgreSQL match the parts' columns up.
    */
   const lookStatement = (wanted: readonly LookPart[]) =>
     precompiled(
       db,
-      9,
-      (d, viewer: number, words: string, handlePattern: string, exact: string, userLimit: number, clanLimit: number, postPattern: string, before: number, postLimit: number) => {
+      10,
+      (
+        d,
+        viewer: number,
+        words: string,
+        handlePattern: string,
+        exact: string,
+        userLimit: number,
+        clanLimit: number,
+        t: number,
+        postPattern: string,
+        before: number,
+        postLimit: number,
+      ) => {
         const none = { text: sql`cast(null as text)`, int: sql`cast(null as integer)`, bool: sql`cast(null as boolean)` };
         // Every part names its columns: whichever comes first gives the statement's.
         const row = (kind: string, from: RawBuilder<unknown>, cols: { handle?: boolean; following?: boolean; visibility?: boolean; rk?: boolean } = {}) =>
@@ -187,7 +205,15 @@ export function searchRepository(db: Db) {
         const parts = wanted.flatMap((part) => {
           switch (part) {
             case 'meta':
-              return [row('s', sql`${staleRows(d)}`), row('b', sql`${blockedIdsOf(d, viewer)}`)];
+              return [
+                row('s', sql`${staleRows(d)}`),
+                row('b', sql`${blockedIdsOf(d, viewer)}`),
+                // The viewer's standings: the clan as the id, its owner account in "visibility", the facts in "rk".
+                row('g', sql`select g.clan_id as id, g.owner_id as visibility, g.flags as ${sql.id('rank')} from (${standingRowsPacked(d, viewer, t)}) g`, {
+                  visibility: true,
+                  rk: true,
+                }),
+              ];
             case 'users':
             case 'handleUsers':
               return [row('u', sql`${userRows(part === 'users')(d, viewer, words, handlePattern, exact, userLimit)}`, { handle: true, following: true, rk: true })];
@@ -212,42 +238,73 @@ export function searchRepository(db: Db) {
           ]);
       },
     );
+  /**
+   * On PostgreSQL the users are asked by a statement of their own, run beside the look. A named statement's
+   * plan is kept per connection once PostgreSQL finds a plan for any values no dearer than the plans made for
+   * each: for the users' part of one large statement that kept plan walks far more of the index than the plan
+   * the users' statement alone is given (several times the time, on a freshly filled database), and planning
+   * the large statement anew each time costs as much again.
+   */
+  const usersApart = pg;
+  /**
+   * On PostgreSQL a search's posts are read whole beside the look, the post rules applied in their statement
+   * (`posts.visibleAmong`): a round trip saved. On SQLite, where a statement costs no round trip, the look
+   * brings the newest ids and the records are read for them after, the rules applied as they are read: the
+   * rules as SQL cost SQLite more than that second statement.
+   */
+  const postsApart = pg;
   /** The statement of a first look: the parts the query's scope asks for. */
   const lookStatementOf = (names: 'all' | 'handles' | null, withPosts: boolean) => {
     const people: LookPart[] = names === null ? [] : names === 'all' ? ['users', 'clans'] : ['handleUsers', 'handleClans'];
-    const rest: LookPart[] = withPosts ? ['meta', 'posts'] : ['meta'];
-    return lookStatement([...rest, ...people]);
+    const posts: LookPart[] = withPosts ? ['posts'] : [];
+    return lookStatement(['meta', ...posts, ...people.filter((p) => !(usersApart && (p === 'users' || p === 'handleUsers')))]);
   };
   const firstLooks = new Map<string, ReturnType<typeof lookStatementOf>>();
 
+  async function findUsers(viewer: number, q: ParsedQuery, limit: number): Promise<UserHit[]> {
+    if (q.handle === '' && q.scope === 'handles') return [];
+    const run = q.scope === 'handles' ? users.handles : users.all;
+    const rows = await run(viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, limit);
+    return rows.map((r) => ({
+      id: Number(r.id),
+      handle: r.handle,
+      name: r.name,
+      avatar: r.avatar,
+      following: Number(r.following) === 1 || r.following === true,
+    }));
+  }
+
   return {
     /**
-     * The users and clans of the query and the newest `postLimit` matching posts (each group only where the
-     * query's scope asks for it), with the keys brought up to date first where some are missing.
+     * The users and clans of the query (where its scope asks for them) and the viewer's blocks, with the keys
+     * brought up to date first where some are missing.
      */
     async firstLook(viewer: number, q: ParsedQuery, userLimit: number, clanLimit: number, postLimit: number): Promise<FirstLook> {
       const names = q.scope === 'hashtag' || (q.handle === '' && q.scope === 'handles') ? null : q.scope === 'handles' ? 'handles' : 'all';
-      const withPosts = q.scope !== 'handles';
+      const withPosts = !postsApart && q.scope !== 'handles';
       const key = `${names}:${withPosts}`;
       let run = firstLooks.get(key);
       if (!run) {
         run = lookStatementOf(names, withPosts);
         firstLooks.set(key, run);
       }
-      const params = [viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, userLimit, clanLimit, pat.wordStart(q.words), MAX_ID, postLimit] as const;
-      const look = () => run(...params);
-      let rows = await look();
+      const params = [viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, userLimit, clanLimit, now(), pat.wordStart(q.words), MAX_ID, postLimit] as const;
+      const look = () => Promise.all([run(...params), usersApart && names !== null ? findUsers(viewer, q, userLimit) : undefined]);
+      let [rows, apart] = await look();
       // A row whose key is missing is simply not found: once the keys are filled, the look is taken again.
-      if (rows.some((r) => r.kind === 's')) {
+      const refreshed = rows.some((r) => r.kind === 's');
+      if (refreshed) {
         await refreshSearchKeys(db);
-        rows = await look();
+        [rows, apart] = await look();
       }
       const byRank = (a: FirstLookRow, b: FirstLookRow) => Number(a.rk) - Number(b.rk) || Number(a.id) - Number(b.id);
       return {
-        users: rows
-          .filter((r) => r.kind === 'u')
-          .sort(byRank)
-          .map((r) => ({ id: Number(r.id), handle: r.handle ?? '', name: r.name ?? '', avatar: r.avatar, following: Number(r.following) === 1 || r.following === true })),
+        users:
+          apart ??
+          rows
+            .filter((r) => r.kind === 'u')
+            .sort(byRank)
+            .map((r) => ({ id: Number(r.id), handle: r.handle ?? '', name: r.name ?? '', avatar: r.avatar, following: Number(r.following) === 1 || r.following === true })),
         clans: rows
           .filter((r) => r.kind === 'c')
           .sort(byRank)
@@ -257,21 +314,28 @@ export function searchRepository(db: Db) {
           .map((r) => Number(r.id))
           .sort((a, b) => b - a),
         blocked: rows.filter((r) => r.kind === 'b').map((r) => Number(r.id)),
+        standings: standingsFromPacked(
+          viewer,
+          rows.filter((r) => r.kind === 'g').map((r) => ({ clan_id: r.id, owner_id: r.visibility, flags: Number(r.rk) })),
+        ),
+        refreshed,
       };
     },
 
-    async users(viewer: number, q: ParsedQuery, limit: number): Promise<UserHit[]> {
-      if (q.handle === '' && q.scope === 'handles') return [];
-      const run = q.scope === 'handles' ? users.handles : users.all;
-      const rows = await run(viewer, pat.wordStart(q.words), pat.prefix(q.handle || q.words), ` ${q.handle}`, limit);
-      return rows.map((r) => ({
-        id: Number(r.id),
-        handle: r.handle,
-        name: r.name,
-        avatar: r.avatar,
-        following: Number(r.following) === 1 || r.following === true,
-      }));
-    },
+    /** Whether the query looks for posts at all ("@x" asks for handles only). */
+    findsPosts: (q: ParsedQuery) => q.scope !== 'handles',
+    /** Whether the posts are read beside the look (`postCandidates`) rather than by the ids it brings. */
+    postsApart,
+
+    /**
+     * The statement of matching post ids below `before`, newest first, for a reader that joins the posts
+     * themselves to it (`posts.visibleAmong`); `postPattern` gives its pattern.
+     */
+    postCandidates: postRows,
+    postPattern: (q: ParsedQuery) => pat.wordStart(q.words),
+
+
+    users: findUsers,
 
     async clans(viewer: number, q: ParsedQuery, limit: number): Promise<ClanHit[]> {
       if (q.handle === '' && q.scope === 'handles') return [];

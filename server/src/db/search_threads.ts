@@ -4,7 +4,6 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { openStorage } from './database';
 import { searchRepository } from './search';
 import { postsRepository } from './posts';
-import { clansRepository } from './clans';
 import { searchAnswer } from './search_answer';
 import { ThreadPool } from './thread_pool';
 
@@ -40,7 +39,12 @@ export interface SearchThreadOptions {
   /** postgres://... for PostgreSQL; otherwise the SQLite file in the data dir. */
   databaseUrl: string | undefined;
   dataDir: string;
-  /** Most threads, by default one less than the cores, at most 4; they start as searches queue up. */
+  /**
+   * Most threads; they start as searches queue up. By default on SQLite one less than the cores, at most 4: there
+   * the threads run the statements themselves. On PostgreSQL 2: there a thread does only the client's part of a
+   * search (a millisecond or so), so two carry thousands of searches a second, and each further one only adds a
+   * thread to start while the first searches wait and a pool of connections the server has to serve.
+   */
   threads?: number;
   /** Pooled connections of each thread. */
   poolSize?: number;
@@ -58,7 +62,7 @@ export class SearchThreads {
         __filename.endsWith('.ts')
           ? new Worker(`require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(__filename)});`, { eval: true, workerData: data })
           : new Worker(path.join(path.dirname(__filename), SEARCH_THREAD_BUNDLE), { workerData: data }),
-      max: Math.max(1, options.threads ?? Math.min(4, os.availableParallelism() - 1)),
+      max: Math.max(1, options.threads ?? Math.min(options.databaseUrl ? 2 : 4, os.availableParallelism() - 1)),
       name: 'search',
       closedMessage: 'the search threads are closed',
       settle: (reply) => ('error' in reply ? new Error(reply.error.message) : Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength)),
@@ -86,7 +90,7 @@ function serve(data: ThreadData): void {
   const port = parentPort!;
   // On SQLite the thread's own connection reads the file beside the service's; its reads run right here.
   const storage = openStorage({ dataDir: data.dataDir, databaseUrl: data.databaseUrl, poolSize: data.poolSize, readers: 0 });
-  const readers = { search: searchRepository(storage.db), posts: postsRepository(storage.db), clans: clansRepository(storage.db) };
+  const readers = { search: searchRepository(storage.db), posts: postsRepository(storage.db) };
   port.on('message', (job: Job | 'close') => {
     if (job === 'close') {
       // Ends this thread only, once its connections are closed.
