@@ -93,10 +93,12 @@ export interface LoadResult {
   non2xx: number;
 }
 
-/** POSTs `body` to `url` from autocannon, LOAD_CONNECTIONS connections (unless told) for LOAD_SECONDS. */
-export function autocannon(url: string, headers: Record<string, string>, body: string, connections = LOAD_CONNECTIONS): Promise<LoadResult> {
+/** Seconds of unrecorded load before each measurement (BENCH_WARMUP_SECONDS), for every side alike. */
+export const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
+
+function runAutocannon(url: string, headers: Record<string, string>, body: string, connections: number, seconds: number): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
-    const args = ['autocannon', '--json', '-c', String(connections), '-d', String(LOAD_SECONDS), '-m', 'POST', '-b', body];
+    const args = ['autocannon', '--json', '-c', String(connections), '-d', String(seconds), '-m', 'POST', '-b', body];
     for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
     args.push(url);
     const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -111,6 +113,16 @@ export function autocannon(url: string, headers: Record<string, string>, body: s
       }
     });
   });
+}
+
+/**
+ * POSTs `body` to `url` from autocannon, LOAD_CONNECTIONS connections (unless told) for LOAD_SECONDS, after
+ * a short unrecorded warm-up at the same load: the figure is the steady state, not the first second's
+ * thread starts and cold caches, on whichever side is measured.
+ */
+export async function autocannon(url: string, headers: Record<string, string>, body: string, connections = LOAD_CONNECTIONS): Promise<LoadResult> {
+  if (WARMUP_SECONDS > 0) await runAutocannon(url, headers, body, connections, WARMUP_SECONDS);
+  return runAutocannon(url, headers, body, connections, LOAD_SECONDS);
 }
 
 /** The load on the floor: bench/server/floor.ts, a bare Fastify route answering {}. */
