@@ -134,7 +134,8 @@ function asApiResult(decoded: unknown): ApiResult {
   return networkFailure();
 }
 
-function logEntry(path: string, body: Record<string, unknown>, startTime: Date): InternalRequest {
+/** Posts a JSON object and returns the decoded answer; never throws. */
+export async function postJSON(path: string, body: Record<string, unknown> = {}): Promise<ApiResult> {
   const withheld = isWithheldPath(path);
   const entry: InternalRequest = {
     path,
@@ -143,37 +144,27 @@ function logEntry(path: string, body: Record<string, unknown>, startTime: Date):
     inFlight: true,
     uploadSize: 0,
     downloadSize: 0,
-    startTime,
+    startTime: new Date(),
     endTime: null,
     duration: null,
     statusCode: null,
   };
   internalAllConnectionRequests.push(entry);
   requestLogSignal.notify();
-  return entry;
-}
-
-function finishEntry(entry: InternalRequest, statusCode: number, downloadSize: number): void {
-  const endTime = new Date();
-  entry.downloadSize = downloadSize;
-  entry.endTime = endTime;
-  entry.duration = endTime.getTime() - entry.startTime.getTime();
-  entry.statusCode = statusCode;
-  entry.inFlight = false;
-  requestLogSignal.notify();
-}
-
-/** Posts a JSON object and returns the decoded answer; never throws. */
-export async function postJSON(path: string, body: Record<string, unknown> = {}): Promise<ApiResult> {
-  const entry = logEntry(path, body, new Date());
   try {
     const json = JSON.stringify(body);
-    if (entry.body) entry.uploadSize = json.length;
+    if (!withheld) entry.uploadSize = json.length;
     const headers = { ...(await buildRequestHeaders()), 'Content-Type': 'application/json' };
     const response = await fetch(serviceOrigin() + path, { method: 'POST', headers, body: json, credentials });
     const raw = await response.arrayBuffer();
     const text = new TextDecoder().decode(raw);
-    finishEntry(entry, response.status, raw.byteLength);
+    const endTime = new Date();
+    entry.downloadSize = raw.byteLength;
+    entry.endTime = endTime;
+    entry.duration = endTime.getTime() - entry.startTime.getTime();
+    entry.statusCode = response.status;
+    entry.inFlight = false;
+    requestLogSignal.notify();
 
     // Cookies count even when the body turns out not to be JSON.
     await cookieJar.storeFromResponse(response.headers);
@@ -187,38 +178,6 @@ export async function postJSON(path: string, body: Record<string, unknown> = {})
   } catch {
     return networkFailure();
   }
-}
-
-/** An answer as the web page's start script received it: its status and text; null when none came. */
-export type SentAnswer = { status: number; text: string } | null;
-
-/**
- * A request the page sent before the app ran (scripts/start_preload.js), as `call` would have
- * yielded it: logged like the app's own, decoded alike, a failure when it has no JSON object to give.
- * Never throws.
- */
-export async function adoptAnswer<P extends EndpointPath>(
-  path: P,
-  body: EndpointRequest<P>,
-  sent: { answer: PromiseLike<SentAnswer>; at: number },
-): Promise<CallResult<P>> {
-  const entry = logEntry(path, body as Record<string, unknown>, new Date(sent.at));
-  let result: ApiResult;
-  try {
-    if (entry.body) entry.uploadSize = JSON.stringify(body).length;
-    const answer = await sent.answer;
-    if (answer === null || typeof answer !== 'object' || typeof answer.text !== 'string') throw new Error('no answer');
-    finishEntry(entry, answer.status, utf8Bytes(answer.text).byteLength);
-    const decoded: unknown = JSON.parse(answer.text);
-    if (answer.status !== 200) {
-      entry.errorResult = decoded;
-      requestLogSignal.notify();
-    }
-    result = asApiResult(decoded);
-  } catch {
-    result = networkFailure();
-  }
-  return asCallResult<P>(result);
 }
 
 /** The values of a template path's ":name" segments; paths without any take none. */
@@ -243,10 +202,7 @@ export async function call<P extends EndpointPath>(
   body: EndpointRequest<P>,
   ...params: PathParams<P>
 ): Promise<CallResult<P>> {
-  return asCallResult<P>(await postJSON(fillPath(path, params[0]), body as Record<string, unknown>));
-}
-
-function asCallResult<P extends EndpointPath>(result: ApiResult): CallResult<P> {
+  const result = await postJSON(fillPath(path, params[0]), body as Record<string, unknown>);
   // Screens show "error" as it stands, so a failure always carries a text.
   if (isFailure(result) && typeof result.error !== 'string') return { ...result, error: String(result.error) };
   return result as CallResult<P>;

@@ -1,13 +1,11 @@
 /** @jest-environment node */
-import { call, getCookieHeader, internalAllConnectionRequests } from './api';
+import { call } from './api';
 import { isLoggedIn, syncLogin } from './api_user';
 import { fetchPostPage } from './data/posts';
 import { loadAccountInfo } from './data/users';
 import { removePreference } from './platform/preferences';
 import {
   earlyAnswerLimitMs,
-  earlyFeedPageKey,
-  homeFeedFirstPage,
   resetSessionStart,
   startSession,
   takeEarlyAccountCheck,
@@ -16,12 +14,6 @@ import {
 } from './session_start';
 import { startTestService, testPassword, type TestService } from './test_support/service';
 import { signIn } from './test_support/signed_in';
-
-// A build script, plain CommonJS so the build runs it without a compiler.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startPreloadScript } = require('../scripts/start_preload.js') as {
-  startPreloadScript: (chunks: { signedIn: string; seeded: string; shared: string | null }) => string;
-};
 
 let service: TestService;
 let asked: string[] = [];
@@ -126,99 +118,6 @@ describe('the start of a run', () => {
     await syncLogin(takeEarlyAccountCheck());
     expect(await isLoggedIn()).toBe(false);
     expect(count('/api/info')).toBe(1);
-  });
-});
-
-describe('the feed request the page sent before the app ran', () => {
-  const firstPage = { where: 'home', page: 0, limit: 10, moredata: {} };
-  let pageAsked: string[] = [];
-  afterEach(() => {
-    delete (globalThis as Record<string, unknown>)[earlyFeedPageKey];
-  });
-
-  /**
-   * Runs the page's start script as the browser would at the home address, signed in: its request
-   * reaches the real service with the session's cookies, which the browser would send.
-   */
-  async function pageStarts(answer?: (real: Response) => Promise<Response> | Response): Promise<void> {
-    pageAsked = [];
-    const cookie = await getCookieHeader();
-    const pageFetch = async (url: string, init: RequestInit) => {
-      pageAsked.push(new URL(url).pathname);
-      const real = await realFetch(url, { ...init, headers: { ...(init.headers as Record<string, string>), Cookie: cookie } });
-      return answer ? answer(real) : real;
-    };
-    const storage = { getItem: (key: string) => (key === 'loggedinuserid' ? '1' : null) };
-    const document = { createElement: () => ({ setAttribute: () => {} }), head: { appendChild: () => {} } };
-    const location = { pathname: '/', search: '', origin: service.origin };
-    new Function('window', 'localStorage', 'location', 'document', 'fetch', 'navigator', startPreloadScript({ signedIn: '/s.js', seeded: '/t.js', shared: null }))(
-      globalThis, storage, location, document, pageFetch, { languages: ['en'] },
-    );
-  }
-
-  async function startsAt(opensHomeFeed = true): Promise<void> {
-    asked = [];
-    await startSession({ loadSignedInScreens: () => Promise.resolve(), opensHomeFeed });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-
-  it('is taken over: the app asks only for the account, and the feed gets the page\'s answer', async () => {
-    await signIn('alice');
-    await pageStarts();
-    await startsAt();
-    expect(asked).toEqual(['/api/info']);
-    expect(pageAsked).toEqual(['/api/posts']);
-    expect((globalThis as Record<string, unknown>)[earlyFeedPageKey]).toBeUndefined();
-    await syncLogin(takeEarlyAccountCheck());
-    const first = await fetchPostPage('home', 10, {}, 1);
-    expect(count('/api/posts')).toBe(0);
-    expect(first.length).toBeGreaterThan(0);
-    // In the app's request log like a request of its own.
-    expect(internalAllConnectionRequests.filter((r) => r.path === '/api/posts').at(-1)).toMatchObject({ path: '/api/posts', body: firstPage, statusCode: 200, inFlight: false });
-    // The same page the service gives the app when it asks itself.
-    expect(await fetchPostPage('home', 10, {}, 1)).toEqual(first);
-    expect(count('/api/posts')).toBe(1);
-  });
-
-  it.each([
-    ['a refusal', (real: Response) => new Response('{"error":"Try again later."}', { status: 503, headers: real.headers })],
-    ['an answer that is no JSON', () => new Response('<html>Bad gateway</html>', { status: 502 })],
-    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('after %s, leaves the feed to ask afresh', async (_name, answer) => {
-    await signIn('alice');
-    await pageStarts(answer);
-    await startsAt();
-    await syncLogin(takeEarlyAccountCheck());
-    expect(await takeEarlyFeedPage(firstPage)).toBeUndefined();
-    expect((await fetchPostPage('home', 10, {}, 1)).length).toBeGreaterThan(0);
-    expect(count('/api/posts')).toBe(1);
-  });
-
-  it.each([
-    ['another page', { url: () => `${service.origin}/api/posts`, body: JSON.stringify({ ...homeFeedFirstPage, limit: 20 }) }],
-    ['another service', { url: () => 'https://elsewhere.example/api/posts', body: JSON.stringify(homeFeedFirstPage) }],
-  ])('is not taken for %s: the app asks itself', async (_name, { url, body }) => {
-    await signIn('alice');
-    let looked = false;
-    (globalThis as Record<string, unknown>)[earlyFeedPageKey] = {
-      url: url(),
-      body,
-      at: Date.now(),
-      answer: { then: () => (looked = true) },
-    };
-    await startsAt();
-    expect(asked.sort()).toEqual(['/api/info', '/api/posts']);
-    expect(looked).toBe(false);
-    expect((globalThis as Record<string, unknown>)[earlyFeedPageKey]).toBeUndefined();
-  });
-
-  it('is dropped when the app opens at another screen', async () => {
-    await signIn('alice');
-    await pageStarts();
-    await startsAt(false);
-    expect(asked).toEqual(['/api/info']);
-    expect((globalThis as Record<string, unknown>)[earlyFeedPageKey]).toBeUndefined();
-    expect(await takeEarlyFeedPage(firstPage)).toBeUndefined();
   });
 });
 

@@ -3,16 +3,10 @@
 // are asked for at once, as soon as the app runs. The sign-in screen, the home shell and the feed
 // then take these answers instead of asking again, so the account is asked once per start.
 //
-//
-// On the web, the page's own start script may have asked for the feed's first page before the app's
-// scripts even arrived (scripts/start_preload.js); the start takes that request over instead of
-// sending its own.
-//
 // Kept free of the data library: this is part of the sign-in screen's bundle.
 import type { EndpointAnswer } from '../contract';
-import { adoptAnswer, call, isFailure, type CallResult, type SentAnswer } from './api';
+import { call, isFailure, type CallResult } from './api';
 import { isLoggedIn, loggedInMarker, onAccountChange } from './api_user';
-import { serviceOrigin } from './config';
 import { getPreference } from './platform/preferences';
 import { pushLayer } from './platform/push';
 
@@ -48,32 +42,6 @@ onAccountChange(() => {
   feed = undefined;
 });
 
-/** Where the page's start script leaves the feed request it sent (scripts/start_preload.js). */
-export const earlyFeedPageKey = '__earlyFeed';
-
-/** The page's feed request, as its start script leaves it. */
-interface PageFeedRequest {
-  url: string;
-  /** The JSON text sent. */
-  body: string;
-  /** When it was sent, in ms since the epoch. */
-  at: number;
-  answer: PromiseLike<SentAnswer>;
-}
-
-/** The page's early feed request, once, when it is the very request this start would send. */
-function takePageFeedRequest(): PageFeedRequest | undefined {
-  const scope = globalThis as Record<string, unknown>;
-  const sent = scope[earlyFeedPageKey];
-  if (sent === undefined) return undefined;
-  delete scope[earlyFeedPageKey];
-  if (typeof sent !== 'object' || sent === null) return undefined;
-  const { url, body, at, answer } = sent as Partial<PageFeedRequest>;
-  if (url !== `${serviceOrigin()}/api/posts` || body !== JSON.stringify(homeFeedFirstPage)) return undefined;
-  if (typeof at !== 'number' || typeof answer?.then !== 'function') return undefined;
-  return { url, body, at, answer };
-}
-
 /** Whether the account check found the account that is signed in now. */
 async function stillSignedInAs(info: CallResult<'/api/info'>): Promise<boolean> {
   if (isFailure(info) || info.is_loggedin !== true) return false;
@@ -104,8 +72,6 @@ export interface SessionStartOptions {
  * Never throws; an early request that fails is simply asked again by its screen.
  */
 export async function startSession({ loadSignedInScreens, opensHomeFeed }: SessionStartOptions): Promise<void> {
-  // Taken whether or not it serves: nothing later may pick it up.
-  const page = takePageFeedRequest();
   if (!(await isLoggedIn())) return;
   const at = Date.now();
   void loadSignedInScreens().catch(() => {});
@@ -115,10 +81,9 @@ export async function startSession({ loadSignedInScreens, opensHomeFeed }: Sessi
   })();
   account = { answer, at, takers: new Set(['signin', 'shell']) };
   if (!opensHomeFeed) return;
-  const request = { ...homeFeedFirstPage, moredata: {} };
   feed = {
-    answer: page ? adoptAnswer('/api/posts', request, page) : call('/api/posts', request),
-    at: page ? page.at : at,
+    answer: call('/api/posts', { ...homeFeedFirstPage, moredata: {} }),
+    at,
     takers: new Set(['feed']),
     account: answer,
     dropped: false,
