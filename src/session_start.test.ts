@@ -12,7 +12,7 @@ import {
   takeEarlyAccountInfo,
   takeEarlyFeedPage,
 } from './session_start';
-import { startTestService, type TestService } from './test_support/service';
+import { startTestService, testPassword, type TestService } from './test_support/service';
 import { signIn } from './test_support/signed_in';
 
 let service: TestService;
@@ -118,5 +118,33 @@ describe('the start of a run', () => {
     await syncLogin(takeEarlyAccountCheck());
     expect(await isLoggedIn()).toBe(false);
     expect(count('/api/info')).toBe(1);
+  });
+});
+
+describe('whose the early feed is', () => {
+  const firstPage = { where: 'home', page: 0, limit: 10, moredata: {} };
+
+  it('is never handed to an account signed in after the start', async () => {
+    await startSignedIn(true);
+    await syncLogin(takeEarlyAccountCheck());
+    // Before the feed is shown: signed out, and someone else signs in.
+    await call('/api/signout', {});
+    await signIn('bob');
+    expect(await takeEarlyFeedPage(firstPage)).toBeUndefined();
+  });
+
+  it('is not handed out when the account check found nobody, or another account than the marker names', async () => {
+    await signIn('alice');
+    await call('/api/signout', {});
+    await startSession({ loadSignedInScreens: () => Promise.resolve(), opensHomeFeed: true });
+    expect(await takeEarlyFeedPage(firstPage)).toBeUndefined();
+
+    resetSessionStart();
+    await signIn('alice');
+    // Another tab signed bob in: the cookies are his, the marker still alice's.
+    const answer = await call('/api/signin', { email: 'bob@gildhaven.example', password: testPassword });
+    expect(answer).toMatchObject({ success: true });
+    await startSession({ loadSignedInScreens: () => Promise.resolve(), opensHomeFeed: true });
+    expect(await takeEarlyFeedPage(firstPage)).toBeUndefined();
   });
 });

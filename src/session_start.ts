@@ -6,7 +6,8 @@
 // Kept free of the data library: this is part of the sign-in screen's bundle.
 import type { EndpointAnswer } from '../contract';
 import { call, isFailure, type CallResult } from './api';
-import { isLoggedIn } from './api_user';
+import { isLoggedIn, loggedInMarker, onAccountChange } from './api_user';
+import { getPreference } from './platform/preferences';
 import { pushLayer } from './platform/push';
 
 /** The home feed's first page, exactly as the home tab asks for it. */
@@ -24,8 +25,32 @@ interface Early<T> {
   takers: Set<Consumer>;
 }
 
+interface EarlyFeed extends Early<CallResult<'/api/posts'>> {
+  /** The account check sent with it: the feed is only that account's. */
+  account: Promise<CallResult<'/api/info'>>;
+  /** Set once the account changed after the start: the answer may be another account's. */
+  dropped: boolean;
+}
+
 let account: Early<CallResult<'/api/info'>> | undefined;
-let feed: Early<CallResult<'/api/posts'>> | undefined;
+let feed: EarlyFeed | undefined;
+
+// A sign-out, a sign-in or another account found by the check: the feed asked for at start is not
+// this account's to see.
+onAccountChange(() => {
+  if (feed) feed.dropped = true;
+  feed = undefined;
+});
+
+/** Whether the account check found the account that is signed in now. */
+async function stillSignedInAs(info: CallResult<'/api/info'>): Promise<boolean> {
+  if (isFailure(info) || info.is_loggedin !== true) return false;
+  try {
+    return String(info.userid ?? '') === (await getPreference(loggedInMarker));
+  } catch {
+    return false;
+  }
+}
 
 function take<T>(early: Early<T> | undefined, consumer: Consumer, now: number): Promise<T> | undefined {
   if (!early || !early.takers.delete(consumer)) return undefined;
@@ -55,7 +80,14 @@ export async function startSession({ loadSignedInScreens, opensHomeFeed }: Sessi
     return call('/api/info', { fcmtoken: token });
   })();
   account = { answer, at, takers: new Set(['signin', 'shell']) };
-  if (opensHomeFeed) feed = { answer: call('/api/posts', { ...homeFeedFirstPage, moredata: {} }), at, takers: new Set(['feed']) };
+  if (!opensHomeFeed) return;
+  feed = {
+    answer: call('/api/posts', { ...homeFeedFirstPage, moredata: {} }),
+    at,
+    takers: new Set(['feed']),
+    account: answer,
+    dropped: false,
+  };
 }
 
 /** The sign-in screen's account check, once per start: the early answer when there is one. */
@@ -71,7 +103,10 @@ export async function takeEarlyAccountInfo(now = Date.now()): Promise<EndpointAn
   return !isFailure(answer) && answer.is_loggedin === true ? (answer as EndpointAnswer<'/api/info'>) : undefined;
 }
 
-/** The home feed's first page, once: the early answer when it is the page asked for and came back whole. */
+/**
+ * The home feed's first page, once: the early answer when it is the page asked for, came back whole,
+ * and was sent for the account that is signed in now.
+ */
 export async function takeEarlyFeedPage(
   request: { where: string; page: number; limit: number; moredata: object },
   now = Date.now(),
@@ -82,10 +117,12 @@ export async function takeEarlyFeedPage(
     request.limit === homeFeedFirstPage.limit &&
     Object.keys(request.moredata).length === 0;
   if (!same) return undefined;
-  const early = take(feed, 'feed', now);
-  if (!early) return undefined;
-  const answer = await early;
-  return isFailure(answer) ? undefined : (answer as EndpointAnswer<'/api/posts'>);
+  const sent = feed;
+  const early = take(sent, 'feed', now);
+  if (!sent || !early) return undefined;
+  const [answer, info] = await Promise.all([early, sent.account]);
+  if (isFailure(answer) || !(await stillSignedInAs(info)) || sent.dropped) return undefined;
+  return answer as EndpointAnswer<'/api/posts'>;
 }
 
 /** For tests: forgets what this start asked for. */
