@@ -14,12 +14,15 @@ import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 
 type ScreenComponent = ComponentType<object> | LazyExoticComponent<ComponentType<object>>;
 
-type SignedInScreens = typeof import('./signed_in_screens');
-
-/** The signed-in chunk; start-up asks for it early when someone is probably signed in. */
-export function loadSignedInScreens(): Promise<SignedInScreens> {
+/** The first screens' chunk; start-up asks for it early when someone is probably signed in. */
+export function loadSignedInScreens(): Promise<typeof import('./signed_in_screens')> {
   return loadSharedChunk().then(() => import('./signed_in_screens'));
 }
+
+// The other signed-in screens, grouped so that the common chunk in front of the first screens does not
+// grow (signed_in_more.ts). Each loader names its chunk by a literal path, as the bundler needs.
+const chatScreens = () => loadSharedChunk().then(() => import('./signed_in_chat'));
+const moreScreens = () => loadSharedChunk().then(() => import('./signed_in_more'));
 
 interface ScreenNeeds {
   /** Shows every language by its own name (the language choice): waits for all of them. */
@@ -29,16 +32,22 @@ interface ScreenNeeds {
 }
 
 /**
- * A screen from the signed-in chunk, loaded with the first of them that opens, together with what
- * it alone needs. The chunk holds what the home and the screens opened by address draw with; the
- * heavier parts a few screens need (gestures, the animation engine, seeded colours) stay out of it.
+ * The screens of one on-demand chunk, each loaded with the first of them that opens, together with
+ * what it alone needs. The heavier parts a few screens need (gestures, the animation engine, seeded
+ * colours) stay out of the chunks.
  */
-function signedIn<K extends keyof SignedInScreens>(name: K, { everyLanguage = false, parts = [] }: ScreenNeeds = {}) {
-  return lazy(async () => {
-    const [m] = await Promise.all([loadSignedInScreens(), everyLanguage ? loadEveryAppLocalizations() : null, ...parts.map((p) => p.load())]);
-    return { default: m[name] as ComponentType<object> };
-  });
+function onDemandScreens<M extends object>(load: () => Promise<M>) {
+  return function screen<K extends keyof M & string>(name: K, { everyLanguage = false, parts = [] }: ScreenNeeds = {}) {
+    return lazy(async () => {
+      const [m] = await Promise.all([load(), everyLanguage ? loadEveryAppLocalizations() : null, ...parts.map((p) => p.load())]);
+      return { default: m[name] as ComponentType<object> };
+    });
+  };
 }
+
+const signedIn = onDemandScreens(loadSignedInScreens);
+const chat = onDemandScreens(chatScreens);
+const more = onDemandScreens(moreScreens);
 
 const seeded = [seededSchemes];
 
@@ -49,58 +58,58 @@ const seeded = [seededSchemes];
  */
 export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   SigninPage,
-  // In the signed-in chunk too: apart, what they share with it (lists, the screen frame) went into
-  // the common chunk that every start loads, and each of them leads to the home shell anyway.
-  SigninTOTPPage: signedIn('SigninTOTPPage'),
-  CaptchaPage: signedIn('CaptchaPage'),
-  SignUpPage: signedIn('SignUpPage', { parts: [datePicker] }),
+  // The sign-in flow's further steps: the common chunk they share with the signed-in screens is no
+  // longer on every start's way (the page loads it only for them), so they wait until opened.
+  SigninTOTPPage: more('SigninTOTPPage'),
+  CaptchaPage: more('CaptchaPage'),
+  SignUpPage: more('SignUpPage', { parts: [datePicker] }),
 
   HomePage: signedIn('HomePage'),
-  RequestsPage: signedIn('RequestsPage'),
-  ImageViewerPage: signedIn('ImageViewerPage', { parts: [gestures] }),
-  SettingsPage: signedIn('SettingsPage', { everyLanguage: true }),
-  SupportPage: signedIn('SupportPage'),
+  RequestsPage: more('RequestsPage'),
+  ImageViewerPage: more('ImageViewerPage', { parts: [gestures] }),
+  SettingsPage: more('SettingsPage', { everyLanguage: true }),
+  SupportPage: more('SupportPage'),
 
   PostPage: signedIn('PostPage'),
-  CreatePostPage: signedIn('CreatePostPage'),
+  CreatePostPage: more('CreatePostPage'),
 
-  ChatPage: signedIn('ChatPage', { parts: [gestures] }),
-  NewChatPage: signedIn('NewChatPage'),
+  ChatPage: chat('ChatPage', { parts: [gestures] }),
+  NewChatPage: chat('NewChatPage'),
 
   ClanPage: signedIn('ClanPage', { parts: seeded }),
-  ClanFormPage: signedIn('ClanFormPage'),
-  ClanRatingsPage: signedIn('ClanRatingsPage'),
-  CreateClanPage: signedIn('CreateClanPage'),
+  ClanFormPage: more('ClanFormPage'),
+  ClanRatingsPage: more('ClanRatingsPage'),
+  CreateClanPage: more('CreateClanPage'),
   QuickProfilePage: signedIn('QuickProfilePage'),
-  GroupSelect: signedIn('GroupSelectPage'),
+  GroupSelect: more('GroupSelectPage'),
 
-  ClanSettingsPage: signedIn('ClanSettingsPage'),
-  ClanSettingsGeneralPage: signedIn('ClanSettingsGeneralPage'),
-  ClanSettingsDesignPage: signedIn('ClanSettingsDesignPage'),
-  ClanSettingsAdvancedPage: signedIn('ClanSettingsAdvancedPage'),
-  ClanSettingsGroups: signedIn('ClanSettingsGroupsPage', { parts: [gestures] }),
-  ClanSettingsGroup: signedIn('ClanSettingsGroupPage'),
-  ClanSettingsInfosPage: signedIn('ClanSettingsInfosPage', { parts: [gestures] }),
-  ClanSettingsInfoPage: signedIn('ClanSettingsInfoPage'),
-  ClanSettingsTagsPage: signedIn('ClanSettingsTagsPage', { parts: [gestures] }),
-  ClanSettingsTagPage: signedIn('ClanSettingsTagPage'),
-  ClanSettingsBans: signedIn('ClanSettingsBansPage'),
-  ClanSettingsJoinRequests: signedIn('ClanSettingsJoinRequestsPage'),
-  ClanSettingsMembers: signedIn('ClanSettingsMembersPage'),
-  CreateChatChannelDialog: signedIn('CreateChatChannelDialog'),
+  ClanSettingsPage: more('ClanSettingsPage'),
+  ClanSettingsGeneralPage: more('ClanSettingsGeneralPage'),
+  ClanSettingsDesignPage: more('ClanSettingsDesignPage'),
+  ClanSettingsAdvancedPage: more('ClanSettingsAdvancedPage'),
+  ClanSettingsGroups: more('ClanSettingsGroupsPage', { parts: [gestures] }),
+  ClanSettingsGroup: more('ClanSettingsGroupPage'),
+  ClanSettingsInfosPage: more('ClanSettingsInfosPage', { parts: [gestures] }),
+  ClanSettingsInfoPage: more('ClanSettingsInfoPage'),
+  ClanSettingsTagsPage: more('ClanSettingsTagsPage', { parts: [gestures] }),
+  ClanSettingsTagPage: more('ClanSettingsTagPage'),
+  ClanSettingsBans: more('ClanSettingsBansPage'),
+  ClanSettingsJoinRequests: more('ClanSettingsJoinRequestsPage'),
+  ClanSettingsMembers: more('ClanSettingsMembersPage'),
+  CreateChatChannelDialog: more('CreateChatChannelDialog'),
 
   ProfilePage: signedIn('ProfilePage', { parts: seeded }),
-  EditProfilePage: signedIn('EditProfilePage'),
-  _EditSocialProfilesPage: signedIn('_EditSocialProfilesPage'),
-  SearchPage: signedIn('SearchPage'),
-  ReportPage: signedIn('ReportPage'),
+  EditProfilePage: more('EditProfilePage'),
+  _EditSocialProfilesPage: more('_EditSocialProfilesPage'),
+  SearchPage: more('SearchPage'),
+  ReportPage: more('ReportPage'),
 
-  NotificationsPage: signedIn('NotificationsPage'),
+  NotificationsPage: more('NotificationsPage'),
 
-  TestPage: signedIn('TestPage'),
-  Test2Page: signedIn('Test2Page'),
-  WSTestPage: signedIn('WSTestPage'),
-  WSTest2Page: signedIn('WSTest2Page'),
+  TestPage: more('TestPage'),
+  Test2Page: more('Test2Page'),
+  WSTestPage: more('WSTestPage'),
+  WSTest2Page: more('WSTest2Page'),
 };
 
 const surface = ColorHelper.toCSS(colorScheme.surface);
