@@ -4,9 +4,9 @@ import { ColorHelper } from './extensions/color_helper';
 import { loadEveryAppLocalizations } from './l10n/app_localizations';
 import { datePicker } from './platform/date_picker';
 import { gestures } from './platform/gestures';
-import type { OnDemand } from './platform/on_demand';
+import { onDemand, type OnDemand } from './platform/on_demand';
 import { seededSchemes } from './platform/seeded_schemes';
-import { loadSharedChunk } from './platform/shared_chunk';
+import { warmUpWhenSettled } from './platform/shared_chunk';
 import { SigninPage } from './pages/signin';
 import type { ScreenName } from './screen_params';
 import { colorScheme } from './theme';
@@ -14,15 +14,31 @@ import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 
 type ScreenComponent = ComponentType<object> | LazyExoticComponent<ComponentType<object>>;
 
-/** The first screens' chunk; start-up asks for it early when someone is probably signed in. */
-export function loadSignedInScreens(): Promise<typeof import('./signed_in_screens')> {
-  return loadSharedChunk().then(() => import('./signed_in_screens'));
-}
+// Metro's own hint: fetches a chunk and registers its modules without running any of them.
+declare function __prefetchImport(path: string): void;
 
 // The other signed-in screens, grouped so that the common chunk in front of the first screens does not
 // grow (signed_in_more.ts). Each loader names its chunk by a literal path, as the bundler needs.
-const chatScreens = () => loadSharedChunk().then(() => import('./signed_in_chat'));
-const moreScreens = () => loadSharedChunk().then(() => import('./signed_in_more'));
+const chatScreens = onDemand(() => import('./signed_in_chat'));
+const moreScreens = onDemand(() => import('./signed_in_more'));
+
+/** Brings the later screens' chunks in while nothing else is going on, so that a first tap on one does not wait. */
+function warmUpLaterScreens() {
+  __prefetchImport('./signed_in_chat');
+  __prefetchImport('./signed_in_more');
+}
+
+const firstScreens = onDemand(() =>
+  import('./signed_in_screens').then((m) => {
+    warmUpWhenSettled(warmUpLaterScreens);
+    return m;
+  }),
+);
+
+/** The first screens' chunk; start-up asks for it early when someone is probably signed in. */
+export function loadSignedInScreens(): Promise<typeof import('./signed_in_screens')> {
+  return firstScreens.load();
+}
 
 interface ScreenNeeds {
   /** Shows every language by its own name (the language choice): waits for all of them. */
@@ -36,7 +52,7 @@ interface ScreenNeeds {
  * what it alone needs. The heavier parts a few screens need (gestures, the animation engine, seeded
  * colours) stay out of the chunks.
  */
-function onDemandScreens<M extends object>(load: () => Promise<M>) {
+function onDemandScreens<M extends object>({ load }: OnDemand<M>) {
   return function screen<K extends keyof M & string>(name: K, { everyLanguage = false, parts = [] }: ScreenNeeds = {}) {
     return lazy(async () => {
       const [m] = await Promise.all([load(), everyLanguage ? loadEveryAppLocalizations() : null, ...parts.map((p) => p.load())]);
@@ -45,7 +61,7 @@ function onDemandScreens<M extends object>(load: () => Promise<M>) {
   };
 }
 
-const signedIn = onDemandScreens(loadSignedInScreens);
+const signedIn = onDemandScreens(firstScreens);
 const chat = onDemandScreens(chatScreens);
 const more = onDemandScreens(moreScreens);
 
