@@ -74,8 +74,8 @@ const seeded = [seededSchemes];
  */
 export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   SigninPage,
-  // The sign-in flow's further steps: the common chunk they share with the signed-in screens is no
-  // longer on every start's way (the page loads it only for them), so they wait until opened.
+  // The sign-in flow's further steps wait until opened: what they share with the signed-in screens
+  // is in the common chunk, which the page loads only when an on-demand chunk first needs it.
   SigninTOTPPage: more('SigninTOTPPage'),
   CaptchaPage: more('CaptchaPage'),
   SignUpPage: more('SignUpPage', { parts: [datePicker] }),
