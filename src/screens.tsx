@@ -4,9 +4,9 @@ import { ColorHelper } from './extensions/color_helper';
 import { loadEveryAppLocalizations } from './l10n/app_localizations';
 import { datePicker } from './platform/date_picker';
 import { gestures } from './platform/gestures';
-import type { OnDemand } from './platform/on_demand';
+import { onDemand, type OnDemand } from './platform/on_demand';
 import { seededSchemes } from './platform/seeded_schemes';
-import { loadSharedChunk } from './platform/shared_chunk';
+import { warmUpWhenSettled } from './platform/shared_chunk';
 import { SigninPage } from './pages/signin';
 import type { ScreenName } from './screen_params';
 import { colorScheme } from './theme';
@@ -14,11 +14,30 @@ import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 
 type ScreenComponent = ComponentType<object> | LazyExoticComponent<ComponentType<object>>;
 
-type SignedInScreens = typeof import('./signed_in_screens');
+// Metro's own hint: fetches a chunk and registers its modules without running any of them.
+declare function __prefetchImport(path: string): void;
 
-/** The signed-in chunk; start-up asks for it early when someone is probably signed in. */
-export function loadSignedInScreens(): Promise<SignedInScreens> {
-  return loadSharedChunk().then(() => import('./signed_in_screens'));
+// The other signed-in screens, grouped so that the common chunk in front of the first screens does not
+// grow (signed_in_more.ts). Each loader names its chunk by a literal path, as the bundler needs.
+const chatScreens = onDemand(() => import('./signed_in_chat'));
+const moreScreens = onDemand(() => import('./signed_in_more'));
+
+/** Brings the later screens' chunks in while nothing else is going on, so that a first tap on one does not wait. */
+function warmUpLaterScreens() {
+  __prefetchImport('./signed_in_chat');
+  __prefetchImport('./signed_in_more');
+}
+
+const firstScreens = onDemand(() =>
+  import('./signed_in_screens').then((m) => {
+    warmUpWhenSettled(warmUpLaterScreens);
+    return m;
+  }),
+);
+
+/** The first screens' chunk; start-up asks for it early when someone is probably signed in. */
+export function loadSignedInScreens(): Promise<typeof import('./signed_in_screens')> {
+  return firstScreens.load();
 }
 
 interface ScreenNeeds {
@@ -29,16 +48,22 @@ interface ScreenNeeds {
 }
 
 /**
- * A screen from the signed-in chunk, loaded with the first of them that opens, together with what
- * it alone needs. The chunk holds what the home and the screens opened by address draw with; the
- * heavier parts a few screens need (gestures, the animation engine, seeded colours) stay out of it.
+ * The screens of one on-demand chunk, each loaded with the first of them that opens, together with
+ * what it alone needs. The heavier parts a few screens need (gestures, the animation engine, seeded
+ * colours) stay out of the chunks.
  */
-function signedIn<K extends keyof SignedInScreens>(name: K, { everyLanguage = false, parts = [] }: ScreenNeeds = {}) {
-  return lazy(async () => {
-    const [m] = await Promise.all([loadSignedInScreens(), everyLanguage ? loadEveryAppLocalizations() : null, ...parts.map((p) => p.load())]);
-    return { default: m[name] as ComponentType<object> };
-  });
+function onDemandScreens<M extends object>({ load }: OnDemand<M>) {
+  return function screen<K extends keyof M & string>(name: K, { everyLanguage = false, parts = [] }: ScreenNeeds = {}) {
+    return lazy(async () => {
+      const [m] = await Promise.all([load(), everyLanguage ? loadEveryAppLocalizations() : null, ...parts.map((p) => p.load())]);
+      return { default: m[name] as ComponentType<object> };
+    });
+  };
 }
+
+const signedIn = onDemandScreens(firstScreens);
+const chat = onDemandScreens(chatScreens);
+const more = onDemandScreens(moreScreens);
 
 const seeded = [seededSchemes];
 
@@ -49,58 +74,58 @@ const seeded = [seededSchemes];
  */
 export const screens: { readonly [S in ScreenName]: ScreenComponent } = {
   SigninPage,
-  // In the signed-in chunk too: apart, what they share with it (lists, the screen frame) went into
-  // the common chunk that every start loads, and each of them leads to the home shell anyway.
-  SigninTOTPPage: signedIn('SigninTOTPPage'),
-  CaptchaPage: signedIn('CaptchaPage'),
-  SignUpPage: signedIn('SignUpPage', { parts: [datePicker] }),
+  // The sign-in flow's further steps wait until opened: what they share with the signed-in screens
+  // is in the common chunk, which the page loads only when an on-demand chunk first needs it.
+  SigninTOTPPage: more('SigninTOTPPage'),
+  CaptchaPage: more('CaptchaPage'),
+  SignUpPage: more('SignUpPage', { parts: [datePicker] }),
 
   HomePage: signedIn('HomePage'),
-  RequestsPage: signedIn('RequestsPage'),
-  ImageViewerPage: signedIn('ImageViewerPage', { parts: [gestures] }),
-  SettingsPage: signedIn('SettingsPage', { everyLanguage: true }),
-  SupportPage: signedIn('SupportPage'),
+  RequestsPage: more('RequestsPage'),
+  ImageViewerPage: more('ImageViewerPage', { parts: [gestures] }),
+  SettingsPage: more('SettingsPage', { everyLanguage: true }),
+  SupportPage: more('SupportPage'),
 
   PostPage: signedIn('PostPage'),
-  CreatePostPage: signedIn('CreatePostPage'),
+  CreatePostPage: more('CreatePostPage'),
 
-  ChatPage: signedIn('ChatPage', { parts: [gestures] }),
-  NewChatPage: signedIn('NewChatPage'),
+  ChatPage: chat('ChatPage', { parts: [gestures] }),
+  NewChatPage: chat('NewChatPage'),
 
   ClanPage: signedIn('ClanPage', { parts: seeded }),
-  ClanFormPage: signedIn('ClanFormPage'),
-  ClanRatingsPage: signedIn('ClanRatingsPage'),
-  CreateClanPage: signedIn('CreateClanPage'),
+  ClanFormPage: more('ClanFormPage'),
+  ClanRatingsPage: more('ClanRatingsPage'),
+  CreateClanPage: more('CreateClanPage'),
   QuickProfilePage: signedIn('QuickProfilePage'),
-  GroupSelect: signedIn('GroupSelectPage'),
+  GroupSelect: more('GroupSelectPage'),
 
-  ClanSettingsPage: signedIn('ClanSettingsPage'),
-  ClanSettingsGeneralPage: signedIn('ClanSettingsGeneralPage'),
-  ClanSettingsDesignPage: signedIn('ClanSettingsDesignPage'),
-  ClanSettingsAdvancedPage: signedIn('ClanSettingsAdvancedPage'),
-  ClanSettingsGroups: signedIn('ClanSettingsGroupsPage', { parts: [gestures] }),
-  ClanSettingsGroup: signedIn('ClanSettingsGroupPage'),
-  ClanSettingsInfosPage: signedIn('ClanSettingsInfosPage', { parts: [gestures] }),
-  ClanSettingsInfoPage: signedIn('ClanSettingsInfoPage'),
-  ClanSettingsTagsPage: signedIn('ClanSettingsTagsPage', { parts: [gestures] }),
-  ClanSettingsTagPage: signedIn('ClanSettingsTagPage'),
-  ClanSettingsBans: signedIn('ClanSettingsBansPage'),
-  ClanSettingsJoinRequests: signedIn('ClanSettingsJoinRequestsPage'),
-  ClanSettingsMembers: signedIn('ClanSettingsMembersPage'),
-  CreateChatChannelDialog: signedIn('CreateChatChannelDialog'),
+  ClanSettingsPage: more('ClanSettingsPage'),
+  ClanSettingsGeneralPage: more('ClanSettingsGeneralPage'),
+  ClanSettingsDesignPage: more('ClanSettingsDesignPage'),
+  ClanSettingsAdvancedPage: more('ClanSettingsAdvancedPage'),
+  ClanSettingsGroups: more('ClanSettingsGroupsPage', { parts: [gestures] }),
+  ClanSettingsGroup: more('ClanSettingsGroupPage'),
+  ClanSettingsInfosPage: more('ClanSettingsInfosPage', { parts: [gestures] }),
+  ClanSettingsInfoPage: more('ClanSettingsInfoPage'),
+  ClanSettingsTagsPage: more('ClanSettingsTagsPage', { parts: [gestures] }),
+  ClanSettingsTagPage: more('ClanSettingsTagPage'),
+  ClanSettingsBans: more('ClanSettingsBansPage'),
+  ClanSettingsJoinRequests: more('ClanSettingsJoinRequestsPage'),
+  ClanSettingsMembers: more('ClanSettingsMembersPage'),
+  CreateChatChannelDialog: more('CreateChatChannelDialog'),
 
   ProfilePage: signedIn('ProfilePage', { parts: seeded }),
-  EditProfilePage: signedIn('EditProfilePage'),
-  _EditSocialProfilesPage: signedIn('_EditSocialProfilesPage'),
-  SearchPage: signedIn('SearchPage'),
-  ReportPage: signedIn('ReportPage'),
+  EditProfilePage: more('EditProfilePage'),
+  _EditSocialProfilesPage: more('_EditSocialProfilesPage'),
+  SearchPage: more('SearchPage'),
+  ReportPage: more('ReportPage'),
 
-  NotificationsPage: signedIn('NotificationsPage'),
+  NotificationsPage: more('NotificationsPage'),
 
-  TestPage: signedIn('TestPage'),
-  Test2Page: signedIn('Test2Page'),
-  WSTestPage: signedIn('WSTestPage'),
-  WSTest2Page: signedIn('WSTest2Page'),
+  TestPage: more('TestPage'),
+  Test2Page: more('Test2Page'),
+  WSTestPage: more('WSTestPage'),
+  WSTest2Page: more('WSTest2Page'),
 };
 
 const surface = ColorHelper.toCSS(colorScheme.surface);

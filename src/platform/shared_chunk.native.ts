@@ -2,3 +2,6 @@
 export function loadSharedChunk(): Promise<void> {
   return Promise.resolve();
 }
+
+/** Devices have every screen at hand from the start: nothing to warm up. */
+export function warmUpWhenSettled(_warmUp: () => void): void {}

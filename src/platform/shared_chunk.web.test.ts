@@ -49,3 +49,66 @@ describe('the shared chunk on the web', () => {
     expect(added).toHaveLength(2);
   });
 });
+
+describe('the warm-up of later chunks', () => {
+  let loadListeners: (() => void)[];
+  let idleCallbacks: (() => void)[];
+  let warmUpWhenSettled: (warmUp: () => void) => void;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    loadListeners = [];
+    idleCallbacks = [];
+    globals.window = {
+      addEventListener: (type: string, listener: () => void) => {
+        if (type === 'load') loadListeners.push(listener);
+      },
+      requestIdleCallback: (callback: () => void) => idleCallbacks.push(callback),
+    };
+    (globals.document as Record<string, unknown>).readyState = 'loading';
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      ({ warmUpWhenSettled } = require('./shared_chunk.web') as typeof import('./shared_chunk.web'));
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    delete globals.window;
+  });
+
+  const runIdle = () => idleCallbacks.splice(0).forEach((callback) => callback());
+
+  it('waits for the page to load, an idle moment and a quiet spell, then runs once however often asked', () => {
+    const warmUp = jest.fn();
+    warmUpWhenSettled(warmUp);
+    warmUpWhenSettled(warmUp);
+    runIdle();
+    jest.runAllTimers();
+    expect(warmUp).not.toHaveBeenCalled();
+
+    loadListeners.forEach((listener) => listener());
+    runIdle();
+    jest.advanceTimersByTime(1000);
+    runIdle();
+    expect(warmUp).not.toHaveBeenCalled();
+
+    jest.runAllTimers();
+    runIdle();
+    expect(warmUp).toHaveBeenCalledTimes(1);
+    warmUpWhenSettled(warmUp);
+    jest.runAllTimers();
+    runIdle();
+    expect(warmUp).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts from the idle moment when the page has loaded already', () => {
+    (globals.document as Record<string, unknown>).readyState = 'complete';
+    const warmUp = jest.fn();
+    warmUpWhenSettled(warmUp);
+    expect(loadListeners).toEqual([]);
+    runIdle();
+    jest.runAllTimers();
+    runIdle();
+    expect(warmUp).toHaveBeenCalledTimes(1);
+  });
+});

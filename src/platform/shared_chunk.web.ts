@@ -24,3 +24,23 @@ export function loadSharedChunk(): Promise<void> {
     document.head.appendChild(script);
   }));
 }
+
+/** How long the page stays quiet, after its load and a first idle moment, before the warm-up starts. */
+const warmUpSettleMs = 3000;
+
+let warmUpAsked = false;
+
+/**
+ * Runs `warmUp` once per page, after the page has loaded, the browser has had an idle moment and a
+ * further quiet spell has passed: the first screen has drawn and its own requests are done by then,
+ * so what `warmUp` asks for never competes with them.
+ */
+export function warmUpWhenSettled(warmUp: () => void): void {
+  if (warmUpAsked || typeof window === 'undefined') return;
+  warmUpAsked = true;
+  const idle = (then: () => void) =>
+    typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(then, { timeout: warmUpSettleMs }) : setTimeout(then, 0);
+  const settle = () => idle(() => setTimeout(() => idle(warmUp), warmUpSettleMs));
+  if (document.readyState === 'complete') settle();
+  else window.addEventListener('load', settle, { once: true });
+}
