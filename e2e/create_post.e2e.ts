@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { journeysOnService, shot, type App } from './harness';
+import { acknowledgeWarning, journeysOnService, shot, type App } from './harness';
 
 // An 8 x 6 PNG the service takes.
 const PNG = Buffer.from(
@@ -161,10 +161,8 @@ describe('the post composer', () => {
   it('keeps the draft over a reload, asking before the page goes', async () => {
     const app = await signedIn('dave');
     const { page } = app;
-    for (let i = 0; i < 5 && (await page.getByTestId('modal-backdrop').count()) > 0; i++) {
-      await page.keyboard.press('Escape');
-      await page.waitForTimeout(400);
-    }
+    // Dave is first shown a moderator's warning.
+    await acknowledgeWarning(page);
     await openComposerFromHome(page);
     await composer(page).getByTestId('create-post-text').click();
     // Typed as a user types: the browser asks before unloading only after a real interaction.

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { journeysOnService, shot } from './harness';
+import { acknowledgeWarning, journeysOnService, shot } from './harness';
 
 const PHONE = { width: 390, height: 844 } as const;
 
@@ -64,14 +64,7 @@ describe('first steps', { timeout: 180_000 }, () => {
   it('tells someone without conversations how to start one', async () => {
     // Dave writes to nobody yet; he is first shown a moderator's warning, which Escape acknowledges.
     const { page, errors } = await journeys.openSignedIn('dave', { viewport: PHONE });
-    // The warning comes once the home shell has asked for it: waited for, so it cannot arrive after the loop.
-    const backdrop = page.getByTestId('modal-backdrop');
-    await backdrop.first().waitFor({ state: 'visible', timeout: 15_000 });
-    for (let i = 0; i < 5 && (await backdrop.count()) > 0; i++) {
-      await page.keyboard.press('Escape');
-      await page.waitForTimeout(400);
-    }
-    await backdrop.first().waitFor({ state: 'detached', timeout: 5000 });
+    await acknowledgeWarning(page);
     await page.getByTestId('home-bar-3').click();
     await page.getByTestId('messages-list-empty').waitFor({ state: 'visible', timeout: 10_000 });
     assert.match(await page.getByTestId('messages-list-empty').innerText(), /new chat/);

@@ -282,6 +282,21 @@ export async function openApp(options: AppOptions): Promise<App> {
  * language (`<html lang>` is one of the app's four); returns that language.
  * On a timeout the error says what the page showed and what it logged.
  */
+/**
+ * Acknowledges the moderator's warning a seeded account (dave) is shown once after signing in. The warning
+ * comes once the home shell has asked for it, so it is waited for first: a check made before it arrives
+ * would find nothing and leave it over the next press.
+ */
+export async function acknowledgeWarning(page: Page): Promise<void> {
+  const backdrop = page.getByTestId('modal-backdrop');
+  await backdrop.first().waitFor({ state: 'visible', timeout: 15_000 });
+  for (let i = 0; i < 5 && (await backdrop.count()) > 0; i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+  }
+  await backdrop.first().waitFor({ state: 'detached', timeout: 5000 });
+}
+
 export async function waitForFirstScreen(app: App, timeoutMs = 20_000): Promise<string> {
   const { page } = app;
   try {
