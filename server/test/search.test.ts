@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestService, type Client, type TestService } from './helpers';
 import { buildClan, ensureAccount, signedInAs } from './fixtures/clans';
+import { search, type Result } from './fixtures/search';
 import { foldText, searchKey } from '../src/rules/fold';
 import { SEARCH_USER_LIMIT } from '../../contract';
 import { searchAnswer } from '../src/db/search_answer';
@@ -13,13 +14,6 @@ before(async () => {
 after(() => service.close());
 
 const as = signedInAs(() => service);
-type Result = { type: string; data: Record<string, unknown> };
-
-async function search(c: Client, q: string): Promise<Result[]> {
-  const res = await c.post('/search', { q });
-  assert.equal(res.status, 200, JSON.stringify(res.body));
-  return res.body.searchresults as Result[];
-}
 
 /** "user:<handle>", "clan:<handle>" or "post:<text>", for comparing results by what they are. */
 const label = (r: Result) => (r.type === 'post' ? `post:${String(r.data.contents)}` : `${r.type}:${String(r.data.link)}`);

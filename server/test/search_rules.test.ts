@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestService, type Client, type TestService } from './helpers';
 import { buildClan, ensureAccount, signedInAs } from './fixtures/clans';
+import { search } from './fixtures/search';
 import { parseQuery } from '../src/db/search';
 import { now } from '../src/db/database';
 import { SEARCH_POST_LIMIT, type PostRecord } from '../../contract';
@@ -17,12 +18,8 @@ before(async () => {
 after(() => service.close());
 
 const as = signedInAs(() => service);
-type Result = { type: string; data: Record<string, unknown> };
-
 async function foundPosts(c: Client, q: string): Promise<PostRecord[]> {
-  const res = await c.post('/search', { q });
-  assert.equal(res.status, 200, JSON.stringify(res.body));
-  return (res.body.searchresults as Result[]).filter((r) => r.type === 'post').map((r) => r.data as unknown as PostRecord);
+  return (await search(c, q)).filter((r) => r.type === 'post').map((r) => r.data as unknown as PostRecord);
 }
 
 /** The posts the reader's own rules show `handle` of the newest matches, as the search shows them. */
